@@ -1,0 +1,23 @@
+// Two projects: the core runs under plain Node (it imports nothing of React
+// Native, and its browser suites drive a real Chromium); the views run under
+// the Android preset with React Native Testing Library.
+const esmPackages = ['mime', '@material/material-color-utilities'];
+const esmException = `(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-async-storage|@dr\\.pogodin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|${esmPackages.join('|')})/)`;
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`node_modules/${esmException}`],
+    },
+    {
+      displayName: 'views',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+      transformIgnorePatterns: [`node_modules/${esmException}`],
+    },
+  ],
+};

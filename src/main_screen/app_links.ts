@@ -1,0 +1,46 @@
+/** The sign-in round trip through the app scheme: out with the authorize URL, back with the link. */
+import { Uri } from '../uri';
+
+export const appScheme = 'com.quillmoor.brindlewick';
+
+/** The redirect URI moved into the app scheme: first segment as host, the rest as path. */
+export function appUriOf(redirectUri: Uri): Uri {
+  const [host, ...rest] = redirectUri.pathSegments;
+  if (host === undefined) throw new Error('Redirect URI has no path segments');
+  return Uri.build({
+    scheme: appScheme,
+    host,
+    pathSegments: rest,
+    query: redirectUri.queryParameters,
+  });
+}
+
+/** The authorize URL with its "redirect_uri" pointing into the app; the key keeps its place. */
+export function rewriteAuthorizeRequest(authorizeUrl: Uri): Uri {
+  const parameters = authorizeUrl.queryParameters;
+  const redirectUri = Uri.parse(parameters.get('redirect_uri') ?? '');
+  parameters.set('redirect_uri', appUriOf(redirectUri).toString());
+  return authorizeUrl.withQueryParameters(parameters);
+}
+
+/**
+ * An incoming link as the URL to load: app-scheme links come back onto the
+ * server's scheme, host and port; any other link is loaded as it is.
+ */
+export function rebuildIncomingLink(link: Uri, serverBaseUrl: Uri): Uri {
+  if (link.scheme !== appScheme) return link;
+  const segments = [link.host ?? '', ...link.pathSegments];
+  const parameters = link.queryParameters;
+  if (parameters.has('code')) parameters.set('redirect_uri', link.toString().split('?')[0] ?? '');
+  const rebuilt = Uri.build({
+    scheme: serverBaseUrl.scheme,
+    userInfo: link.userInfo,
+    host: serverBaseUrl.host,
+    port: serverBaseUrl.port,
+    pathSegments: segments,
+    fragment: link.fragment,
+  });
+  return parameters.size > 0
+    ? rebuilt.withQueryParameters(parameters)
+    : rebuilt.replace({ query: link.query });
+}

@@ -1,0 +1,61 @@
+/** The text protocol between page and shell: messages in, script calls out. */
+
+export type BridgeCommand =
+  | { readonly command: 'login'; readonly token: string | null }
+  | { readonly command: 'authentication' }
+  | { readonly command: 'authenticated' }
+  | { readonly command: 'logout' }
+  | { readonly command: 'download'; readonly content: string | null }
+  | { readonly command: 'server'; readonly address: string | null };
+
+/** Splits at every "|" (no escaping); the first piece is the command, compared exactly. */
+export function parseBridgeMessage(message: string): BridgeCommand | null {
+  const [command, argument = null] = message.split('|');
+  switch (command) {
+    case 'login':
+      return { command, token: argument };
+    case 'authentication':
+    case 'authenticated':
+    case 'logout':
+      return { command };
+    case 'download':
+      return { command, content: argument };
+    case 'server':
+      return { command, address: argument };
+    default:
+      return null;
+  }
+}
+
+/** The handler's first argument as text: strings as they are, anything else in its plain form. */
+export function messageText(args: readonly unknown[]): string | null {
+  if (args.length === 0) return null;
+  const [first] = args;
+  if (typeof first === 'string') return first;
+  if (first === undefined || first === null) return 'null';
+  if (typeof first === 'object') return JSON.stringify(first);
+  return String(first);
+}
+
+const literalEscapes: Readonly<Record<string, string>> = {
+  '\\': '\\\\',
+  "'": "\\'",
+  '\n': '\\n',
+  '\r': '\\r',
+  '\u2028': '\\u2028',
+  '\u2029': '\\u2029',
+};
+
+/** The text as the inside of a single-quoted script string literal. */
+export function singleQuotedBody(text: string): string {
+  return text.replace(/[\\'\n\r\u2028\u2029]/g, (char) => literalEscapes[char] ?? char);
+}
+
+export const updateNotificationTokenCall = (token: string): string =>
+  `updateNotificationToken?.('${singleQuotedBody(token)}')`;
+
+export const handleLoginTokenCall = (token: string): string =>
+  `handleLoginToken?.('${singleQuotedBody(token)}')`;
+
+export const handleNativeNotificationCall = (json: string): string =>
+  `handleNativeNotification?.(${json})`;

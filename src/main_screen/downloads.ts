@@ -1,0 +1,32 @@
+/** Which server URLs are file downloads, and how their files are named and typed. */
+import mime from 'mime';
+
+import type { Uri } from '../uri';
+
+const downloadableTypes = new Set(['xlsx', 'kml', 'csv', 'gpx']);
+
+/** The type is a path segment of its own (/export/xlsx), not a file-name extension. */
+export function isDownloadable(url: Uri): boolean {
+  const segments = url.pathSegments;
+  const last = segments[segments.length - 1];
+  return last !== undefined && downloadableTypes.has(last.toLowerCase());
+}
+
+export function downloadFileName(url: Uri, nowMs: number): string {
+  const segments = url.pathSegments;
+  return `${Math.floor(nowMs)}.${segments[segments.length - 1] ?? ''}`;
+}
+
+export function mimeTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+  return (extension && mime.getType(extension)) || 'application/octet-stream';
+}
+
+/**
+ * A bearer token never travels over a weaker scheme than the server's own:
+ * an http download from an https server is refused.
+ */
+export function isDowngrade(url: Uri, serverBaseUrl: Uri | null): boolean {
+  return serverBaseUrl?.scheme === 'https' && url.scheme !== 'https';
+}

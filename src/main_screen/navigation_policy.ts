@@ -1,0 +1,33 @@
+/** Which navigations stay in the web view, and what happens to the others. */
+import { Uri } from '../uri';
+import { isDownloadable } from './downloads';
+
+const authorizeKeys = ['response_type', 'client_id', 'redirect_uri', 'scope'] as const;
+
+export type NavigationVerdict =
+  | { readonly action: 'allow' }
+  | { readonly action: 'authorize'; readonly url: Uri }
+  | { readonly action: 'download'; readonly url: Uri }
+  | { readonly action: 'external'; readonly url: Uri };
+
+export function isAuthorizeRequest(url: Uri): boolean {
+  const parameters = url.queryParameters;
+  return authorizeKeys.every((key) => parameters.has(key));
+}
+
+export function isSameServer(url: Uri, serverBaseUrl: Uri): boolean {
+  return url.authority === serverBaseUrl.authority;
+}
+
+/**
+ * Decides one navigation. Throws UriFormatError when the URL or the server base
+ * URL does not parse; callers decide what an unanswerable navigation gets.
+ */
+export function decideNavigation(url: string | null, serverBaseUrl: string): NavigationVerdict {
+  if (url === null) return { action: 'allow' };
+  const target = Uri.parse(url);
+  if (isAuthorizeRequest(target)) return { action: 'authorize', url: target };
+  if (isSameServer(target, Uri.parse(serverBaseUrl)))
+    return isDownloadable(target) ? { action: 'download', url: target } : { action: 'allow' };
+  return { action: 'external', url: target };
+}

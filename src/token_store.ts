@@ -1,0 +1,74 @@
+import {
+  AuthenticationError,
+  type AuthenticationRequest,
+  type DeviceAuthPrompt,
+} from './platform/device_auth';
+import type { DeveloperLog } from './platform/log';
+import { PlatformError, type SecureStore, type SecureStoreOptions } from './platform/secure_store';
+
+const tokenKey = 'token';
+
+export const secureStoreOptions: SecureStoreOptions = {
+  valueCipher: 'AES_GCM',
+  keyCipher: 'RSA_ECB_OAEP_SHA256_MGF1',
+  useEncryptedSharedPreferences: false,
+  resetOnError: true,
+  migrateOnAlgorithmChange: true,
+  enforceBiometrics: false,
+  storageName: '',
+  keyPrefix: '',
+};
+
+export const authenticationRequest: AuthenticationRequest = {
+  reason: 'Authenticate to access login token',
+  title: 'Authentication required',
+  hint: 'Verify identity',
+  cancelButton: 'Cancel',
+  biometricOnly: false,
+  sensitiveTransaction: true,
+  stickyAuth: false,
+  useErrorDialogs: false,
+};
+
+/** The one login token of the page, released to the page only after a device authentication. */
+export class TokenStore {
+  readonly #storage: SecureStore;
+  readonly #localAuth: DeviceAuthPrompt;
+  readonly #log: DeveloperLog;
+
+  constructor(storage: SecureStore, localAuth: DeviceAuthPrompt, log: DeveloperLog) {
+    this.#storage = storage;
+    this.#localAuth = localAuth;
+    this.#log = log;
+  }
+
+  async read(requireAuth: boolean): Promise<string | null> {
+    // A failing presence test is not ours to hide: the caller sees it.
+    if (!(await this.#storage.containsKey(tokenKey, secureStoreOptions))) return null;
+    try {
+      if (requireAuth && (await this.#localAuth.authenticate(authenticationRequest)) !== true)
+        return null;
+      return await this.#storage.read(tokenKey, secureStoreOptions);
+    } catch (error) {
+      if (!(error instanceof AuthenticationError || error instanceof PlatformError)) throw error;
+      this.#log.log('Failed to read token.', error);
+      return null;
+    }
+  }
+
+  async save(token: string): Promise<void> {
+    try {
+      await this.#storage.delete(tokenKey, secureStoreOptions);
+      await this.#storage.write(tokenKey, token, secureStoreOptions);
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      this.#log.log('Failed to write token.', error);
+    }
+  }
+
+  /** Issues the removal and returns at once; the store keeps the order of requests. */
+  delete(): Promise<void> {
+    void this.#storage.delete(tokenKey, secureStoreOptions);
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,17 @@
+import type { AppFiles } from '../../src/platform/files';
+
+/** Files kept in memory under a made-up external directory (null: no external storage). */
+export class FakeFiles implements AppFiles {
+  readonly files = new Map<string, Uint8Array>();
+  directory: string | null = '/storage/emulated/0/Android/data/com.quillmoor.brindlewick/files';
+  writeError: Error | null = null;
+
+  async externalFilesDirectory(): Promise<string | null> {
+    return this.directory;
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.writeError) throw this.writeError;
+    this.files.set(path, new Uint8Array(bytes));
+  }
+}
