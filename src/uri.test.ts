@@ -1,8 +1,252 @@
-import { Uri } from './uri';
+import { rebuildIncomingLink, rewriteAuthorizeRequest } from './main_screen/app_links';
+import { Uri, UriFormatError, parseQuery, pathFromSegments, writeQuery } from './uri';
 
-describe('Uri', () => {
-  it('parses lenient inputs', () => {
-    expect(Uri.parse('https:').host).toBeNull();
-    expect(Uri.parse('HTTPS://Example.COM:443/a').toString()).toBe('https://example.com/a');
+const server = 'https://tracking.example.com';
+const provider = 'https://id.example.net';
+
+describe('the sign-in round trip, byte for byte', () => {
+  // The page's own request as a browser would write it, then what leaves the
+  // app, then the provider's answer through the app scheme and what the web
+  // view finally loads.
+  it.each([
+    {
+      state: 'af0ifjsldkj',
+      sent: 'af0ifjsldkj',
+      returned: 'af0ifjsldkj',
+      written: 'af0ifjsldkj',
+    },
+    {
+      state: 'n 1/é~',
+      sent: 'n%201%2F%C3%A9~',
+      returned: 'n%201%2F%C3%A9~',
+      written: 'n+1%2F%C3%A9~',
+    },
+  ])('state $state', ({ sent, returned, written }) => {
+    const page =
+      `${provider}/authorize?response_type=code&client_id=web-client` +
+      `&redirect_uri=${encodeURIComponent(`${server}/sso/callback`)}` +
+      `&scope=openid%20profile&state=${sent}`;
+    expect(rewriteAuthorizeRequest(Uri.parse(page)).toString()).toBe(
+      `${provider}/authorize?response_type=code&client_id=web-client` +
+        '&redirect_uri=com.quillmoor.brindlewick%3A%2F%2Fsso%2Fcallback' +
+        `&scope=openid+profile&state=${written}`,
+    );
+
+    const link = `com.quillmoor.brindlewick://sso/callback?code=SplxlOBeZQQYbYS6WxSbIA&state=${returned}`;
+    expect(rebuildIncomingLink(Uri.parse(link), Uri.parse(server)).toString()).toBe(
+      `${server}/sso/callback?code=SplxlOBeZQQYbYS6WxSbIA&state=${written}` +
+        '&redirect_uri=com.quillmoor.brindlewick%3A%2F%2Fsso%2Fcallback',
+    );
+  });
+});
+
+describe('parsing', () => {
+  it.each([
+    // Lenient: a scheme alone, or no authority at all, still parses.
+    ['https:', 'https', null, null, '', 'https:'],
+    ['mailto:x@y', 'mailto', null, null, 'x@y', 'mailto:x@y'],
+    ['tel:+1 555', 'tel', null, null, '+1%20555', 'tel:+1%20555'],
+    // Scheme and host lower-cased; the path keeps its letters.
+    [
+      'HTTPS://Tracking.Example.COM/Path',
+      'https',
+      'tracking.example.com',
+      null,
+      '/Path',
+      'https://tracking.example.com/Path',
+    ],
+    // A default port is no port; another scheme's default is a port.
+    ['http://h:80/', 'http', 'h', null, '/', 'http://h/'],
+    ['https://h:443', 'https', 'h', null, '', 'https://h'],
+    ['http://h:443/', 'http', 'h', 443, '/', 'http://h:443/'],
+    ['https://h:8443/x', 'https', 'h', 8443, '/x', 'https://h:8443/x'],
+    ['ftp://h:21', 'ftp', 'h', 21, '', 'ftp://h:21'],
+    ['http://h:/x', 'http', 'h', null, '/x', 'http://h/x'],
+    ['http://[::1]:8080/a', 'http', '[::1]', 8080, '/a', 'http://[::1]:8080/a'],
+    // What a path may not hold is escaped, so the text form is always a valid URI.
+    ['http://h/a b?q=a b#f g', 'http', 'h', null, '/a%20b', 'http://h/a%20b?q=a%20b#f%20g'],
+  ])('%s', (text, scheme, host, port, path, written) => {
+    const uri = Uri.parse(text);
+    expect({ scheme: uri.scheme, host: uri.host, port: uri.port, path: uri.path }).toEqual({
+      scheme,
+      host,
+      port,
+      path,
+    });
+    expect(uri.toString()).toBe(written);
+  });
+
+  it.each([
+    ['https://h', 443],
+    ['http://h', 80],
+    ['http://h:8080', 8080],
+    ['mailto:x@y', null],
+    // Prototype names are not schemes with a default port.
+    ['constructor://h', null],
+  ])('port of %s is %p', (text, port) => {
+    expect(Uri.parse(text).effectivePort).toBe(port);
+  });
+
+  it.each([
+    'http://h:8x/',
+    'http://h:-1/',
+    'http://h:65536/',
+    'http://h/%zz',
+    'http://h/a%4',
+    'https://h/?q=%G0',
+    'https://h/#%',
+    'ht_tp://h',
+    '1http://h',
+    'http://exa mple.com/',
+    'http://[::1/',
+  ])('%s does not parse', (text) => {
+    expect(Uri.tryParse(text)).toBeNull();
+    expect(() => Uri.parse(text)).toThrow(UriFormatError);
+  });
+});
+
+describe('path segments', () => {
+  it.each([
+    ['https://h', []],
+    ['https://h/', []],
+    ['https://h/a/b', ['a', 'b']],
+    ['https://h/a/', ['a', '']],
+    ['https://h//a', ['', 'a']],
+    ['https://h/a%2Fb/%C3%A9%20x/a+b', ['a/b', 'é x', 'a+b']],
+    ['mailto:x@y', ['x@y']],
+  ])('%s', (text, segments) => {
+    expect(Uri.parse(text).pathSegments).toEqual(segments);
+  });
+
+  it.each([
+    [[], '/'],
+    [['a b', 'c/d', 'é', '?#%'], '/a%20b/c%2Fd/%C3%A9/%3F%23%25'],
+    [["-._~!$&'()*+,;=:@"], "/-._~!$&'()*+,;=:@"],
+    [['a', ''], '/a/'],
+  ])('built from %j', (segments, path) => {
+    expect(pathFromSegments(segments)).toBe(path);
+    expect(Uri.parse(`https://h${path}`).pathSegments).toEqual(segments);
+  });
+});
+
+describe('query parameters', () => {
+  it.each([
+    [
+      'a=1&b=2',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+    ],
+    // The last value wins, at the key's first place.
+    [
+      'a=1&b=2&a=3',
+      [
+        ['a', '3'],
+        ['b', '2'],
+      ],
+    ],
+    [
+      'q=a+b%20c&x%2By=1',
+      [
+        ['q', 'a b c'],
+        ['x+y', '1'],
+      ],
+    ],
+    [
+      'flag&empty=',
+      [
+        ['flag', ''],
+        ['empty', ''],
+      ],
+    ],
+    ['&&a=1&', [['a', '1']]],
+    ['=x&=&a=b=c', [['a', 'b=c']]],
+    ['k=%E2%82%AC', [['k', '€']]],
+    ['', []],
+  ])('read from "%s"', (query, entries) => {
+    expect([...Uri.parse(`https://h/?${query}`).queryParameters]).toEqual(entries);
+    expect([...parseQuery(query)]).toEqual(entries);
+  });
+
+  it('are empty without a query', () => {
+    expect(Uri.parse('https://h/x#a=1').queryParameters.size).toBe(0);
+  });
+
+  it.each<[[string, string][], string]>([
+    [
+      [
+        ['a', '1'],
+        ['b', ''],
+      ],
+      'a=1&b',
+    ],
+    [
+      [
+        ['q', 'a b'],
+        ['a b', ''],
+      ],
+      'q=a+b&a+b',
+    ],
+    [[['k', '-._~AZaz09']], 'k=-._~AZaz09'],
+    [[['k', "!*'()/:?#[]@&=+$,;%"]], 'k=%21%2A%27%28%29%2F%3A%3F%23%5B%5D%40%26%3D%2B%24%2C%3B%25'],
+    [[['é', '€😀']], '%C3%A9=%E2%82%AC%F0%9F%98%80'],
+    [[], ''],
+  ])('%j written as "%s"', (entries, text) => {
+    const parameters = new Map(entries);
+    expect(writeQuery(parameters)).toBe(text);
+    expect(parseQuery(text)).toEqual(parameters);
+  });
+});
+
+describe('text form', () => {
+  it.each([
+    ['HTTP://User:Pw@Host.example:8080/a?x#f', 'http://User:Pw@host.example:8080/a?x#f'],
+    ['https://h?', 'https://h?'],
+    ['https://h#', 'https://h#'],
+    ['//host/x', '//host/x'],
+    ['file:///x', 'file:///x'],
+  ])('%s', (text, written) => {
+    expect(Uri.parse(text).toString()).toBe(written);
+  });
+
+  it.each([
+    [
+      { scheme: 'HTTPS', host: 'Example.com', port: 443, pathSegments: ['a'], fragment: 'top' },
+      'https://example.com/a?k=v#top',
+    ],
+    [{ scheme: 'x', host: 'A b', pathSegments: [] }, 'x://a%20b/?k=v'],
+    [{ scheme: 'http', host: '[::1]', port: 8080, userInfo: 'u' }, 'http://u@[::1]:8080?k=v'],
+  ])('built from %j', (parts, written) => {
+    expect(Uri.build({ ...parts, query: new Map([['k', 'v']]) }).toString()).toBe(written);
+  });
+
+  it('writes no "?" for an empty parameter map', () => {
+    expect(Uri.parse('https://h/a?b=1').withQueryParameters(new Map()).toString()).toBe(
+      'https://h/a',
+    );
+  });
+});
+
+describe('origin and authority', () => {
+  it.each([
+    ['https://Tracking.example.com', 'https://tracking.example.com', 'tracking.example.com'],
+    ['https://tracking.example.com:443/x', 'https://tracking.example.com', 'tracking.example.com'],
+    [
+      'http://tracking.example.com:443',
+      'http://tracking.example.com:443',
+      'tracking.example.com:443',
+    ],
+    ['https://u:p@h:8443/', 'https://h:8443', 'u:p@h:8443'],
+    ['http://[::1]:8080', 'http://[::1]:8080', '[::1]:8080'],
+    ['ftp://h', null, 'h'],
+    ['constructor://h', null, 'h'],
+    ['mailto:x@y', null, ''],
+    ['https:', null, ''],
+    ['file:///x', null, ''],
+  ])('%s', (text, origin, authority) => {
+    const uri = Uri.parse(text);
+    expect(uri.origin).toBe(origin);
+    expect(uri.authority).toBe(authority);
   });
 });

@@ -13,7 +13,11 @@ export class UriFormatError extends Error {
   }
 }
 
-const defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443 };
+// No prototype: a scheme such as "constructor" must not find a default port.
+const defaultPorts: Readonly<Record<string, number>> = Object.assign(
+  Object.create(null) as Record<string, number>,
+  { http: 80, https: 443 },
+);
 
 // RFC 3986 Appendix B.
 const uriPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
@@ -203,8 +207,13 @@ export class Uri {
     return new Uri({
       scheme,
       userInfo: parts.userInfo ?? '',
+      // An IP literal is already in its written form; its brackets and colons stay.
       host:
-        parts.host === null ? null : percentEncode(parts.host.toLowerCase(), hostAllowed, false),
+        parts.host === null
+          ? null
+          : ipLiteralPattern.test(parts.host)
+            ? parts.host.toLowerCase()
+            : percentEncode(parts.host.toLowerCase(), hostAllowed, false),
       port: port !== null && defaultPorts[scheme] === port ? null : port,
       path: parts.pathSegments ? pathFromSegments(parts.pathSegments) : '',
       query: parts.query && parts.query.size > 0 ? writeQuery(parts.query) : null,
