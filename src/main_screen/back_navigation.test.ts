@@ -1,0 +1,111 @@
+import { _MainScreenState } from './main_screen_state';
+import { createFakeFacilities, FakeWebViewController } from '../../test/fakes';
+import { settle, startScreen } from '../../test/main_screen/started_screen';
+
+const server = 'https://tracking.example.com';
+
+describe('the back request', () => {
+  // With back history: only "/" and "/login" on the server's web origin leave the app.
+  it.each<[string, string, string | null, 'leave' | 'back']>([
+    ['root', server, `${server}/`, 'leave'],
+    ['login', server, `${server}/login`, 'leave'],
+    ['login with a return address', server, `${server}/login?returnTo=%2Freports#top`, 'leave'],
+    ['root with a query', server, `${server}/?tab=map`, 'leave'],
+    ['"/Login"', server, `${server}/Login`, 'back'],
+    ['"/login/"', server, `${server}/login/`, 'back'],
+    ['another page', server, `${server}/reports`, 'back'],
+    ['an empty path', server, server, 'back'],
+    ['root under http', server, 'http://tracking.example.com/', 'back'],
+    ['root on another port', server, 'https://tracking.example.com:8443/', 'back'],
+    ['root of another host', server, 'https://other.example/', 'back'],
+    ['root with user info', server, 'https://u@tracking.example.com/', 'leave'],
+    [
+      'a server with port 443 written out',
+      'https://tracking.example.com:443',
+      `${server}/`,
+      'leave',
+    ],
+    [
+      'a current URL with port 443 written out',
+      server,
+      'https://tracking.example.com:443/login',
+      'leave',
+    ],
+    ['the root under a server path', `${server}/fleet`, `${server}/`, 'leave'],
+    ['the server path itself', `${server}/fleet`, `${server}/fleet`, 'back'],
+    ['a blank page', server, 'about:blank', 'back'],
+    ['a current URL that does not parse', server, 'https://tracking.example.com:x/', 'back'],
+    [
+      'a server address that does not parse',
+      'https://tracking.example.com:x',
+      `${server}/`,
+      'back',
+    ],
+    ['no current URL', server, null, 'back'],
+  ])('with history, %s', async (_name, serverUrl, currentUrl, outcome) => {
+    const controller = new FakeWebViewController();
+    controller.history = true;
+    controller.currentUrl = currentUrl;
+    const { state, facilities } = await startScreen(serverUrl, controller);
+
+    expect(state._isRootOrLogin(state._getUrl(), currentUrl)).toBe(outcome === 'leave');
+    await state._handleBackRequest(false);
+    await settle();
+
+    expect({ left: facilities.window.left, backs: controller.backs }).toEqual(
+      outcome === 'leave' ? { left: 1, backs: 0 } : { left: 0, backs: 1 },
+    );
+  });
+
+  it.each([`${server}/reports`, `${server}/`, null])(
+    'without history leaves the app from %s',
+    async (currentUrl) => {
+      const controller = new FakeWebViewController();
+      controller.currentUrl = currentUrl;
+      const { state, facilities } = await startScreen(server, controller);
+
+      await state._handleBackRequest(false);
+
+      expect({ left: facilities.window.left, backs: controller.backs }).toEqual({
+        left: 1,
+        backs: 0,
+      });
+    },
+  );
+
+  it('does nothing before the web view exists, or once the toolkit has popped', async () => {
+    const facilities = createFakeFacilities();
+    const state = new _MainScreenState(facilities);
+    state.initState();
+    await state._handleBackRequest(false);
+
+    const controller = new FakeWebViewController();
+    controller.history = true;
+    controller.currentUrl = `${server}/reports`;
+    state._handleWebViewCreated(controller);
+    await state._handleBackRequest(true);
+
+    expect({ left: facilities.window.left, backs: controller.backs }).toEqual({
+      left: 0,
+      backs: 0,
+    });
+  });
+
+  it('does nothing when the web view goes away while it waits for the current URL', async () => {
+    let answer: (url: string) => void = () => undefined;
+    const controller = new FakeWebViewController();
+    controller.history = true;
+    controller.getUrl = () => new Promise((resolve) => (answer = resolve));
+    const { state, facilities } = await startScreen(server, controller);
+
+    const request = state._handleBackRequest(false);
+    await state._handleServerSubmit('https://fleet.example.org');
+    answer(`${server}/reports`);
+    await request;
+
+    expect({ left: facilities.window.left, backs: controller.backs }).toEqual({
+      left: 0,
+      backs: 0,
+    });
+  });
+});

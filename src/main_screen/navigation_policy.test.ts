@@ -1,0 +1,142 @@
+import { settle, startScreen } from '../../test/main_screen/started_screen';
+
+const server = 'https://tracking.example.com';
+const appCallback = 'com.quillmoor.brindlewick%3A%2F%2Fsso%2Fcallback';
+const serverCallback = 'https%3A%2F%2Ftracking.example.com%2Fsso%2Fcallback';
+
+interface Row {
+  readonly name: string;
+  readonly url: string | null;
+  readonly answer: 'allow' | 'cancel';
+  /** What the external launcher receives; nothing when absent. */
+  readonly launched?: string;
+  /** What the authenticated download fetches; nothing when absent. */
+  readonly downloaded?: string;
+}
+
+describe('the navigation decision', () => {
+  it.each<Row>([
+    { name: 'no URL', url: null, answer: 'allow' },
+    { name: 'a server page', url: `${server}/reports?day=1#map`, answer: 'allow' },
+    { name: 'the server host in capitals', url: 'https://TRACKING.Example.com/', answer: 'allow' },
+    { name: 'http on the server host', url: 'http://tracking.example.com/x', answer: 'allow' },
+    { name: 'the explicit port 443', url: 'https://tracking.example.com:443/x', answer: 'allow' },
+    {
+      name: 'port 8443 on the server host',
+      url: 'https://tracking.example.com:8443/x',
+      answer: 'cancel',
+      launched: 'https://tracking.example.com:8443/x',
+    },
+    {
+      name: 'user info before the server host',
+      url: 'https://user@tracking.example.com/',
+      answer: 'cancel',
+      launched: 'https://user@tracking.example.com/',
+    },
+    {
+      name: 'a download type as the last segment',
+      url: `${server}/export/gpx?from=1`,
+      answer: 'cancel',
+      downloaded: `${server}/export/gpx?from=1`,
+    },
+    {
+      name: 'a download type in capitals',
+      url: `${server}/reports/KML`,
+      answer: 'cancel',
+      downloaded: `${server}/reports/KML`,
+    },
+    {
+      name: 'a file name with a download extension',
+      url: `${server}/files/track.gpx`,
+      answer: 'allow',
+    },
+    {
+      name: 'an authorize request on another host',
+      url: `https://id.example.net/authorize?response_type=code&client_id=web&redirect_uri=${serverCallback}&scope=openid&state=s`,
+      answer: 'cancel',
+      launched: `https://id.example.net/authorize?response_type=code&client_id=web&redirect_uri=${appCallback}&scope=openid&state=s`,
+    },
+    {
+      // Keys in any order and with empty values still make an authorize request, even on the server.
+      name: 'an authorize request on the server itself',
+      url: `${server}/oauth/gpx?scope=&redirect_uri=${serverCallback}&client_id=&response%5Ftype=`,
+      answer: 'cancel',
+      launched: `${server}/oauth/gpx?scope&redirect_uri=${appCallback}&client_id&response_type`,
+    },
+    {
+      name: 'an authorize request lacking "scope", on the server',
+      url: `${server}/authorize?response_type=code&client_id=web&redirect_uri=${serverCallback}`,
+      answer: 'allow',
+    },
+    {
+      name: 'an authorize request with "Scope" in capitals, elsewhere',
+      url: `https://id.example.net/a?response_type=code&client_id=w&redirect_uri=${serverCallback}&Scope=x`,
+      answer: 'cancel',
+      launched: `https://id.example.net/a?response_type=code&client_id=w&redirect_uri=${serverCallback}&Scope=x`,
+    },
+    {
+      name: 'mailto',
+      url: 'mailto:fleet@example.com',
+      answer: 'cancel',
+      launched: 'mailto:fleet@example.com',
+    },
+    { name: 'tel', url: 'tel:+15551234', answer: 'cancel', launched: 'tel:+15551234' },
+    {
+      name: 'intent:',
+      url: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+      answer: 'cancel',
+      launched: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+    },
+    {
+      name: 'another site',
+      url: 'https://maps.example.org/place?q=a b',
+      answer: 'cancel',
+      launched: 'https://maps.example.org/place?q=a%20b',
+    },
+    // An unanswered navigation would go ahead on its own after a short wait.
+    { name: 'a URL that does not parse', url: 'https://tracking.example.com:x/', answer: 'cancel' },
+  ])('$name', async ({ url, answer, launched, downloaded }) => {
+    const { state, facilities } = await startScreen(server);
+    facilities.secureStore.entries.set('token', 'secret');
+
+    expect(state._decideNavigation({ url })).toBe(answer);
+    await settle();
+
+    expect(facilities.launcher.launched).toEqual(launched === undefined ? [] : [launched]);
+    expect(facilities.http.requests).toEqual(
+      downloaded === undefined
+        ? []
+        : [{ url: downloaded, headers: { Authorization: 'Bearer secret' } }],
+    );
+    expect(facilities.log.messages.some((message) => message.includes('secret'))).toBe(false);
+  });
+
+  it('logs a launch that no application takes, and stays cancelled', async () => {
+    const { state, facilities } = await startScreen(server);
+    facilities.launcher.failWhen = (url) => url.startsWith('tel:');
+
+    expect(state._decideNavigation({ url: 'tel:+15551234' })).toBe('cancel');
+    await settle();
+
+    expect(facilities.log.entries).toEqual([
+      { message: 'Failed to launch url', error: expect.any(Error) },
+    ]);
+  });
+
+  it('judges each navigation by the server address of that moment', async () => {
+    const { state, facilities, controller } = await startScreen(server);
+    const other = 'https://fleet.example.org/map';
+
+    expect(state._decideNavigation({ url: other })).toBe('cancel');
+    controller.callHandler('appInterface', ['server|https://fleet.example.org/'], {
+      origin: server,
+      isMainFrame: true,
+    });
+    await settle();
+
+    expect(state._decideNavigation({ url: other })).toBe('allow');
+    expect(state._decideNavigation({ url: `${server}/map` })).toBe('cancel');
+    await settle();
+    expect(facilities.launcher.launched).toEqual([other, `${server}/map`]);
+  });
+});
