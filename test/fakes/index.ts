@@ -8,6 +8,7 @@ export { FakeMessaging } from './messaging';
 export { FakePermissions } from './permissions';
 export { FakeCounterStore, FakePreferencesStore } from './preferences';
 export { FakeSecureStore } from './secure_store';
+export { FakeReview } from './review';
 export { FakeShareSheet } from './share';
 export { FakeMessenger, FakeWindow, FakeDialogs } from './view_toolkit';
 export { FakeHttpClient, nodeHttpClient } from './http';
