@@ -1,0 +1,25 @@
+/** The device-authentication prompt as a yes/no question, or always yes with --allow-auth. */
+import type { AuthenticationRequest, DeviceAuthPrompt } from '../../src/platform/device_auth';
+import type { Terminal } from './terminal';
+
+export class TerminalDeviceAuth implements DeviceAuthPrompt {
+  readonly #terminal: Terminal;
+  readonly #allowAll: boolean;
+
+  constructor(terminal: Terminal, allowAll: boolean) {
+    this.#terminal = terminal;
+    this.#allowAll = allowAll;
+  }
+
+  async authenticate(request: AuthenticationRequest): Promise<boolean> {
+    const prompt = `[device prompt] ${request.title}: ${request.reason}`;
+    if (this.#allowAll) {
+      this.#terminal.print(`${prompt} (allowed by --allow-auth)`);
+      return true;
+    }
+    const answer = await this.#terminal.ask(`${prompt}. Allow? [y/N]`).answer;
+    const allowed = answer !== null && /^y(es)?$/i.test(answer);
+    this.#terminal.print(`[device prompt] ${allowed ? 'allowed' : 'refused'}`);
+    return allowed;
+  }
+}

@@ -1,0 +1,116 @@
+/**
+ * Push messaging fed from the terminal: a typed JSON line is a notification that
+ * was tapped or one that arrived while the app is shown. Like the phone's client,
+ * a message reaches only the listeners present when it arrives.
+ */
+import { randomUUID } from 'node:crypto';
+
+import type {
+  NotificationPermissionRequest,
+  PushMessage,
+  PushMessaging,
+  Unsubscribe,
+} from '../../src/platform/messaging';
+import { errorText } from './log';
+import type { Print } from './terminal';
+
+export type PushKind = 'tap' | 'foreground';
+
+export type PushLine =
+  { readonly kind: PushKind; readonly message: PushMessage } | { readonly error: string };
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** `{"tap": {...}}` or `{"foreground": {...}}`, the message being the client's message object. */
+export function parsePushLine(line: string): PushLine {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch (error) {
+    return { error: `not JSON (${errorText(error)})` };
+  }
+  if (!isObject(value)) return { error: 'expected an object like {"tap": {...}}' };
+  const keys = Object.keys(value);
+  const [kind] = keys;
+  if (keys.length !== 1 || (kind !== 'tap' && kind !== 'foreground'))
+    return { error: 'expected exactly one key, "tap" or "foreground"' };
+  const message = value[kind];
+  if (!isObject(message)) return { error: `"${kind}" must hold a message object` };
+  return { kind, message: message as PushMessage };
+}
+
+class Listeners<T> {
+  readonly #set = new Set<(value: T) => void>();
+
+  get size(): number {
+    return this.#set.size;
+  }
+
+  add(listener: (value: T) => void): Unsubscribe {
+    this.#set.add(listener);
+    return () => this.#set.delete(listener);
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.#set]) listener(value);
+  }
+}
+
+export class TerminalMessaging implements PushMessaging {
+  readonly #print: Print;
+  readonly #opened = new Listeners<PushMessage>();
+  readonly #foreground = new Listeners<PushMessage>();
+  readonly #tokenRefresh = new Listeners<string>();
+  // Stands in for the device's registration; the page gets a value of the right shape.
+  readonly #pushToken = `preview-${randomUUID()}`;
+
+  constructor(print: Print) {
+    this.#print = print;
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    return this.#opened.add(listener);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    return this.#foreground.add(listener);
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    return this.#tokenRefresh.add(listener);
+  }
+
+  async getToken(): Promise<string> {
+    this.#print('[push] push token handed out');
+    return this.#pushToken;
+  }
+
+  async requestPermission(_request: NotificationPermissionRequest): Promise<string> {
+    this.#print('[push] notification permission requested: granted');
+    return 'granted';
+  }
+
+  deliver(kind: PushKind, message: PushMessage): void {
+    const listeners = kind === 'tap' ? this.#opened : this.#foreground;
+    if (listeners.size === 0) {
+      this.#print(
+        kind === 'tap'
+          ? '[push] tap not delivered: the app is not listening yet'
+          : '[push] foreground message not delivered: the app listens once the page has ' +
+              'posted "authenticated" (or 30 s after start)',
+      );
+      return;
+    }
+    try {
+      listeners.emit(message);
+      this.#print(`[push] ${kind} delivered`);
+    } catch (error) {
+      this.#print(`[push] ${kind} handler failed (${errorText(error)})`);
+    }
+  }
+}

@@ -1,0 +1,47 @@
+/** The plain preferences (the server address) as a JSON file in the profile. */
+import type { CachedPreferences, PreferencesStore } from '../../src/platform/preferences';
+import { JsonFile } from './json_file';
+import type { Print } from './terminal';
+
+export class JsonPreferencesStore implements PreferencesStore {
+  readonly #file: JsonFile;
+  readonly #print: Print;
+
+  constructor(path: string, print: Print) {
+    this.#file = new JsonFile(path, print);
+    this.#print = print;
+  }
+
+  /** The stored string entry, read apart from the app so the start line can say which URL wins. */
+  async peekString(key: string): Promise<string | undefined> {
+    const value = (await this.#file.read())[key];
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  async openCached(allowList: readonly string[]): Promise<CachedPreferences> {
+    const stored = await this.#file.read();
+    const memory = new Map<string, string>();
+    for (const key of allowList) {
+      const value = stored[key];
+      if (typeof value === 'string') memory.set(key, value);
+      else if (value !== undefined)
+        this.#print(`[profile] entry "${key}" is not a string; ignored`);
+    }
+    const assertAllowed = (key: string) => {
+      if (!allowList.includes(key)) throw new Error(`Preference "${key}" is not in the allow list`);
+    };
+    return {
+      getString: (key) => {
+        assertAllowed(key);
+        return memory.get(key);
+      },
+      setString: async (key, value) => {
+        assertAllowed(key);
+        memory.set(key, value);
+        // Entries outside the allow list belong to no one here but are kept as found.
+        await this.#file.write({ ...(await this.#file.read()), [key]: value });
+        this.#print(`[profile] stored "${key}" = ${value}`);
+      },
+    };
+  }
+}

@@ -1,0 +1,36 @@
+/**
+ * The login token, in memory only. A desktop has no store that is encrypted
+ * with a key the operating system guards the way a phone's is, so the preview
+ * keeps nothing on disk: every run starts signed out. Lines name the entry,
+ * never its value.
+ */
+import type { SecureStore } from '../../src/platform/secure_store';
+import type { Print } from './terminal';
+
+export class MemorySecureStore implements SecureStore {
+  readonly #entries = new Map<string, string>();
+  readonly #print: Print;
+
+  constructor(print: Print) {
+    this.#print = print;
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    return this.#entries.has(key);
+  }
+
+  async read(key: string): Promise<string | null> {
+    const value = this.#entries.get(key) ?? null;
+    this.#print(`[secure store] "${key}" ${value === null ? 'not found' : 'read'}`);
+    return value;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.#entries.set(key, value);
+    this.#print(`[secure store] "${key}" saved (in memory only)`);
+  }
+
+  async delete(key: string): Promise<void> {
+    if (this.#entries.delete(key)) this.#print(`[secure store] "${key}" deleted`);
+  }
+}

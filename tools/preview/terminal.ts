@@ -1,0 +1,107 @@
+/**
+ * The preview's terminal: one line out per event, and lines in that are either
+ * commands or answers to the question the app is asking right now (a device
+ * prompt, the rating dialog, the server address screen). Standard input may be
+ * a pipe: a scripted answer may then arrive before its question, so lines that
+ * are not commands are held for the next question instead of being refused.
+ */
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
+
+export type Print = (line: string) => void;
+
+export interface Question {
+  /** The answer line, or null when standard input ended or the question was withdrawn. */
+  readonly answer: Promise<string | null>;
+  /** Withdraws the question (the screen that asked it is gone). */
+  withdraw(): void;
+}
+
+interface Pending {
+  readonly text: string;
+  readonly resolve: (answer: string | null) => void;
+}
+
+export class Terminal {
+  readonly #print: Print;
+  readonly #interactive: boolean;
+  readonly #questions: Pending[] = [];
+  readonly #heldAnswers: string[] = [];
+  #onCommand: (line: string) => boolean = () => false;
+  #closed = false;
+
+  constructor(input: Readable, print: Print, interactive: boolean) {
+    this.#print = print;
+    this.#interactive = interactive;
+    const lines = createInterface({ input, terminal: false, crlfDelay: Infinity });
+    lines.on('line', (line) => this.#receive(line));
+    lines.on('close', () => this.#end());
+  }
+
+  get print(): Print {
+    return this.#print;
+  }
+
+  /** The handler answers whether it knew the line as a command. */
+  handleCommands(handler: (line: string) => boolean): void {
+    this.#onCommand = handler;
+  }
+
+  ask(text: string): Question {
+    let resolve: (answer: string | null) => void = () => undefined;
+    const answer = new Promise<string | null>((settle) => {
+      resolve = settle;
+    });
+    const asked: Pending = { text, resolve };
+    const held = this.#heldAnswers.shift();
+    if (held !== undefined) {
+      this.#print(`${text} ${held}`);
+      asked.resolve(held);
+    } else if (this.#closed) {
+      this.#print(`${text} (standard input has ended: no answer)`);
+      asked.resolve(null);
+    } else {
+      this.#questions.push(asked);
+      if (this.#questions.length === 1) this.#print(text);
+    }
+    return {
+      answer,
+      withdraw: () => {
+        const index = this.#questions.indexOf(asked);
+        if (index < 0) return;
+        this.#questions.splice(index, 1);
+        asked.resolve(null);
+        if (index === 0) this.#showCurrentQuestion();
+      },
+    };
+  }
+
+  #receive(raw: string): void {
+    const line = raw.trim();
+    const question = this.#questions.shift();
+    if (question !== undefined) {
+      question.resolve(line);
+      this.#showCurrentQuestion();
+      return;
+    }
+    if (line === '') return;
+    if (this.#onCommand(line)) return;
+    if (this.#interactive) {
+      this.#print(`Unknown command "${line}"; type ? for help`);
+    } else {
+      this.#heldAnswers.push(line);
+    }
+  }
+
+  #showCurrentQuestion(): void {
+    const next = this.#questions[0];
+    if (next !== undefined) this.#print(next.text);
+  }
+
+  #end(): void {
+    this.#closed = true;
+    const waiting = this.#questions.splice(0);
+    if (waiting.length > 0) this.#print('Standard input has ended: open questions get no answer');
+    for (const question of waiting) question.resolve(null);
+  }
+}

@@ -1,0 +1,152 @@
+/**
+ * Lines for what happens in the web view: loads, load errors and bridge
+ * commands. The events and the controller the state receives are wrapped, not
+ * changed; a bridge command is named, never its arguments (a login carries the
+ * token).
+ */
+import { messageText } from '../../src/main_screen/bridge_protocol';
+import type { MainScreenView } from '../../src/main_screen/main_screen_state';
+import type {
+  JavaScriptHandler,
+  UrlRequest,
+  WebViewController,
+  WebViewEvents,
+} from '../../src/platform/web_view';
+import { describeUrl } from './describe_url';
+import type { Print } from './terminal';
+
+const bridgeCommands = new Set([
+  'login',
+  'authentication',
+  'authenticated',
+  'logout',
+  'download',
+  'server',
+]);
+
+export function bridgeCommandName(args: readonly unknown[]): string {
+  const text = messageText(args);
+  if (text === null) return 'a call without a message';
+  const command = text.split('|')[0] ?? '';
+  return bridgeCommands.has(command) ? command : 'an unknown message';
+}
+
+class ObservedController implements WebViewController {
+  readonly #inner: WebViewController;
+  readonly #print: Print;
+
+  constructor(inner: WebViewController, print: Print) {
+    this.#inner = inner;
+    this.#print = print;
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.#inner.addJavaScriptHandler(name, (args, sender) => {
+      this.#print(`[bridge] ${name}: ${bridgeCommandName(args)}`);
+      return handler(args, sender);
+    });
+  }
+
+  evaluateJavascript(source: string): Promise<unknown> {
+    // Only the called function's name: the call may carry a token.
+    const called = /^\s*([A-Za-z_$][\w$]*)/.exec(source)?.[1];
+    if (called !== undefined) this.#print(`[page call] ${called}`);
+    return this.#inner.evaluateJavascript(source);
+  }
+
+  loadUrl(request: UrlRequest): Promise<void> {
+    this.#print(`[web view] load ${describeUrl(request.url)}`);
+    return this.#inner.loadUrl(request);
+  }
+
+  reload(): Promise<void> {
+    this.#print('[web view] reload');
+    return this.#inner.reload();
+  }
+
+  getUrl(): Promise<string | null> {
+    return this.#inner.getUrl();
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#inner.canGoBack();
+  }
+
+  goBack(): Promise<void> {
+    this.#print('[web view] back');
+    return this.#inner.goBack();
+  }
+}
+
+/** The same wrapped events for the same events, so the host sees one object per state. */
+export class WebViewLog {
+  readonly #print: Print;
+  readonly #wrapped = new WeakMap<WebViewEvents, WebViewEvents>();
+  readonly #controllers = new WeakMap<WebViewController, WebViewController>();
+
+  constructor(print: Print) {
+    this.#print = print;
+  }
+
+  observe(view: MainScreenView): MainScreenView {
+    if (view.kind !== 'web') return view;
+    return { ...view, creation: { ...view.creation, events: this.#events(view.creation.events) } };
+  }
+
+  #controller(inner: WebViewController): WebViewController {
+    let observed = this.#controllers.get(inner);
+    if (observed === undefined) {
+      observed = new ObservedController(inner, this.#print);
+      this.#controllers.set(inner, observed);
+    }
+    return observed;
+  }
+
+  #events(events: WebViewEvents): WebViewEvents {
+    const known = this.#wrapped.get(events);
+    if (known !== undefined) return known;
+    const print = this.#print;
+    const observed = (controller: WebViewController) => this.#controller(controller);
+    const wrapped: WebViewEvents = {
+      onWebViewCreated: (controller) => {
+        print('[web view] created');
+        events.onWebViewCreated(observed(controller));
+      },
+      onLoadStart: (controller, url) => {
+        print(`[page] loading ${url === null ? 'an unknown URL' : describeUrl(url)}`);
+        events.onLoadStart(observed(controller), url);
+      },
+      onLoadError: (controller, request, error) => {
+        const where = request.isForMainFrame === true ? 'page' : 'resource';
+        print(`[page] ${where} load error ${error.kind}: ${error.description}`);
+        events.onLoadError(observed(controller), request, error);
+      },
+      shouldOverrideUrlLoading: (controller, action) => {
+        const decision = events.shouldOverrideUrlLoading(observed(controller), action);
+        if (decision === 'cancel')
+          print(
+            `[navigation] ${action.url === null ? 'no URL' : describeUrl(action.url)} kept out of the web view`,
+          );
+        return decision;
+      },
+      onPermissionRequest: (controller, request) => {
+        print(`[page] asks for ${request.resources.map((resource) => resource.name).join(', ')}`);
+        return events.onPermissionRequest(observed(controller), request);
+      },
+      onGeolocationPermissionsShowPrompt: (controller, origin) => {
+        print(`[page] asks for the location`);
+        return events.onGeolocationPermissionsShowPrompt(observed(controller), origin);
+      },
+      onRenderProcessGone: (controller, detail) => {
+        print(`[web view] renderer gone${detail.didCrash ? ' (crashed)' : ''}`);
+        events.onRenderProcessGone(observed(controller), detail);
+      },
+      onContentProcessTerminated: (controller) => {
+        print('[web view] content process terminated');
+        events.onContentProcessTerminated(observed(controller));
+      },
+    };
+    this.#wrapped.set(events, wrapped);
+    return wrapped;
+  }
+}
