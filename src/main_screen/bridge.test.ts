@@ -1,0 +1,270 @@
+import { runInNewContext } from 'node:vm';
+
+import { MainScreenHost, settle } from '../../test/main_screen_host';
+import { Base64FormatError, encodeBase64 } from '../base64';
+import { AuthenticationError } from '../platform/device_auth';
+import {
+  handleLoginTokenCall,
+  handleNativeNotificationCall,
+  singleQuotedBody,
+  updateNotificationTokenCall,
+} from './bridge_protocol';
+
+const server = 'https://tracking.example.com';
+const filesDirectory = '/storage/emulated/0/Android/data/com.quillmoor.brindlewick/files';
+const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+async function openScreen(storedToken?: string) {
+  const host = new MainScreenHost();
+  if (storedToken !== undefined) host.facilities.secureStore.entries.set('token', storedToken);
+  const controller = await host.open();
+  const getToken = jest.spyOn(host.facilities.messaging, 'getToken');
+  /** Posts one message from the server's page and lets its handling finish. */
+  const post = async (message: string) => {
+    host.post(message);
+    await settle();
+  };
+  return { host, controller, getToken, post, ...host.facilities };
+}
+
+describe('messages that do nothing', () => {
+  it.each([
+    ['the empty message', ''],
+    ['a single "|"', '|'],
+    ['a command in another case', 'Login|tok'],
+    ['a command in capitals', 'LOGOUT'],
+    ['a command with a trailing space', 'logout '],
+    ['an unknown command', 'reload|now'],
+  ])('%s', async (_case, message) => {
+    const { host, controller, getToken, post, secureStore, preferences, log, share } =
+      await openScreen('kept');
+    await post(message);
+    expect(secureStore.calls).toEqual([]);
+    expect(secureStore.entries.get('token')).toBe('kept');
+    expect(getToken).not.toHaveBeenCalled();
+    expect(controller.evaluated).toEqual([]);
+    expect(controller.loaded).toEqual([]);
+    expect(preferences.entries.size).toBe(0);
+    expect(share.shared).toEqual([]);
+    expect(log.entries).toEqual([]);
+    expect(host.state._authenticatedCompleter.isCompleted).toBe(false);
+  });
+});
+
+describe('"login"', () => {
+  it.each<[string, string, string | undefined]>([
+    ['with a token', 'login|tok', 'tok'],
+    ['alone', 'login', undefined],
+    ['with an empty piece 2', 'login|', ''],
+    ['with three pieces', 'login|tok|extra', 'tok'],
+  ])('%s saves piece 2 and sends the push token', async (_case, message, saved) => {
+    const { controller, post, secureStore } = await openScreen();
+    await post(message);
+    expect(secureStore.entries.get('token')).toBe(saved);
+    expect(secureStore.calls.some((call) => call.operation === 'write')).toBe(saved !== undefined);
+    expect(controller.evaluated).toEqual(["updateNotificationToken?.('push-token')"]);
+  });
+
+  it('sends nothing when the messaging client has no push token', async () => {
+    const { controller, post, secureStore, messaging, log } = await openScreen();
+    messaging.token = null;
+    await post('login|tok');
+    expect(secureStore.entries.get('token')).toBe('tok');
+    expect(controller.evaluated).toEqual([]);
+    expect(log.entries).toEqual([]);
+  });
+
+  it('logs a failed push token fetch and keeps the saved login token', async () => {
+    const { controller, post, secureStore, messaging, log } = await openScreen();
+    const error = new Error('SERVICE_NOT_AVAILABLE');
+    messaging.tokenError = error;
+    await post('login|tok');
+    expect(log.entries).toEqual([{ message: 'Failed to get notification token', error }]);
+    expect(secureStore.entries.get('token')).toBe('tok');
+    expect(controller.evaluated).toEqual([]);
+  });
+
+  it('escapes the push token in the call', async () => {
+    const { controller, post, messaging } = await openScreen();
+    messaging.token = "a'b\\c";
+    await post('login|tok');
+    expect(controller.evaluated).toEqual(["updateNotificationToken?.('a\\'b\\\\c')"]);
+  });
+});
+
+describe('"authentication"', () => {
+  it.each<[string, string | undefined, boolean | Error, string[], number]>([
+    ['a stored token, prompt passed', 'tok', true, ["handleLoginToken?.('tok')"], 1],
+    ['an empty stored token', '', true, ["handleLoginToken?.('')"], 1],
+    ['no stored token', undefined, true, [], 0],
+    ['a refused prompt', 'tok', false, [], 1],
+    ['a cancelled prompt', 'tok', new AuthenticationError('userCanceled', 'canceled'), [], 1],
+  ])('%s', async (_case, stored, answer, calls, prompts) => {
+    const { controller, post, deviceAuth, log } = await openScreen(stored);
+    deviceAuth.defaultAnswer = answer;
+    await post('authentication');
+    expect(controller.evaluated).toEqual(calls);
+    expect(deviceAuth.requests).toHaveLength(prompts);
+    expect(log.messages).toEqual(answer instanceof Error ? ['Failed to read token.'] : []);
+  });
+});
+
+describe('"authenticated" and "logout"', () => {
+  it('fires the sign-in signal once for two "authenticated" messages', async () => {
+    const { host, post, log } = await openScreen();
+    const signal = host.state._authenticatedCompleter;
+    const complete = jest.spyOn(signal, 'complete');
+    await post('authenticated');
+    await post('authenticated|again');
+    expect(signal.isCompleted).toBe(true);
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(log.entries).toEqual([]);
+  });
+
+  it('"logout" deletes the token and tells the page nothing', async () => {
+    const { controller, post, secureStore } = await openScreen('tok');
+    await post('logout');
+    expect(secureStore.entries.has('token')).toBe(false);
+    expect(controller.evaluated).toEqual([]);
+  });
+});
+
+describe('"download"', () => {
+  const reportPath = `${filesDirectory}/report.xlsx`;
+
+  it.each<[string, Uint8Array]>([
+    ['bytes', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x7f])],
+    ['no bytes', new Uint8Array()],
+  ])('writes %s as "report.xlsx" and shares it', async (_case, bytes) => {
+    const { post, files, share, log } = await openScreen();
+    await post(`download|${encodeBase64(bytes)}`);
+    expect([...files.files.keys()]).toEqual([reportPath]);
+    expect(files.files.get(reportPath)).toEqual(bytes);
+    expect(share.shared).toEqual([[{ path: reportPath, mimeType: xlsxType }]]);
+    expect(log.entries).toEqual([]);
+  });
+
+  it.each<[string, string, (facilities: MainScreenHost['facilities']) => void, unknown]>([
+    ['without piece 2', 'download', () => undefined, expect.any(Error)],
+    ['with invalid base64', 'download|UEsD!!==', () => undefined, expect.any(Base64FormatError)],
+    ['with base64 missing its padding', 'download|UEsDBA', () => undefined, expect.any(Error)],
+    [
+      'without external storage',
+      'download|UEsDBA==',
+      (f) => (f.files.directory = null),
+      expect.any(Error),
+    ],
+    [
+      'when the file cannot be written',
+      'download|UEsDBA==',
+      (f) => (f.files.writeError = new Error('ENOSPC')),
+      new Error('ENOSPC'),
+    ],
+  ])('%s logs and shares nothing', async (_case, message, breakIt, error) => {
+    const opened = await openScreen();
+    breakIt(opened.host.facilities);
+    await opened.post(message);
+    expect(opened.log.entries).toEqual([{ message: 'Failed to save downloaded file', error }]);
+    expect(opened.files.files.size).toBe(0);
+    expect(opened.share.shared).toEqual([]);
+  });
+
+  it('logs a share sheet that cannot open and leaves the file written', async () => {
+    const { post, files, share, log } = await openScreen();
+    share.error = new Error('No activity found');
+    await post('download|UEsDBA==');
+    expect(log.entries).toEqual([
+      { message: 'Failed to save downloaded file', error: share.error },
+    ]);
+    expect(files.files.get(reportPath)).toEqual(new Uint8Array([0x50, 0x4b, 0x03, 0x04]));
+  });
+});
+
+describe('"server"', () => {
+  it('alone changes nothing', async () => {
+    const { host, controller, post, secureStore, preferences } = await openScreen('tok');
+    await post('server');
+    expect(secureStore.entries.get('token')).toBe('tok');
+    expect(preferences.entries.has('url')).toBe(false);
+    expect(controller.loaded).toEqual([]);
+    expect(host.state._getUrl()).toBe(server);
+  });
+
+  it.each<[string, string, string | null, string]>([
+    ['an address', 'https://other.example/', 'https://other.example/', 'https://other.example'],
+    ['an empty piece 2', '', '', ''],
+    [
+      'an address with a query',
+      'https://o.example/a?b=1',
+      'https://o.example/a?b=1',
+      'https://o.example/a?b=1',
+    ],
+    ['a text that is no URI', 'http://exa mple.com', null, 'http://exa mple.com'],
+  ])('with %s: token deleted, stored as sent, loaded', async (_case, address, loaded, base) => {
+    const { host, controller, post, secureStore, preferences } = await openScreen('tok');
+    await post(`server|${address}|ignored`);
+    expect(secureStore.entries.has('token')).toBe(false);
+    expect(preferences.entries.get('url')).toBe(address);
+    expect(host.state._getUrl()).toBe(base);
+    expect(controller.loaded).toEqual(
+      loaded === null ? [] : [{ url: loaded, method: 'GET', headers: {}, body: null }],
+    );
+    // The web view keeps its identity: no new web view for a server change from the page.
+    expect(host.creations.map((creation) => creation.key)).toEqual([server]);
+  });
+});
+
+describe('calls into the page', () => {
+  const texts: [string, string, string][] = [
+    ['a plain token', 'eyJhbGciOi.J9-_x~y', 'eyJhbGciOi.J9-_x~y'],
+    ['a backslash', 'a\\b', 'a\\\\b'],
+    ['a single quote', "it's", "it\\'s"],
+    ['a double quote', 'say "hi"', 'say "hi"'],
+    ['a line feed', 'a\nb', 'a\\nb'],
+    ['a carriage return', 'a\rb', 'a\\rb'],
+    ['U+2028', 'a\u2028b', 'a\\u2028b'],
+    ['U+2029', 'a\u2029b', 'a\\u2029b'],
+    ['everything at once', "\\'\n\r\u2028\u2029", "\\\\\\'\\n\\r\\u2028\\u2029"],
+    ['nothing', '', ''],
+  ];
+
+  it.each(texts)('writes %s as a literal body', (_case, text, body) => {
+    expect(singleQuotedBody(text)).toBe(body);
+    expect(updateNotificationTokenCall(text)).toBe(`updateNotificationToken?.('${body}')`);
+    expect(handleLoginTokenCall(text)).toBe(`handleLoginToken?.('${body}')`);
+  });
+
+  it.each(texts)('delivers %s to the page function unchanged', (_case, text) => {
+    const received: unknown[] = [];
+    const page = {
+      updateNotificationToken: (value: unknown) => received.push(value),
+      handleLoginToken: (value: unknown) => received.push(value),
+    };
+    runInNewContext(updateNotificationTokenCall(text), page);
+    runInNewContext(handleLoginTokenCall(text), page);
+    expect(received).toEqual([text, text]);
+  });
+
+  it('makes a page function that is not defined a no-op', () => {
+    const page = { handleLoginToken: undefined, handleNativeNotification: null };
+    expect(runInNewContext(handleLoginTokenCall("x'y"), page)).toBeUndefined();
+    expect(runInNewContext(handleNativeNotificationCall('{"a":1}'), page)).toBeUndefined();
+  });
+
+  it('ignores an evaluation that fails in the page', async () => {
+    const { controller, post, log } = await openScreen('tok');
+    // A name the page never declared fails with a ReferenceError inside the page.
+    jest
+      .spyOn(controller, 'evaluateJavascript')
+      .mockRejectedValue(new ReferenceError('handleLoginToken is not defined'));
+    await post('authentication');
+    expect(controller.evaluateJavascript).toHaveBeenCalledWith("handleLoginToken?.('tok')");
+    expect(log.entries).toEqual([]);
+  });
+
+  it('inserts the JSON text of a notification unchanged', () => {
+    expect(handleNativeNotificationCall('{"a":"b\\u2028"}')).toBe(
+      'handleNativeNotification?.({"a":"b\\u2028"})',
+    );
+  });
+});

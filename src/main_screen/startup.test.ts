@@ -1,0 +1,272 @@
+import { MainScreenHost, settle } from '../../test/main_screen_host';
+import { pageBridgeScript } from '../page_script';
+import type { PushMessage } from '../platform/messaging';
+import { Uri } from '../uri';
+import { _MainScreenState } from './main_screen_state';
+import { createFakeFacilities } from '../../test/fakes';
+
+const defaultServer = 'https://tracking.example.com';
+
+function failLoad(host: MainScreenHost): void {
+  host.creations[0]!.events.onLoadError(
+    host.controller,
+    { url: host.state._initialUrl, isForMainFrame: true },
+    { kind: 'HOST_LOOKUP', description: 'net::ERR_NAME_NOT_RESOLVED' },
+  );
+}
+
+/** Plays the server address screen: a load error, then the user submits an address. */
+async function changeServer(host: MainScreenHost, address: string): Promise<void> {
+  failLoad(host);
+  await settle();
+  const view = host.state.view;
+  if (view.kind !== 'error') throw new Error(`expected the error view, got ${view.kind}`);
+  view.onSubmit(address);
+  await settle();
+}
+
+describe('server base URL and the first web view', () => {
+  it.each<[string, string | undefined, string]>([
+    ['no "url" stored', undefined, defaultServer],
+    ['one trailing "/"', 'https://a.example/', 'https://a.example'],
+    ['two trailing "/"', 'https://a.example//', 'https://a.example/'],
+    ['a path without "/"', 'https://a.example/app', 'https://a.example/app'],
+    ['the empty text', '', ''],
+  ])('%s', async (_case, stored, expected) => {
+    const host = new MainScreenHost();
+    if (stored !== undefined) host.withStoredUrl(stored);
+    await host.open();
+    expect(host.state._getUrl()).toBe(expected);
+    expect(host.creations.map((creation) => creation.key)).toEqual([expected]);
+    expect(host.facilities.preferences.openedWith).toEqual([['url']]);
+  });
+
+  it.each<[string, PushMessage | null, string]>([
+    ['eventId 42', { data: { eventId: 42 } }, `${defaultServer}/event/42`],
+    ['eventId "7"', { data: { eventId: '7' } }, `${defaultServer}/event/7`],
+    ['eventId null', { data: { eventId: null } }, defaultServer],
+    ['no eventId', { data: { other: '1' } }, defaultServer],
+    ['no data', { notification: { body: 'x' } }, defaultServer],
+    ['no initial message', null, defaultServer],
+  ])('initial message with %s', async (_case, initialMessage, expected) => {
+    const host = new MainScreenHost();
+    host.facilities.messaging.initialMessage = initialMessage;
+    await host.open();
+    expect(host.state._initialUrl).toBe(expected);
+    // The tap that launched the app is neither forwarded nor shown.
+    expect(host.controller.evaluated).toEqual([]);
+    expect(host.facilities.messenger.shown).toEqual([]);
+  });
+
+  it('keeps the event page as the web view identity across later rebuilds', async () => {
+    const host = new MainScreenHost().withStoredUrl('https://a.example/');
+    host.facilities.messaging.initialMessage = { data: { eventId: 42 } };
+    const controller = await host.open();
+    for (let i = 0; i < 3; i++) host.creations[0]!.events.onLoadStart(controller, null);
+    await settle();
+    expect(host.views.filter((kind) => kind === 'web').length).toBeGreaterThan(1);
+    expect(host.creations.map((creation) => creation.key)).toEqual(['https://a.example/event/42']);
+    expect(host.state._webViewController).toBe(controller);
+  });
+});
+
+describe('loading and web views', () => {
+  it('shows loading until the initial URL is known, then the web view with its creation record', async () => {
+    const host = new MainScreenHost().show();
+    expect(host.state.view).toEqual({ kind: 'loading' });
+    await settle();
+    expect(host.views).toEqual(['loading', 'web']);
+    const view = host.state.view;
+    if (view.kind !== 'web') throw new Error('expected the web view');
+    const { creation } = view;
+    expect(creation.key).toBe(defaultServer);
+    expect(creation.initialRequest).toEqual({
+      url: defaultServer,
+      method: 'GET',
+      headers: {},
+      body: null,
+    });
+    expect(creation.settings).toEqual({
+      javaScriptEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+      supportMultipleWindows: false,
+      useShouldOverrideUrlLoading: true,
+      useOnRenderProcessGone: true,
+      geolocationEnabled: true,
+      domStorageEnabled: true,
+      databaseEnabled: true,
+      cacheEnabled: true,
+      cacheMode: 'default',
+      incognito: false,
+      thirdPartyCookiesEnabled: true,
+      mediaPlaybackRequiresUserGesture: true,
+      supportZoom: false,
+      builtInZoomControls: false,
+      textZoom: 100,
+      useWideViewPort: true,
+      loadWithOverviewMode: true,
+      allowFileAccess: true,
+      allowContentAccess: true,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      safeBrowsingEnabled: true,
+      saveFormData: true,
+      userAgent: null,
+      disableDefaultErrorPage: false,
+      disableContextMenu: false,
+      transparentBackground: false,
+      pullToRefreshEnabled: false,
+      forceDark: false,
+      algorithmicDarkeningAllowed: false,
+      defaultTextEncodingName: 'UTF-8',
+      hybridComposition: true,
+      hardwareAcceleration: true,
+    });
+    expect(creation.userScripts).toEqual([
+      {
+        source: pageBridgeScript,
+        injectionTime: 'atDocumentStart',
+        forMainFrameOnly: true,
+        allowedOriginRules: ['*'],
+        contentWorld: 'page',
+        groupName: null,
+      },
+    ]);
+  });
+
+  it('hands the web view the same event bindings on every rebuild', async () => {
+    const host = new MainScreenHost();
+    const controller = await host.open();
+    const first = host.state.view;
+    host.creations[0]!.events.onLoadStart(controller, null);
+    await settle();
+    const second = host.state.view;
+    if (first.kind !== 'web' || second.kind !== 'web') throw new Error('expected the web view');
+    expect(second.creation.events).toBe(first.creation.events);
+  });
+});
+
+describe('the start-up signal', () => {
+  it('fires only once the web view has reported its creation', async () => {
+    const host = new MainScreenHost().show();
+    // Run start-up up to the build of the web branch, but hold the created event back.
+    const created = host.state._handleWebViewCreated.bind(host.state);
+    let deliver: () => void = () => undefined;
+    jest.spyOn(host.state, '_handleWebViewCreated').mockImplementation((controller) => {
+      deliver = () => created(controller);
+    });
+    await settle();
+    expect(host.state._initialUrlReady).toBe(true);
+    expect(host.state._initializedCompleter.isCompleted).toBe(false);
+    expect(host.facilities.links.subscriptions).toBe(0);
+    deliver();
+    await settle();
+    expect(host.state._initializedCompleter.isCompleted).toBe(true);
+    expect(host.facilities.links.subscriptions).toBe(1);
+  });
+
+  it('fires once across several server changes, and link and push wiring start once', async () => {
+    const host = new MainScreenHost();
+    await host.open();
+    await changeServer(host, 'https://b.example');
+    await changeServer(host, 'https://c.example/');
+    expect(host.creations.map((creation) => creation.key)).toEqual([
+      defaultServer,
+      'https://b.example',
+      'https://c.example/',
+    ]);
+    expect(host.state._webViewController).toBe(host.controllers[2]);
+    expect(host.state._initializedCompleter.isCompleted).toBe(true);
+    expect(host.facilities.links.subscriptions).toBe(1);
+    expect(host.facilities.messaging.permissionRequests).toHaveLength(1);
+    expect(host.facilities.messaging.listenerCounts.opened).toBe(1);
+  });
+});
+
+describe('_loadUrl', () => {
+  it('does nothing without a web view controller, and loads a plain GET once there is one', async () => {
+    const host = new MainScreenHost();
+    await expect(host.state._loadUrl(Uri.parse('https://a.example/x'))).resolves.toBeUndefined();
+    const controller = await host.open();
+    await host.state._loadUrl(Uri.parse('https://tracking.example.com/event/1?a=b'));
+    expect(controller.loaded).toEqual([
+      { url: 'https://tracking.example.com/event/1?a=b', method: 'GET', headers: {}, body: null },
+    ]);
+  });
+
+  it('passes a failure of the controller to the caller', async () => {
+    const host = new MainScreenHost();
+    const controller = await host.open();
+    jest.spyOn(controller, 'loadUrl').mockRejectedValue(new Error('web view gone'));
+    await expect(host.state._loadUrl(Uri.parse('https://a.example'))).rejects.toThrow(
+      'web view gone',
+    );
+  });
+});
+
+describe('set-once fields', () => {
+  it.each<[string, (state: _MainScreenState) => unknown, string]>([
+    ['reading _preferences', (state) => state._preferences, "'_preferences' has not been"],
+    ['reading _initialUrl', (state) => state._initialUrl, "'_initialUrl' has not been"],
+    ['reading _appLinks', (state) => state._appLinks, "'_appLinks' has not been"],
+    ['working out the server URL', (state) => state._getUrl(), "'_preferences' has not been"],
+  ])('%s before it is set fails at once', (_case, read, message) => {
+    const state = new _MainScreenState(createFakeFacilities());
+    expect(() => read(state)).toThrow(message);
+  });
+
+  it('fails at once when _preferences or _appLinks is set a second time', async () => {
+    const host = new MainScreenHost();
+    await host.open();
+    const { state } = host;
+    expect(() => (state._preferences = state._preferences)).toThrow(
+      "'_preferences' has already been initialized",
+    );
+    expect(() => (state._appLinks = host.facilities.links)).toThrow(
+      "'_appLinks' has already been initialized",
+    );
+    // The initial URL is replaced by each server change, so it may be set again.
+    expect(() => (state._initialUrl = 'https://b.example')).not.toThrow();
+  });
+});
+
+describe('removal of the screen', () => {
+  it('cancels the link subscription', async () => {
+    const host = new MainScreenHost();
+    const controller = await host.open();
+    expect(host.facilities.links.listeners.size).toBe(1);
+    host.state.dispose();
+    expect(host.facilities.links.listeners.size).toBe(0);
+    host.facilities.links.push('https://tracking.example.com/event/3');
+    await settle();
+    expect(controller.loaded).toEqual([]);
+  });
+
+  it('cancels nothing when removed before the link task subscribed', async () => {
+    const host = new MainScreenHost().show();
+    expect(() => host.state.dispose()).not.toThrow();
+    expect(host.facilities.links.subscriptions).toBe(0);
+  });
+});
+
+describe('a removed web view', () => {
+  it('keeps its controller in the state while the error view shows, and calls through it do nothing', async () => {
+    const host = new MainScreenHost();
+    const controller = await host.open();
+    host.post('authenticated');
+    await settle();
+    failLoad(host);
+    await settle();
+    expect(host.state.view.kind).toBe('error');
+    expect(host.state._webViewController).toBe(controller);
+    await host.state._loadUrl(Uri.parse('https://tracking.example.com/x'));
+    host.facilities.messaging.receiveInForeground({ notification: { body: 'Hi' } });
+    host.facilities.messaging.refreshToken('new-token');
+    host.facilities.messaging.tapNotification({ data: { eventId: '5' } });
+    await settle();
+    expect(controller.loaded).toEqual([]);
+    expect(controller.evaluated).toEqual([]);
+    expect(host.facilities.messenger.shown).toEqual(['Hi']);
+    expect(host.controllers).toHaveLength(1);
+  });
+});

@@ -1,0 +1,221 @@
+import { MainScreenHost, settle } from '../../test/main_screen_host';
+import type { PermissionStatus } from '../platform/permissions';
+import {
+  PermissionAction,
+  type PermissionResource,
+  type WebResourceErrorKind,
+  type WebResourceRequest,
+  type WebViewEvents,
+} from '../platform/web_view';
+
+async function openScreen() {
+  const host = new MainScreenHost();
+  const controller = await host.open();
+  const events: WebViewEvents = host.creations[0]!.events;
+  return { host, controller, events };
+}
+
+describe('load errors', () => {
+  it.each<
+    [string, WebResourceRequest['isForMainFrame'], WebResourceErrorKind, string, string | null]
+  >([
+    ['main frame', true, 'HOST_LOOKUP', 'net::ERR_NAME_NOT_RESOLVED', 'net::ERR_NAME_NOT_RESOLVED'],
+    ['main frame, empty description', true, 'HOST_LOOKUP', '', 'HOST_LOOKUP'],
+    ['main frame, empty description, time-out', true, 'TIMEOUT', '', 'TIMEOUT'],
+    ['main frame, cancelled', true, 'CANCELLED', 'net::ERR_ABORTED', null],
+    ['sub-frame or sub-resource', false, 'HOST_LOOKUP', 'net::ERR_NAME_NOT_RESOLVED', null],
+    ['frame not said (null)', null, 'CANNOT_CONNECT_TO_HOST', 'refused', null],
+    ['frame not said (absent)', undefined, 'IO', 'broken pipe', null],
+  ])('%s', async (_case, isForMainFrame, kind, description, shown) => {
+    const { host, controller, events } = await openScreen();
+    const request: WebResourceRequest =
+      isForMainFrame === undefined
+        ? { url: 'https://tracking.example.com/' }
+        : { url: 'https://tracking.example.com/', isForMainFrame };
+    events.onLoadError(controller, request, { kind, description });
+    await settle();
+    if (shown === null) {
+      expect(host.state.view.kind).toBe('web');
+      expect(controller.removed).toBe(false);
+    } else {
+      expect(host.state.view).toEqual({
+        kind: 'error',
+        message: shown,
+        url: 'https://tracking.example.com',
+        onSubmit: expect.any(Function),
+      });
+      expect(controller.removed).toBe(true);
+    }
+  });
+
+  it('leaves the web view shown when a load start follows the error before the next build', async () => {
+    const { host, controller, events } = await openScreen();
+    const viewsBefore = host.views.length;
+    events.onLoadError(
+      controller,
+      { url: 'https://tracking.example.com/', isForMainFrame: true },
+      { kind: 'HOST_LOOKUP', description: '' },
+    );
+    events.onLoadStart(controller, 'https://tracking.example.com/');
+    await settle();
+    expect(host.views.slice(viewsBefore)).toEqual(['web']);
+    expect(controller.removed).toBe(false);
+    expect(host.controllers).toHaveLength(1);
+  });
+
+  it('shows the server address screen with the address as the server base URL', async () => {
+    const host = new MainScreenHost().withStoredUrl('https://a.example/');
+    const controller = await host.open();
+    host.creations[0]!.events.onLoadError(
+      controller,
+      { url: 'https://a.example/', isForMainFrame: true },
+      { kind: 'CANNOT_CONNECT_TO_HOST', description: 'net::ERR_CONNECTION_REFUSED' },
+    );
+    await settle();
+    expect(host.state.view).toMatchObject({ kind: 'error', url: 'https://a.example' });
+  });
+});
+
+const resource = (name: string, value = `android.webkit.resource.${name}`): PermissionResource => ({
+  name,
+  value,
+});
+const camera = resource('CAMERA', 'android.webkit.resource.VIDEO_CAPTURE');
+const microphone = resource('MICROPHONE', 'android.webkit.resource.AUDIO_CAPTURE');
+
+describe('permission requests', () => {
+  it.each<[string, PermissionResource[], PermissionStatus, number, string[]]>([
+    ['camera alone, granted', [camera], 'granted', PermissionAction.GRANT, ['camera']],
+    ['camera alone, denied', [camera], 'denied', PermissionAction.DENY, ['camera']],
+    ['camera alone, limited', [camera], 'limited', PermissionAction.DENY, ['camera']],
+    ['camera and microphone', [camera, microphone], 'granted', PermissionAction.DENY, ['camera']],
+    ['microphone then camera', [microphone, camera], 'granted', PermissionAction.DENY, ['camera']],
+    ['two cameras', [camera, camera], 'granted', PermissionAction.GRANT, ['camera', 'camera']],
+    ['microphone alone', [microphone], 'granted', PermissionAction.DENY, []],
+    ['protected media', [resource('PROTECTED_MEDIA_ID')], 'granted', PermissionAction.DENY, []],
+    ['MIDI', [resource('MIDI_SYSEX')], 'granted', PermissionAction.DENY, []],
+    ['nothing', [], 'denied', PermissionAction.GRANT, []],
+    [
+      'an unmapped video capture name',
+      [resource('android.webkit.resource.video_capture')],
+      'granted',
+      PermissionAction.GRANT,
+      ['camera'],
+    ],
+  ])('%s', async (_case, resources, cameraStatus, action, asked) => {
+    const { host, controller, events } = await openScreen();
+    host.facilities.permissions.statuses.camera = cameraStatus;
+    const answer = await events.onPermissionRequest(controller, {
+      origin: 'https://tracking.example.com/',
+      resources,
+    });
+    expect(answer.action).toBe(action);
+    expect(answer.resources).toEqual(resources);
+    expect(host.facilities.permissions.requests).toEqual(asked);
+  });
+
+  it('gives no answer when the permission service fails', async () => {
+    const { host, controller, events } = await openScreen();
+    host.facilities.permissions.statuses.camera = new Error('no activity');
+    await expect(
+      events.onPermissionRequest(controller, { origin: 'https://x.example', resources: [camera] }),
+    ).rejects.toThrow('no activity');
+  });
+});
+
+describe('geolocation prompts', () => {
+  it.each<[PermissionStatus, boolean]>([
+    ['granted', true],
+    ['denied', false],
+    ['restricted', false],
+    ['limited', false],
+    ['permanentlyDenied', false],
+    ['provisional', false],
+  ])('location %s → allow %s, retained for the same origin', async (status, allow) => {
+    const { host, controller, events } = await openScreen();
+    host.facilities.permissions.statuses.location = status;
+    const origin = 'https://tracking.example.com/';
+    await expect(events.onGeolocationPermissionsShowPrompt(controller, origin)).resolves.toEqual({
+      allow,
+      origin,
+      retain: true,
+    });
+    expect(host.facilities.permissions.requests).toEqual(['location']);
+  });
+});
+
+describe('renderer loss', () => {
+  it.each<[string, (events: WebViewEvents, controller: MainScreenHost['controller']) => void]>([
+    ['renderer gone', (events, c) => events.onRenderProcessGone(c, { didCrash: true })],
+    ['content process terminated', (events, c) => events.onContentProcessTerminated(c)],
+  ])('%s reloads the same web view', async (_case, lose) => {
+    const { host, controller, events } = await openScreen();
+    lose(events, controller);
+    await settle();
+    expect(controller.reloads).toBe(1);
+    expect(host.controllers).toHaveLength(1);
+    expect(host.state._webViewController).toBe(controller);
+    expect(host.state.view.kind).toBe('web');
+  });
+});
+
+describe('the "appInterface" handler', () => {
+  it.each<[string, unknown[], string | null]>([
+    ['no arguments', [], null],
+    ['two strings', ['logout', 'login|x'], 'logout'],
+    ['the number 5', [5], '5'],
+    ['true', [true], 'true'],
+    ['undefined', [undefined], 'null'],
+    ['null', [null], 'null'],
+  ])('%s', async (_case, args, handled) => {
+    const { host, controller } = await openScreen();
+    const handle = jest.spyOn(host.state, '_handleWebMessage').mockResolvedValue();
+    const answer = controller.callHandler('appInterface', args, {
+      origin: 'https://tracking.example.com',
+      isMainFrame: true,
+    });
+    expect(answer).toBeUndefined();
+    expect(handle.mock.calls).toEqual(handled === null ? [] : [[handled]]);
+  });
+
+  it('answers the page at once, before the message has been handled', async () => {
+    const { host, controller } = await openScreen();
+    let finish: () => void = () => undefined;
+    jest
+      .spyOn(host.state, '_handleWebMessage')
+      .mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    expect(
+      controller.callHandler('appInterface', ['login|t'], {
+        origin: 'https://tracking.example.com',
+        isMainFrame: true,
+      }),
+    ).toBeUndefined();
+    finish();
+  });
+
+  it.each<[string, string | null, boolean | null, boolean]>([
+    ['the server page', 'https://tracking.example.com', true, true],
+    ['the server page, default port written', 'https://tracking.example.com:443', true, true],
+    ['the server page, frame not said', 'https://tracking.example.com', null, true],
+    ['another origin', 'https://evil.example', true, false],
+    ['the server host on another port', 'https://tracking.example.com:8443', true, false],
+    ['a sub-frame of the server', 'https://tracking.example.com', false, false],
+    ['an opaque origin', 'null', true, false],
+    ['an unknown origin', null, true, false],
+  ])('from %s', async (_case, origin, isMainFrame, accepted) => {
+    const { host, controller } = await openScreen();
+    const handle = jest.spyOn(host.state, '_handleWebMessage').mockResolvedValue();
+    const secret = 'login|secret-token-value';
+    controller.callHandler('appInterface', [secret], { origin, isMainFrame });
+    const { messages } = host.facilities.log;
+    if (accepted) {
+      expect(handle).toHaveBeenCalledWith(secret);
+      expect(messages).toEqual([]);
+    } else {
+      expect(handle).not.toHaveBeenCalled();
+      expect(messages).toHaveLength(1);
+      expect(messages[0]).toContain(origin ?? 'unknown');
+      expect(JSON.stringify(host.facilities.log.entries)).not.toContain('secret-token-value');
+    }
+  });
+});

@@ -1,0 +1,181 @@
+import { FakeDeviceAuth, FakeLog, FakeSecureStore } from '../test/fakes';
+import { AuthenticationError } from './platform/device_auth';
+import { PlatformError } from './platform/secure_store';
+import { TokenStore } from './token_store';
+
+const token = 'tok-7f3a-very-secret';
+
+function makeStore(stored?: string) {
+  const storage = new FakeSecureStore();
+  const prompt = new FakeDeviceAuth();
+  const log = new FakeLog();
+  if (stored !== undefined) storage.entries.set('token', stored);
+  return { store: new TokenStore(storage, prompt, log), storage, prompt, log };
+}
+
+describe('TokenStore.read', () => {
+  it.each<[string, string | undefined, boolean, string | null, number]>([
+    ['without a prompt, token stored', token, false, token, 0],
+    ['without a prompt, nothing stored', undefined, false, null, 0],
+    ['with a prompt, token stored', token, true, token, 1],
+    ['with a prompt, nothing stored', undefined, true, null, 0],
+    ['with a prompt, empty token stored', '', true, '', 1],
+  ])('%s', async (_case, stored, requireAuth, expected, prompts) => {
+    const { store, prompt, log } = makeStore(stored);
+    await expect(store.read(requireAuth)).resolves.toBe(expected);
+    expect(prompt.requests).toHaveLength(prompts);
+    expect(log.entries).toEqual([]);
+  });
+
+  it('prompts with the fixed texts and passes the fixed configuration on every store call', async () => {
+    const { store, storage, prompt } = makeStore(token);
+    await store.read(true);
+    await store.save('next');
+    await store.delete();
+    await store.read(false);
+    expect(prompt.requests).toEqual([
+      {
+        reason: 'Authenticate to access login token',
+        title: 'Authentication required',
+        hint: 'Verify identity',
+        cancelButton: 'Cancel',
+        biometricOnly: false,
+        sensitiveTransaction: true,
+        stickyAuth: false,
+        useErrorDialogs: false,
+      },
+    ]);
+    expect(storage.calls.map((call) => call.operation)).toEqual([
+      'containsKey',
+      'read',
+      'delete',
+      'write',
+      'delete',
+      'containsKey',
+    ]);
+    for (const call of storage.calls) {
+      expect(call.key).toBe('token');
+      expect(call.options).toEqual({
+        valueCipher: 'AES_GCM',
+        keyCipher: 'RSA_ECB_OAEP_SHA256_MGF1',
+        useEncryptedSharedPreferences: false,
+        resetOnError: true,
+        migrateOnAlgorithmChange: true,
+        enforceBiometrics: false,
+        storageName: '',
+        keyPrefix: '',
+      });
+    }
+  });
+
+  it('yields nothing without a log entry when the prompt answers false', async () => {
+    const { store, prompt, log, storage } = makeStore(token);
+    prompt.answers.push(false);
+    await expect(store.read(true)).resolves.toBeNull();
+    expect(log.entries).toEqual([]);
+    expect(storage.calls.map((call) => call.operation)).toEqual(['containsKey']);
+  });
+
+  it.each<[string, Error]>([
+    ['cancelled by the user', new AuthenticationError('userCanceled', 'Authentication canceled')],
+    ['locked out', new AuthenticationError('biometricLockout', 'Too many attempts')],
+    ['already in progress', new AuthenticationError('authInProgress', 'In progress')],
+    ['a platform error', new PlatformError('NotAvailable', 'No activity')],
+  ])(
+    'a prompt %s: nothing yielded, logged, token kept, next read prompts again',
+    async (_c, error) => {
+      const { store, prompt, log, storage } = makeStore(token);
+      prompt.answers.push(error);
+      await expect(store.read(true)).resolves.toBeNull();
+      expect(log.entries).toEqual([{ message: 'Failed to read token.', error }]);
+      expect(storage.entries.get('token')).toBe(token);
+      await expect(store.read(true)).resolves.toBe(token);
+      expect(prompt.requests).toHaveLength(2);
+    },
+  );
+
+  it('logs a platform error while reading the entry and yields nothing', async () => {
+    const { store, log, storage } = makeStore(token);
+    const error = new PlatformError('Decrypt', 'bad tag');
+    storage.failNext('read', error);
+    await expect(store.read(false)).resolves.toBeNull();
+    expect(log.entries).toEqual([{ message: 'Failed to read token.', error }]);
+  });
+
+  it.each<[string, 'containsKey' | 'prompt']>([
+    ['a failing presence test', 'containsKey'],
+    ['a programming error of the prompt', 'prompt'],
+  ])('passes %s to the caller unlogged', async (_case, where) => {
+    const { store, log, storage, prompt } = makeStore(token);
+    if (where === 'containsKey') storage.failNext('containsKey');
+    else prompt.answers.push(new TypeError('prompt is not a function'));
+    await expect(store.read(true)).rejects.toThrow(where === 'prompt' ? TypeError : PlatformError);
+    expect(log.entries).toEqual([]);
+  });
+});
+
+describe('TokenStore.save and delete', () => {
+  it('stores an empty token, which reads back as the empty string', async () => {
+    const { store, storage } = makeStore();
+    await store.save('');
+    expect(storage.entries.get('token')).toBe('');
+    await expect(store.read(false)).resolves.toBe('');
+  });
+
+  it('keeps only the second of two saved tokens', async () => {
+    const { store } = makeStore();
+    await store.save('first');
+    await store.save('second');
+    await expect(store.read(false)).resolves.toBe('second');
+  });
+
+  it('completes a delete with nothing stored', async () => {
+    const { store, storage, log } = makeStore();
+    await expect(store.delete()).resolves.toBeUndefined();
+    expect(storage.entries.size).toBe(0);
+    expect(log.entries).toEqual([]);
+  });
+
+  it('yields nothing for a read issued right after a delete, with no prompt', async () => {
+    const { store, prompt } = makeStore(token);
+    void store.delete();
+    await expect(store.read(true)).resolves.toBeNull();
+    expect(prompt.requests).toEqual([]);
+  });
+
+  it('keeps the old token and skips the write when the delete of a save fails', async () => {
+    const { store, storage, log } = makeStore('old');
+    const error = new PlatformError('Keystore', 'delete failed');
+    storage.failNext('delete', error);
+    await expect(store.save('new')).resolves.toBeUndefined();
+    expect(log.entries).toEqual([{ message: 'Failed to write token.', error }]);
+    expect(storage.calls.map((call) => call.operation)).toEqual(['delete']);
+    expect(storage.entries.get('token')).toBe('old');
+  });
+
+  it('leaves no entry when the write of a save fails', async () => {
+    const { store, storage, log } = makeStore('old');
+    const error = new PlatformError('Keystore', 'write failed');
+    storage.failNext('write', error);
+    await store.save('new');
+    expect(log.entries).toEqual([{ message: 'Failed to write token.', error }]);
+    expect(storage.entries.has('token')).toBe(false);
+  });
+});
+
+it('never writes the token into the log', async () => {
+  const { store, storage, prompt, log } = makeStore(token);
+  prompt.answers.push(new AuthenticationError('userCanceled', 'canceled'));
+  await store.read(true);
+  storage.failNext('read');
+  await store.read(false);
+  storage.failNext('write');
+  await store.save(token);
+  storage.failNext('delete');
+  await store.save(token);
+  expect(log.entries).toHaveLength(4);
+  for (const entry of log.entries) {
+    const error = entry.error instanceof Error ? `${entry.error.message} ${entry.error.stack}` : '';
+    expect(`${entry.message} ${error}`).not.toContain(token);
+  }
+});
