@@ -2,7 +2,7 @@
 // Native, and its browser suites drive a real Chromium); the views run under
 // the Android preset with React Native Testing Library.
 const esmPackages = ['mime', '@material/material-color-utilities'];
-const esmException = `(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-async-storage|@dr\\.pogodin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|${esmPackages.join('|')})/)`;
+const esmException = `(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-async-storage|@dr\\.pogodin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|${esmPackages.join('|')}))`;
 
 module.exports = {
   projects: [
