@@ -31,7 +31,9 @@ function level(value: unknown, names: Readonly<Record<string, number>>): number 
   if (typeof value === 'number') return known.has(value) ? value : 0;
   if (typeof value === 'string') {
     const name = value.toLowerCase().replace(/^(priority|visibility)_/, '');
-    return names[name] ?? (known.has(Number(value)) && value.trim() !== '' ? Number(value) : 0);
+    // Own names only: "constructor" or "__proto__" must not find Object's members.
+    const named = Object.prototype.hasOwnProperty.call(names, name) ? names[name] : undefined;
+    return named ?? (known.has(Number(value)) && value.trim() !== '' ? Number(value) : 0);
   }
   return 0;
 }
@@ -48,10 +50,9 @@ function jsonValue(value: unknown): Json {
 function jsonObject(value: Readonly<Record<string, unknown>> | null | undefined): {
   [key: string]: Json;
 } {
-  const result: { [key: string]: Json } = {};
-  if (value && typeof value === 'object')
-    for (const [key, item] of Object.entries(value)) result[key] = jsonValue(item);
-  return result;
+  if (!value || typeof value !== 'object') return {};
+  // Defined, not assigned: a data key "__proto__" is a key like any other.
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, jsonValue(item)]));
 }
 
 function androidPart(android: PushNotificationAndroid): Json {

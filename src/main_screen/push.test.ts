@@ -1,0 +1,501 @@
+import { MainScreenHost, settle, watchStarted } from '../../test/main_screen_host';
+import type { PushMessage, PushNotificationAndroid } from '../platform/messaging';
+
+const server = 'https://tracking.example.com';
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** The screen with push wiring complete: the page has reported that the user is signed in. */
+async function signedIn() {
+  const host = new MainScreenHost();
+  const controller = await host.open();
+  host.post('authenticated');
+  await settle();
+  return { host, controller, ...host.facilities };
+}
+
+/** The object handed to `handleNativeNotification`, as the text the page receives. */
+function notificationTexts(evaluated: readonly string[]): string[] {
+  return evaluated.map((call) => {
+    const match = /^handleNativeNotification\?\.\((.*)\)$/s.exec(call);
+    if (!match) throw new Error(`not a notification call: ${call}`);
+    return match[1]!;
+  });
+}
+
+const noListeners = { opened: 0, foreground: 0, refresh: 0 };
+const allListeners = { opened: 1, foreground: 1, refresh: 1 };
+
+describe('_initNotifications order', () => {
+  it('waits for the start-up signal, then listens to taps before it asks for permission', async () => {
+    const host = new MainScreenHost();
+    const { messaging } = host.facilities;
+    const initial = deferred<PushMessage | null>();
+    jest.spyOn(messaging, 'getInitialMessage').mockReturnValue(initial.promise);
+    const countsAtRequest: (typeof noListeners)[] = [];
+    const request = messaging.requestPermission.bind(messaging);
+    jest.spyOn(messaging, 'requestPermission').mockImplementation((flags) => {
+      countsAtRequest.push(messaging.listenerCounts);
+      return request(flags);
+    });
+    host.show();
+    await settle();
+    expect(messaging.listenerCounts).toEqual(noListeners);
+    expect(messaging.permissionRequests).toEqual([]);
+    initial.resolve(null);
+    await settle();
+    expect(countsAtRequest).toEqual([{ opened: 1, foreground: 0, refresh: 0 }]);
+    expect(messaging.permissionRequests).toEqual([
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+        providesAppNotificationSettings: false,
+      },
+    ]);
+  });
+
+  it('without "authenticated" listens to refreshes and foreground messages at exactly 30 s, on one timer', async () => {
+    const host = new MainScreenHost();
+    const { messaging, clock } = host.facilities;
+    await host.open();
+    expect(messaging.listenerCounts).toEqual({ opened: 1, foreground: 0, refresh: 0 });
+    expect(clock.pendingTimers).toBe(1);
+    clock.advance(29_999);
+    await settle();
+    expect(messaging.listenerCounts).toEqual({ opened: 1, foreground: 0, refresh: 0 });
+    clock.advance(1);
+    await settle();
+    expect(messaging.listenerCounts).toEqual(allListeners);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('goes on at once, with no timer, when "authenticated" came before the wait', async () => {
+    const host = new MainScreenHost();
+    const { messaging, clock } = host.facilities;
+    const permission = deferred<unknown>();
+    jest.spyOn(messaging, 'requestPermission').mockReturnValue(permission.promise);
+    const setTimer = jest.spyOn(clock, 'setTimer');
+    await host.open();
+    host.post('authenticated');
+    await settle();
+    expect(messaging.listenerCounts).toEqual({ opened: 1, foreground: 0, refresh: 0 });
+    permission.resolve('authorized');
+    await settle();
+    expect(messaging.listenerCounts).toEqual(allListeners);
+    expect(setTimer).not.toHaveBeenCalled();
+  });
+
+  it('goes on at once and drops its timer when "authenticated" arrives during the wait', async () => {
+    const host = new MainScreenHost();
+    const { messaging, clock } = host.facilities;
+    await host.open();
+    expect(clock.pendingTimers).toBe(1);
+    host.post('authenticated');
+    await settle();
+    expect(messaging.listenerCounts).toEqual(allListeners);
+    expect(clock.pendingTimers).toBe(0);
+    clock.advance(30_000);
+    await settle();
+    expect(messaging.listenerCounts).toEqual(allListeners);
+  });
+
+  it('ends after the tap listener when the permission request fails', async () => {
+    const host = new MainScreenHost();
+    const { messaging, clock, log } = host.facilities;
+    const tasks = watchStarted(host.state, '_initNotifications');
+    const error = new Error('permission service gone');
+    messaging.permissionError = error;
+    const controller = await host.open();
+    await expect(Promise.all(tasks)).resolves.toEqual([{ ok: false, error }]);
+    host.post('authenticated');
+    clock.advance(30_000);
+    await settle();
+    expect(messaging.listenerCounts).toEqual({ opened: 1, foreground: 0, refresh: 0 });
+    expect(log.entries).toEqual([]);
+    messaging.tapNotification({ data: { eventId: '8' } });
+    expect(controller.loaded.map((request) => request.url)).toEqual([`${server}/event/8`]);
+  });
+
+  it('loses refreshes and foreground messages that arrive before it listens', async () => {
+    const host = new MainScreenHost();
+    const { messaging, messenger } = host.facilities;
+    const controller = await host.open();
+    messaging.refreshToken('early');
+    messaging.receiveInForeground({ notification: { body: 'early' } });
+    host.post('authenticated');
+    await settle();
+    expect(controller.evaluated).toEqual([]);
+    expect(messenger.shown).toEqual([]);
+  });
+});
+
+describe('tapped notifications', () => {
+  it.each<[string, PushMessage, string[]]>([
+    ['eventId "42"', { data: { eventId: '42' } }, [`${server}/event/42`]],
+    ['eventId 42', { data: { eventId: 42 } }, [`${server}/event/42`]],
+    [
+      'a notification and an eventId',
+      { notification: { body: 'x' }, data: { eventId: '9' } },
+      [`${server}/event/9`],
+    ],
+    ['eventId null', { data: { eventId: null } }, []],
+    ['no eventId', { data: { other: '1' } }, []],
+    ['no data', {}, []],
+  ])('with %s', async (_case, message, loaded) => {
+    const host = new MainScreenHost();
+    const controller = await host.open();
+    host.facilities.messaging.tapNotification(message);
+    await settle();
+    expect(controller.loaded).toEqual(
+      loaded.map((url) => ({ url, method: 'GET', headers: {}, body: null })),
+    );
+  });
+
+  it('builds the event page on the current server base URL', async () => {
+    const host = new MainScreenHost();
+    const controller = await host.open();
+    host.post('server|https://b.example/');
+    await settle();
+    host.facilities.messaging.tapNotification({ data: { eventId: '42' } });
+    await settle();
+    expect(controller.loaded.map((request) => request.url)).toEqual([
+      'https://b.example/',
+      'https://b.example/event/42',
+    ]);
+  });
+
+  it('ends only that message when its eventId makes the URL unparsable', async () => {
+    const host = new MainScreenHost();
+    const { messaging, log } = host.facilities;
+    const controller = await host.open();
+    expect(() => messaging.tapNotification({ data: { eventId: '%zz' } })).not.toThrow();
+    expect(log.entries).toHaveLength(1);
+    messaging.tapNotification({ data: { eventId: '42' } });
+    await settle();
+    expect(controller.loaded.map((request) => request.url)).toEqual([`${server}/event/42`]);
+  });
+});
+
+describe('foreground messages', () => {
+  it.each<[string, PushMessage, string[], number]>([
+    ['a body', { notification: { title: 'T', body: 'Truck 7 arrived' } }, ['Truck 7 arrived'], 1],
+    ['no body', { notification: { title: 'T' } }, ['Unknown'], 1],
+    ['an empty body', { notification: { body: '' } }, [''], 1],
+    ['data only', { data: { eventId: '42', body: 'x' } }, [], 0],
+    ['a null notification', { notification: null, data: { a: '1' } }, [], 0],
+  ])('with %s', async (_case, message, shown, calls) => {
+    const { controller, messaging, messenger } = await signedIn();
+    messaging.receiveInForeground(message);
+    await settle();
+    expect(messenger.shown).toEqual(shown);
+    expect(controller.evaluated).toHaveLength(calls);
+  });
+
+  it('does not navigate for an eventId', async () => {
+    const { controller, messaging } = await signedIn();
+    messaging.receiveInForeground({ notification: { body: 'x' }, data: { eventId: '42' } });
+    await settle();
+    expect(controller.loaded).toEqual([]);
+  });
+
+  it('still calls the page when no message bar host is live', async () => {
+    const { controller, messaging, messenger } = await signedIn();
+    messenger.mounted = false;
+    messaging.receiveInForeground({ notification: { body: 'x' } });
+    expect(messenger.shown).toEqual([]);
+    expect(controller.evaluated).toHaveLength(1);
+  });
+
+  it('still shows the message bar while there is no web view', async () => {
+    const { host, messaging, messenger } = await signedIn();
+    host.creations[0]!.events.onLoadError(
+      host.controller,
+      { url: server, isForMainFrame: true },
+      { kind: 'TIMEOUT', description: '' },
+    );
+    await host.state._handleServerSubmit('https://b.example');
+    expect(host.state._webViewController).toBeNull();
+    messaging.receiveInForeground({ notification: { body: 'Hi' } });
+    messaging.refreshToken('t2');
+    expect(messenger.shown).toEqual(['Hi']);
+    expect(host.controllers.flatMap((controller) => controller.evaluated)).toEqual([]);
+  });
+});
+
+describe('the push message object', () => {
+  async function pageObjectOf(message: PushMessage): Promise<string> {
+    const { controller, messaging } = await signedIn();
+    messaging.receiveInForeground(message);
+    const texts = notificationTexts(controller.evaluated);
+    expect(texts).toHaveLength(1);
+    return texts[0]!;
+  }
+
+  it('carries every field in order, in JSON with no added white space', async () => {
+    const text = await pageObjectOf({
+      senderId: '123456789',
+      category: 'EVENT',
+      collapseKey: 'geofence',
+      contentAvailable: true,
+      data: { eventId: '42', count: 3, urgent: true, nested: { a: 'b' }, none: null },
+      from: '/topics/alerts',
+      messageId: '0:1767225600123%abc',
+      messageType: 'notification',
+      mutableContent: true,
+      notification: {
+        title: 'Geofence',
+        titleLocArgs: ['Truck 7'],
+        titleLocKey: 'geofence_title',
+        body: 'Truck 7 entered "Depot"',
+        bodyLocArgs: ['Truck 7', 'Depot'],
+        bodyLocKey: 'geofence_body',
+        android: {
+          tag: 'geofence',
+          channelId: 'alerts',
+          clickAction: 'OPEN',
+          color: '#ff0000',
+          count: 2,
+          imageUrl: 'https://img.example/a.png',
+          link: `${server}/event/42`,
+          priority: 1,
+          smallIcon: 'ic_stat',
+          sound: 'default',
+          ticker: 'Truck 7',
+          visibility: -1,
+        },
+        apple: {
+          sound: { volume: 0.5, name: 'alarm.caf', critical: true },
+          badge: '3',
+          subtitle: 'Depot',
+          subtitleLocArgs: ['Depot'],
+          subtitleLocKey: 'sub',
+          imageUrl: 'https://img.example/b.png',
+        },
+        web: { link: `${server}/`, analyticsLabel: 'label', image: 'https://img.example/c.png' },
+      },
+      sentTime: 1767225600123.9,
+      threadId: 'thread-1',
+      ttl: 2419200,
+    });
+    const expected = {
+      senderId: '123456789',
+      category: 'EVENT',
+      collapseKey: 'geofence',
+      contentAvailable: true,
+      data: { eventId: '42', count: 3, urgent: true, nested: { a: 'b' }, none: null },
+      from: '/topics/alerts',
+      messageId: '0:1767225600123%abc',
+      messageType: 'notification',
+      mutableContent: true,
+      notification: {
+        title: 'Geofence',
+        titleLocArgs: ['Truck 7'],
+        titleLocKey: 'geofence_title',
+        body: 'Truck 7 entered "Depot"',
+        bodyLocArgs: ['Truck 7', 'Depot'],
+        bodyLocKey: 'geofence_body',
+        android: {
+          channelId: 'alerts',
+          clickAction: 'OPEN',
+          color: '#ff0000',
+          count: 2,
+          imageUrl: 'https://img.example/a.png',
+          link: `${server}/event/42`,
+          priority: 1,
+          smallIcon: 'ic_stat',
+          sound: 'default',
+          ticker: 'Truck 7',
+          tag: 'geofence',
+          visibility: -1,
+        },
+        apple: {
+          badge: '3',
+          subtitle: 'Depot',
+          subtitleLocArgs: ['Depot'],
+          subtitleLocKey: 'sub',
+          imageUrl: 'https://img.example/b.png',
+          sound: { critical: true, name: 'alarm.caf', volume: 0.5 },
+        },
+        web: { analyticsLabel: 'label', image: 'https://img.example/c.png', link: `${server}/` },
+      },
+      sentTime: 1767225600123,
+      threadId: 'thread-1',
+      ttl: 2419200,
+    };
+    // String equality: the key order and the absence of white space matter, not only the values.
+    expect(text).toBe(JSON.stringify(expected));
+  });
+
+  it('fills in nulls and defaults for a message that supplies nothing', async () => {
+    const text = await pageObjectOf({ notification: {} });
+    expect(text).toBe(
+      JSON.stringify({
+        senderId: null,
+        category: null,
+        collapseKey: null,
+        contentAvailable: false,
+        data: {},
+        from: null,
+        messageId: null,
+        messageType: null,
+        mutableContent: false,
+        notification: {
+          title: null,
+          titleLocArgs: [],
+          titleLocKey: null,
+          body: null,
+          bodyLocArgs: [],
+          bodyLocKey: null,
+          android: null,
+          apple: null,
+          web: null,
+        },
+        sentTime: null,
+        threadId: null,
+        ttl: null,
+      }),
+    );
+  });
+
+  it('fills in the defaults of empty platform parts', async () => {
+    const text = await pageObjectOf({
+      notification: { android: {}, apple: { sound: {} }, web: {} },
+    });
+    const { notification } = JSON.parse(text) as { notification: Record<string, unknown> };
+    expect(JSON.stringify(notification.android)).toBe(
+      JSON.stringify({
+        channelId: null,
+        clickAction: null,
+        color: null,
+        count: null,
+        imageUrl: null,
+        link: null,
+        priority: 0,
+        smallIcon: null,
+        sound: null,
+        ticker: null,
+        tag: null,
+        visibility: 0,
+      }),
+    );
+    expect(JSON.stringify(notification.apple)).toBe(
+      JSON.stringify({
+        badge: null,
+        subtitle: null,
+        subtitleLocArgs: [],
+        subtitleLocKey: null,
+        imageUrl: null,
+        sound: { critical: false, name: null, volume: 0 },
+      }),
+    );
+    expect(notification.web).toEqual({ analyticsLabel: null, image: null, link: null });
+  });
+
+  it.each<[string, PushNotificationAndroid['priority'] | object, number]>([
+    ['-2', -2, -2],
+    ['-1', -1, -1],
+    ['0', 0, 0],
+    ['1', 1, 1],
+    ['2', 2, 2],
+    ['3', 3, 0],
+    ['-3', -3, 0],
+    ['1.5', 1.5, 0],
+    ['missing', null, 0],
+    ['an unknown name', 'loud', 0],
+    ['"constructor"', 'constructor', 0],
+    ['"__proto__"', '__proto__', 0],
+    ['an object', {}, 0],
+  ])('normalises priority %s', async (_case, priority, expected) => {
+    const text = await pageObjectOf({
+      notification: { android: { priority } as PushNotificationAndroid },
+    });
+    expect(JSON.parse(text)).toMatchObject({ notification: { android: { priority: expected } } });
+  });
+
+  it.each<[string, PushNotificationAndroid['visibility'], number]>([
+    ['-1', -1, -1],
+    ['0', 0, 0],
+    ['1', 1, 1],
+    ['2', 2, 0],
+    ['-2', -2, 0],
+    ['missing', undefined, 0],
+    ['"__proto__"', '__proto__', 0],
+  ])('normalises visibility %s', async (_case, visibility, expected) => {
+    const text = await pageObjectOf({ notification: { android: { visibility } } });
+    expect(JSON.parse(text)).toMatchObject({ notification: { android: { visibility: expected } } });
+  });
+
+  it('passes every data key through, whatever its name', async () => {
+    const data = JSON.parse('{"__proto__":"p","constructor":"c","eventId":"1"}') as Record<
+      string,
+      unknown
+    >;
+    const text = await pageObjectOf({ notification: {}, data });
+    expect(text).toContain('"data":{"__proto__":"p","constructor":"c","eventId":"1"}');
+  });
+});
+
+describe('token refresh', () => {
+  it('hands each new push token to the page, escaped', async () => {
+    const { controller, messaging } = await signedIn();
+    messaging.refreshToken("fcm:a'b\nc");
+    messaging.refreshToken('second');
+    expect(controller.evaluated).toEqual([
+      "updateNotificationToken?.('fcm:a\\'b\\nc')",
+      "updateNotificationToken?.('second')",
+    ]);
+  });
+});
+
+describe('malformed push messages', () => {
+  const odd = (message: unknown) => message as PushMessage;
+  it.each<[string, PushMessage]>([
+    ['data that is a string', odd({ data: 'eventId=42', notification: {} })],
+    ['data that is an array', odd({ data: ['42'], notification: {} })],
+    ['an eventId that is an object', odd({ data: { eventId: { id: 1 } }, notification: {} })],
+    ['a notification that is a string', odd({ notification: 'Hello' })],
+    ['a body that is a number', odd({ notification: { body: 5 } })],
+    [
+      'parts of the wrong types',
+      odd({
+        notification: {
+          titleLocArgs: 'x',
+          bodyLocArgs: [1, 'a', null],
+          android: 'high',
+          apple: { sound: 5, subtitleLocArgs: {} },
+          web: 7,
+        },
+      }),
+    ],
+    [
+      'top-level fields of the wrong types',
+      odd({
+        sentTime: '1767225600123',
+        ttl: 'week',
+        messageId: 99,
+        contentAvailable: 'yes',
+        senderId: 5,
+        notification: { android: { count: 'two', priority: {} } },
+      }),
+    ],
+    ['numbers JSON cannot carry', odd({ sentTime: NaN, ttl: Infinity, notification: {} })],
+  ])('with %s never throws out of a listener', async (_case, message) => {
+    const { controller, messaging, messenger } = await signedIn();
+    expect(() => messaging.tapNotification(message)).not.toThrow();
+    expect(() => messaging.receiveInForeground(message)).not.toThrow();
+    for (const text of notificationTexts(controller.evaluated)) {
+      const object = JSON.parse(text) as Record<string, unknown>;
+      expect(Object.keys(object)).toHaveLength(13);
+    }
+    expect(messenger.shown.every((shown) => typeof shown === 'string')).toBe(true);
+  });
+});
