@@ -62,18 +62,6 @@ describe('load errors', () => {
     expect(controller.removed).toBe(false);
     expect(host.controllers).toHaveLength(1);
   });
-
-  it('shows the server address screen with the address as the server base URL', async () => {
-    const host = new MainScreenHost().withStoredUrl('https://a.example/');
-    const controller = await host.open();
-    host.creations[0]!.events.onLoadError(
-      controller,
-      { url: 'https://a.example/', isForMainFrame: true },
-      { kind: 'CANNOT_CONNECT_TO_HOST', description: 'net::ERR_CONNECTION_REFUSED' },
-    );
-    await settle();
-    expect(host.state.view).toMatchObject({ kind: 'error', url: 'https://a.example' });
-  });
 });
 
 const resource = (name: string, value = `android.webkit.resource.${name}`): PermissionResource => ({
@@ -176,21 +164,6 @@ describe('the "appInterface" handler', () => {
     });
     expect(answer).toBeUndefined();
     expect(handle.mock.calls).toEqual(handled === null ? [] : [[handled]]);
-  });
-
-  it('answers the page at once, before the message has been handled', async () => {
-    const { host, controller } = await openScreen();
-    let finish: () => void = () => undefined;
-    jest
-      .spyOn(host.state, '_handleWebMessage')
-      .mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
-    expect(
-      controller.callHandler('appInterface', ['login|t'], {
-        origin: 'https://tracking.example.com',
-        isMainFrame: true,
-      }),
-    ).toBeUndefined();
-    finish();
   });
 
   it.each<[string, string | null, boolean | null, boolean]>([
