@@ -1,0 +1,162 @@
+/**
+ * The server address screen: shown in place of the web view after the main
+ * page failed to load. It says what went wrong and offers the server address
+ * for editing; an accepted address goes back through `onSubmit`, and the
+ * screen itself stores nothing.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useReducer, useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput, useTheme } from 'react-native-paper';
+
+import { messengerKey } from './message_bar';
+import { checkServerAddress } from './server_address';
+import { SetOnce } from './set_once';
+
+export interface ErrorScreenProps {
+  /** The load error's description, shown as the heading. */
+  readonly message: string;
+  /** Put into the field when the screen is first shown, and never again. */
+  readonly url: string;
+  /** Receives each accepted address; not waited for. */
+  readonly onSubmit: (address: string) => void;
+}
+
+/** Holds the field's text; the view reads it on every rebuild. */
+export class TextFieldController {
+  #text: string;
+  #disposed = false;
+
+  constructor(text: string) {
+    this.#text = text;
+  }
+
+  get text(): string {
+    return this.#text;
+  }
+
+  set text(text: string) {
+    if (this.#disposed) throw new Error('A disposed text field controller was used.');
+    this.#text = text;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
+}
+
+export class _ErrorScreenState {
+  readonly #controller = new SetOnce<TextFieldController>('_controller');
+  /** The view's latest properties: `onSubmit` may be a new function on every rebuild. */
+  #widget: ErrorScreenProps;
+
+  constructor(widget: ErrorScreenProps) {
+    this.#widget = widget;
+  }
+
+  get widget(): ErrorScreenProps {
+    return this.#widget;
+  }
+
+  /** A rebuild brings new properties; the field keeps its text. */
+  didUpdateWidget(widget: ErrorScreenProps): void {
+    this.#widget = widget;
+  }
+
+  get _controller(): TextFieldController {
+    return this.#controller.value;
+  }
+
+  /** First shown: the field starts with the address as it was then. */
+  initState(): void {
+    this.#controller.value = new TextFieldController(this.#widget.url);
+  }
+
+  dispose(): void {
+    this._controller.dispose();
+  }
+
+  /** Run by the check-mark button and by the keyboard's Go key. */
+  _submit(): void {
+    const address = checkServerAddress(this._controller.text);
+    if (address === null) messengerKey.current?.showMessage('Invalid URL');
+    else this.#widget.onSubmit(address);
+  }
+
+  _handleChanged(text: string): void {
+    this._controller.text = text;
+  }
+}
+
+export function ErrorScreen(props: ErrorScreenProps) {
+  const [state] = useState(() => {
+    const created = new _ErrorScreenState(props);
+    created.initState();
+    return created;
+  });
+  state.didUpdateWidget(props);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const { colors } = useTheme();
+
+  useEffect(() => () => state.dispose(), [state]);
+
+  return (
+    // The frame shrinks above the keyboard so the field stays in sight.
+    <KeyboardAvoidingView
+      behavior="padding"
+      style={[styles.frame, { backgroundColor: colors.background }]}
+      testID="error-screen"
+    >
+      <ScrollView
+        contentContainerStyle={styles.column}
+        // The check mark must work on the first tap while the keyboard is open.
+        keyboardShouldPersistTaps="handled"
+      >
+        <MaterialCommunityIcons
+          name="cloud-off-outline"
+          size={96}
+          color={colors.onSurface}
+          style={styles.icon}
+        />
+        <View style={styles.gap} />
+        <Text variant="headlineSmall" style={styles.message}>
+          {props.message}
+        </Text>
+        <View style={styles.gap} />
+        <TextInput
+          testID="server-address"
+          mode="outlined"
+          style={styles.field}
+          value={state._controller.text}
+          onChangeText={(text) => {
+            state._handleChanged(text);
+            rebuild();
+          }}
+          onSubmitEditing={() => state._submit()}
+          returnKeyType="go"
+          keyboardType="default"
+          // An address is not prose: no capital letter forced onto its scheme.
+          autoCapitalize="none"
+          autoCorrect={false}
+          right={
+            <TextInput.Icon
+              testID="server-address-submit"
+              icon="check"
+              forceTextInputFocus={false}
+              onPress={() => state._submit()}
+            />
+          }
+        />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  column: { flexGrow: 1, justifyContent: 'center' },
+  icon: { alignSelf: 'center' },
+  gap: { height: 32 },
+  message: { textAlign: 'center', marginHorizontal: 24 },
+  field: { marginHorizontal: 24 },
+});

@@ -1,0 +1,91 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
+
+import { renderThemed } from '../test/views';
+import type { RatingButtonHandler, RatingDialogButton } from './platform/view_toolkit';
+import { RatingDialogHost, ratingDialogs } from './rate_dialog';
+
+const message = [
+  'If you like this app, please take a little bit of your time to review it !',
+  "It really helps us and it shouldn't take you more than one minute.",
+];
+
+/** Opens the dialog; `pressed` records each button and its `close`. */
+function openDialog() {
+  const pressed: { button: RatingDialogButton; close: () => void }[] = [];
+  const onButton: RatingButtonHandler = async (button, close) => {
+    pressed.push({ button, close });
+  };
+  let closed = false;
+  let showing: Promise<unknown> = Promise.resolve();
+  act(() => {
+    showing = ratingDialogs.showRatingDialog(onButton).then(() => (closed = true));
+  });
+  return { pressed, showing, isClosed: () => closed };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('rating dialog', () => {
+  it('asks with its title, two-line message and three buttons in order, inset 24', async () => {
+    renderThemed(<RatingDialogHost />);
+    openDialog();
+
+    expect(screen.getByText('Rate this app')).toBeOnTheScreen();
+    for (const line of message) expect(screen.getByText(line)).toBeOnTheScreen();
+    const labels = screen
+      .getAllByText(/^(Rate|Maybe later|No thanks)$/)
+      .map((node) => node.props.children);
+    expect(labels).toEqual(['Rate', 'Maybe later', 'No thanks']);
+
+    const content = StyleSheet.flatten(screen.getByTestId('rate-dialog-content').props.style);
+    expect(content).toMatchObject({ padding: 24, marginTop: 0 });
+    const title = StyleSheet.flatten(screen.getByText('Rate this app').props.style);
+    expect(title).toMatchObject({ marginTop: 0, marginBottom: 0, marginHorizontal: 0 });
+  });
+
+  it.each<[string, RatingDialogButton]>([
+    ['Rate', 'rate'],
+    ['Maybe later', 'later'],
+    ['No thanks', 'no'],
+  ])(
+    '"%s" runs its steps, which close the dialog; a second tap is ignored',
+    async (label, button) => {
+      renderThemed(<RatingDialogHost />);
+      const dialog = openDialog();
+      await act(async () => undefined);
+
+      fireEvent.press(screen.getByText(label));
+      fireEvent.press(screen.getByText(label));
+      expect(dialog.pressed.map((press) => press.button)).toEqual([button]);
+      await act(async () => undefined);
+      expect(dialog.isClosed()).toBe(false);
+
+      await act(async () => {
+        dialog.pressed[0]!.close();
+        jest.runOnlyPendingTimers();
+      });
+      await dialog.showing;
+      await act(async () => void jest.advanceTimersByTime(1000));
+      expect(screen.queryByText('Rate this app')).toBeNull();
+    },
+  );
+
+  it('closes without a button on back', async () => {
+    renderThemed(<RatingDialogHost />);
+    const dialog = openDialog();
+
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await dialog.showing;
+    expect(dialog.pressed).toEqual([]);
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Rate this app')).toBeNull();
+  });
+
+  it('counts as dismissed at once when no host is mounted', async () => {
+    const dialog = openDialog();
+    await dialog.showing;
+    expect(dialog.pressed).toEqual([]);
+  });
+});

@@ -1,0 +1,125 @@
+/**
+ * The rating dialog and the host that shows it over the current screen. The
+ * prompt's logic lives elsewhere; this file only asks the question, runs the
+ * chosen button's steps and says when the dialog has gone.
+ */
+import { useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { Dialogs, RatingButtonHandler, RatingDialogButton } from './platform/view_toolkit';
+
+const buttons: readonly { readonly button: RatingDialogButton; readonly label: string }[] = [
+  { button: 'rate', label: 'Rate' },
+  { button: 'later', label: 'Maybe later' },
+  { button: 'no', label: 'No thanks' },
+];
+
+type ShowDialog = (onButton: RatingButtonHandler) => Promise<void>;
+
+class RatingDialogs implements Dialogs {
+  #host: ShowDialog | null = null;
+
+  /** With no host mounted there is nowhere to ask, so the dialog counts as dismissed. */
+  showRatingDialog(onButton: RatingButtonHandler): Promise<void> {
+    return this.#host ? this.#host(onButton) : Promise.resolve();
+  }
+
+  attach(host: ShowDialog): () => void {
+    this.#host = host;
+    return () => {
+      if (this.#host === host) this.#host = null;
+    };
+  }
+}
+
+/** The app's dialogs, served by the mounted `RatingDialogHost`. */
+export const ratingDialogs = new RatingDialogs();
+
+interface OpenDialog {
+  readonly serial: number;
+  readonly onButton: RatingButtonHandler;
+  readonly close: () => void;
+}
+
+/** Placed once under the theme provider; shows the rating dialog when asked. */
+export function RatingDialogHost() {
+  // The last dialog stays mounted after it closes so that it can fade out.
+  const [shown, setShown] = useState<{ dialog: OpenDialog; visible: boolean } | null>(null);
+  const openRef = useRef<OpenDialog | null>(null);
+
+  useLayoutEffect(() => {
+    let serial = 0;
+    const detach = ratingDialogs.attach(
+      (onButton) =>
+        new Promise<void>((resolve) => {
+          openRef.current?.close();
+          const dialog: OpenDialog = {
+            serial: ++serial,
+            onButton,
+            close: () => {
+              // A button's steps close the dialog only if nothing closed it first.
+              if (openRef.current !== dialog) return;
+              openRef.current = null;
+              setShown({ dialog, visible: false });
+              resolve();
+            },
+          };
+          openRef.current = dialog;
+          setShown({ dialog, visible: true });
+        }),
+    );
+    return () => {
+      detach();
+      openRef.current?.close();
+    };
+  }, []);
+
+  return (
+    shown && (
+      <RatingDialog key={shown.dialog.serial} dialog={shown.dialog} visible={shown.visible} />
+    )
+  );
+}
+
+function RatingDialog({ dialog, visible }: { dialog: OpenDialog; visible: boolean }) {
+  // One button per dialog: a second tap while the first one's steps run is ignored.
+  const pressed = useRef(false);
+  const press = (button: RatingDialogButton) => {
+    if (pressed.current) return;
+    pressed.current = true;
+    void dialog.onButton(button, dialog.close);
+  };
+
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={dialog.close}>
+        <View style={styles.content} testID="rate-dialog-content">
+          <Dialog.Title style={styles.flush}>Rate this app</Dialog.Title>
+          <ScrollView style={styles.message}>
+            <Text variant="bodyMedium">
+              If you like this app, please take a little bit of your time to review it !
+            </Text>
+            <Text variant="bodyMedium">
+              It really helps us and it shouldn&apos;t take you more than one minute.
+            </Text>
+          </ScrollView>
+        </View>
+        <Dialog.Actions>
+          {buttons.map(({ button, label }) => (
+            <Button key={button} mode="text" onPress={() => press(button)}>
+              {label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The dialog gives its first child a top margin of its own; the inset is ours alone.
+  content: { padding: 24, marginTop: 0, flexShrink: 1 },
+  flush: { margin: 0, marginTop: 0, marginBottom: 0, marginHorizontal: 0 },
+  message: { flexGrow: 0 },
+});

@@ -1,0 +1,28 @@
+import { checkServerAddress } from './server_address';
+
+describe('checkServerAddress', () => {
+  it.each([
+    ['only white space', ' \t\n\u00a0\u3000', null],
+    [
+      'surrounding white space, NEL included',
+      ' \u0085 https://tracking.example.com\t\n',
+      'https://tracking.example.com',
+    ],
+    ['a bare host name', 'tracking.example.com', null],
+    ['a host and port, which reads as a scheme', 'tracking.example.com:8082', null],
+    ['a fragment part', 'https://tracking.example.com/#login', null],
+    ['an empty fragment part', 'https://tracking.example.com#', null],
+    ['an ftp address', 'ftp://tracking.example.com', null],
+    [
+      'an upper-case scheme, kept as typed',
+      'HTTPS://Tracking.Example.com',
+      'HTTPS://Tracking.Example.com',
+    ],
+    ['a scheme with nothing after its colon', 'https:', 'https:'],
+    ['a trailing "/", kept', 'http://10.0.0.2:8082/', 'http://10.0.0.2:8082/'],
+    ['a text that does not parse', 'https://bad host', null],
+    ['a broken percent escape', 'https://tracking.example.com/%zz', null],
+  ])('%s', (_case, text, expected) => {
+    expect(checkServerAddress(text)).toBe(expected);
+  });
+});

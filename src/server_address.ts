@@ -1,0 +1,21 @@
+/**
+ * Which typed server addresses the app accepts. Kept free of any view so the
+ * desktop tool can apply the same rule to the addresses it is given.
+ */
+import { Uri } from './uri';
+
+// JavaScript's trim misses NEL (U+0085), which Unicode counts as white space.
+const surroundingWhiteSpace = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+/**
+ * The address to use, exactly as typed but for surrounding white space, or
+ * null when it is not an absolute http or https URI. Nothing checks whether
+ * the server answers: a wrong but well-formed address is accepted.
+ */
+export function checkServerAddress(text: string): string | null {
+  const trimmed = text.replace(surroundingWhiteSpace, '');
+  if (trimmed === '') return null;
+  const uri = Uri.tryParse(trimmed);
+  if (uri === null || !uri.isAbsolute) return null;
+  return uri.scheme === 'http' || uri.scheme === 'https' ? trimmed : null;
+}

@@ -1,0 +1,79 @@
+import { Hct, TonalPalette, hexFromArgb } from '@material/material-color-utilities';
+
+import { darkColors, lerpThemeColors, lightColors, seedColor, type ThemeColors } from './theme';
+
+// The tonal-spot rule, built here from its palettes rather than from the
+// scheme class, so a wrong variant, contrast or brightness shows.
+const seedHue = Hct.fromInt(seedColor).hue;
+const palette = {
+  primary: TonalPalette.fromHueAndChroma(seedHue, 36),
+  secondary: TonalPalette.fromHueAndChroma(seedHue, 16),
+  tertiary: TonalPalette.fromHueAndChroma((seedHue + 60) % 360, 24),
+  neutral: TonalPalette.fromHueAndChroma(seedHue, 6),
+  neutralVariant: TonalPalette.fromHueAndChroma(seedHue, 8),
+  error: TonalPalette.fromHueAndChroma(25, 84),
+};
+
+describe('theme colours', () => {
+  it('has the known primaries of the seed #2196F3', () => {
+    expect(lightColors.primary).toBe('#36618e');
+    expect(darkColors.primary).toBe('#a0cafd');
+  });
+
+  it.each<[keyof ThemeColors, keyof typeof palette, number, number]>([
+    ['primary', 'primary', 40, 80],
+    ['onPrimary', 'primary', 100, 20],
+    ['primaryContainer', 'primary', 90, 30],
+    ['inversePrimary', 'primary', 80, 40],
+    ['secondary', 'secondary', 40, 80],
+    ['secondaryContainer', 'secondary', 90, 30],
+    ['tertiary', 'tertiary', 40, 80],
+    ['tertiaryContainer', 'tertiary', 90, 30],
+    ['error', 'error', 40, 80],
+    ['errorContainer', 'error', 90, 30],
+    ['onSurface', 'neutral', 10, 90],
+    ['onBackground', 'neutral', 10, 90],
+    ['background', 'neutral', 98, 6],
+    ['surface', 'neutral', 98, 6],
+    ['inverseSurface', 'neutral', 20, 90],
+    ['surfaceVariant', 'neutralVariant', 90, 30],
+    ['onSurfaceVariant', 'neutralVariant', 30, 80],
+    ['outline', 'neutralVariant', 50, 60],
+    ['outlineVariant', 'neutralVariant', 80, 30],
+  ])('%s is %s tone %i in light, %i in dark', (key, name, lightTone, darkTone) => {
+    expect(lightColors[key]).toBe(hexFromArgb(palette[name].tone(lightTone)));
+    expect(darkColors[key]).toBe(hexFromArgb(palette[name].tone(darkTone)));
+  });
+
+  it('derives the disabled, backdrop and raised-surface colours from the scheme', () => {
+    expect(lightColors.surfaceDisabled).toMatch(/^rgba\(\d+, \d+, \d+, 0\.12\)$/);
+    expect(darkColors.onSurfaceDisabled).toMatch(/^rgba\(\d+, \d+, \d+, 0\.38\)$/);
+    expect(lightColors.backdrop).toBe('rgba(44, 49, 55, 0.4)');
+    expect(lightColors.elevation.level0).toBe('transparent');
+    // Each level lies further from the surface towards the primary.
+    const red = (hex: string) => parseInt(hex.slice(1, 3), 16);
+    const levels = Object.values(darkColors.elevation).slice(1).map(red);
+    expect(levels).toEqual([...levels].sort((a, b) => a - b));
+    expect(levels[0]).toBeGreaterThan(red(darkColors.surface));
+    expect(levels[4]).toBeLessThan(red(darkColors.primary));
+  });
+});
+
+describe('lerpThemeColors', () => {
+  it('starts at the first scheme and ends exactly at the second', () => {
+    expect(lerpThemeColors(lightColors, darkColors, 0)).toBe(lightColors);
+    expect(lerpThemeColors(lightColors, darkColors, 1)).toBe(darkColors);
+  });
+
+  it('mixes every channel, alpha included, and leaves equal colours alone', () => {
+    const from = { ...lightColors, primary: '#000000', backdrop: 'rgba(0, 0, 0, 0.2)' };
+    const to = { ...lightColors, primary: '#ff8040', backdrop: 'rgba(100, 50, 0, 0.6)' };
+    const half = lerpThemeColors(from, to, 0.5);
+    expect(half.primary).toBe('#804020');
+    expect(half.backdrop).toBe('rgba(50, 25, 0, 0.4)');
+    expect(half.elevation.level0).toBe('transparent');
+    expect(half.secondary).toBe(lightColors.secondary);
+    const mid = lerpThemeColors(lightColors, darkColors, 0.5).elevation.level3;
+    expect([lightColors.elevation.level3, darkColors.elevation.level3]).not.toContain(mid);
+  });
+});
