@@ -68,9 +68,12 @@ describe('TokenStore.read', () => {
     }
   });
 
-  it('yields nothing without a log entry when the prompt answers false', async () => {
+  it.each<[string, unknown]>([
+    ['false', false],
+    ['something other than true', { success: false }],
+  ])('yields nothing without a log entry when the prompt answers %s', async (_case, answer) => {
     const { store, prompt, log, storage } = makeStore(token);
-    prompt.answers.push(false);
+    prompt.answers.push(answer as boolean);
     await expect(store.read(true)).resolves.toBeNull();
     expect(log.entries).toEqual([]);
     expect(storage.calls.map((call) => call.operation)).toEqual(['containsKey']);

@@ -1,9 +1,9 @@
+import { createFakeFacilities } from '../../test/fakes';
 import { MainScreenHost, settle } from '../../test/main_screen_host';
 import { pageBridgeScript } from '../page_script';
 import type { PushMessage } from '../platform/messaging';
 import { Uri } from '../uri';
 import { _MainScreenState } from './main_screen_state';
-import { createFakeFacilities } from '../../test/fakes';
 
 const defaultServer = 'https://tracking.example.com';
 
