@@ -8,6 +8,8 @@ module.exports = defineConfig([
   prettier,
   { ignores: ['dist/*', 'android/*', 'ios/*'] },
   {
+    // The TypeScript plugin is only loaded for TypeScript files.
+    files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },
