@@ -1,0 +1,135 @@
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  type Messaging,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+import { requestNotifications } from 'react-native-permissions';
+
+import type {
+  NotificationPermissionRequest,
+  PushMessage,
+  PushMessaging,
+  PushNotification,
+  Unsubscribe,
+} from '../messaging';
+
+/**
+ * The library's message, field by field, as the core's. On Android the library
+ * never fills category, thread id, the content-available and mutable-content
+ * flags, the Apple part (`notification.ios`), the FCM options or the
+ * notification image; they are mapped for the other platforms. Nothing
+ * carries a sender id, an Android tag or an Apple image URL: those stay null.
+ */
+export function toPushMessage(message: RemoteMessage): PushMessage {
+  return {
+    senderId: null,
+    category: message.category ?? null,
+    collapseKey: message.collapseKey ?? null,
+    contentAvailable: message.contentAvailable ?? null,
+    data: message.data ?? null,
+    from: message.from ?? null,
+    messageId: message.messageId ?? null,
+    messageType: message.messageType ?? null,
+    mutableContent: message.mutableContent ?? null,
+    notification: message.notification ? toNotification(message) : null,
+    sentTime: message.sentTime ?? null,
+    threadId: message.threadId ?? null,
+    ttl: message.ttl ?? null,
+  };
+}
+
+function toNotification(message: RemoteMessage): PushNotification {
+  const notification = message.notification ?? {};
+  const { android, ios } = notification;
+  const options = message.fcmOptions;
+  // The web part is what FCM's web fields can fill: the options and the image.
+  const hasWeb = options !== undefined || notification.image !== undefined;
+  return {
+    title: notification.title ?? null,
+    titleLocArgs: notification.titleLocArgs ?? null,
+    titleLocKey: notification.titleLocKey ?? null,
+    body: notification.body ?? null,
+    bodyLocArgs: notification.bodyLocArgs ?? null,
+    bodyLocKey: notification.bodyLocKey ?? null,
+    android: android
+      ? {
+          channelId: android.channelId ?? null,
+          clickAction: android.clickAction ?? null,
+          color: android.color ?? null,
+          count: android.count ?? null,
+          imageUrl: android.imageUrl ?? null,
+          link: android.link ?? null,
+          priority: android.priority ?? null,
+          smallIcon: android.smallIcon ?? null,
+          sound: android.sound ?? null,
+          ticker: android.ticker ?? null,
+          tag: null,
+          visibility: android.visibility ?? null,
+        }
+      : null,
+    apple: ios
+      ? {
+          badge: ios.badge ?? null,
+          subtitle: ios.subtitle ?? null,
+          subtitleLocArgs: ios.subtitleLocArgs ?? null,
+          subtitleLocKey: ios.subtitleLocKey ?? null,
+          imageUrl: null,
+          sound: ios.sound ?? null,
+        }
+      : null,
+    web: hasWeb
+      ? {
+          analyticsLabel: options?.analyticsLabel ?? null,
+          image: notification.image ?? null,
+          link: options?.link ?? null,
+        }
+      : null,
+  };
+}
+
+/** Firebase Cloud Messaging through the library's modular API. */
+export class NativePushMessaging implements PushMessaging {
+  #messaging: Messaging | null = null;
+
+  // Made on first use: the default app must exist natively, which main checks first.
+  get #client(): Messaging {
+    return (this.#messaging ??= getMessaging());
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const message = await getInitialNotification(this.#client);
+    return message ? toPushMessage(message) : null;
+  }
+
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    return onNotificationOpenedApp(this.#client, (message) => listener(toPushMessage(message)));
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    return onMessage(this.#client, (message) => listener(toPushMessage(message)));
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    return onTokenRefresh(this.#client, listener);
+  }
+
+  async getToken(): Promise<string | null> {
+    return (await getToken(this.#client)) ?? null;
+  }
+
+  /**
+   * The library's permission request shows nothing on Android; Android 13's
+   * notification permission is a runtime permission of its own. Only the
+   * alert, badge and sound flags are asked for, which is all Android knows.
+   */
+  async requestPermission(request: NotificationPermissionRequest): Promise<unknown> {
+    const options = (['alert', 'badge', 'sound'] as const).filter((flag) => request[flag]);
+    const { status } = await requestNotifications(options);
+    return status;
+  }
+}

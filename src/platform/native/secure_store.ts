@@ -1,0 +1,71 @@
+import * as ExpoSecureStore from 'expo-secure-store';
+
+import type { SecureStore, SecureStoreOptions } from '../secure_store';
+import { toPlatformError } from './errors';
+
+/**
+ * The secure store on expo-secure-store: values are AES-GCM encrypted with a
+ * key that never leaves the Android keystore, so the RSA-OAEP wrapping that the
+ * options name has no job to do; the library reads the formats of its older
+ * versions, which covers migration. The key is not bound to authentication:
+ * the device prompt is a gate of its own.
+ */
+const libraryOptions: ExpoSecureStore.SecureStoreOptions = { requireAuthentication: false };
+
+/**
+ * Callers issue a removal without waiting for it and expect the next read to
+ * see it gone, but the library runs its calls concurrently. So every request
+ * waits for the ones issued before it, whatever their outcome.
+ */
+export class NativeSecureStore implements SecureStore {
+  #queue: Promise<unknown> = Promise.resolve();
+
+  containsKey(key: string, options: SecureStoreOptions): Promise<boolean> {
+    // The library has no presence test; reading is the only way to ask.
+    return this.#serialised(async () => (await this.#read(key, options)) !== null);
+  }
+
+  read(key: string, options: SecureStoreOptions): Promise<string | null> {
+    return this.#serialised(() => this.#read(key, options));
+  }
+
+  write(key: string, value: string, _options: SecureStoreOptions): Promise<void> {
+    return this.#serialised(() =>
+      ExpoSecureStore.setItemAsync(key, value, libraryOptions).catch(failed('write')),
+    );
+  }
+
+  delete(key: string, _options: SecureStoreOptions): Promise<void> {
+    return this.#serialised(() =>
+      ExpoSecureStore.deleteItemAsync(key, libraryOptions).catch(failed('delete')),
+    );
+  }
+
+  /**
+   * The library erases entries it cannot decrypt only in some cases (a changed
+   * keystore key) and throws in others (a damaged item). With reset-on-error
+   * asked for, a failed read removes the entry before the failure is reported,
+   * so the next presence test finds nothing instead of failing again.
+   */
+  async #read(key: string, options: SecureStoreOptions): Promise<string | null> {
+    try {
+      return await ExpoSecureStore.getItemAsync(key, libraryOptions);
+    } catch (error) {
+      if (options.resetOnError)
+        await ExpoSecureStore.deleteItemAsync(key, libraryOptions).catch(() => undefined);
+      throw toPlatformError(error, 'ERR_SECURE_STORE_READ');
+    }
+  }
+
+  #serialised<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.#queue.then(operation);
+    this.#queue = result.catch(() => undefined);
+    return result;
+  }
+}
+
+function failed(operation: string): (error: unknown) => never {
+  return (error) => {
+    throw toPlatformError(error, `ERR_SECURE_STORE_${operation.toUpperCase()}`);
+  };
+}

@@ -1,0 +1,209 @@
+/**
+ * The embedded web view on react-native-webview 13.16.1.
+ *
+ * What the library cannot do the way the creation record asks, and what this
+ * binding does instead:
+ * - Before-content scripts run from Android's onPageStarted, main frame only,
+ *   not at true document start: a page's own first inline script may run
+ *   before the adapter and the user scripts.
+ * - No named script handlers, handler results or ready event: the adapter
+ *   (web_view_bridge.ts) defines the page-side handler-call function over the
+ *   library's single message channel, answers every call with no value, and
+ *   dispatches the ready event itself after the user scripts.
+ * - The sender of a message is known by origin only, never by frame: every
+ *   frame gets the channel, and old web views report the page's URL.
+ * - Page permission requests never reach the app: the library answers them
+ *   natively, granting the subset of camera (and microphone) that Android has
+ *   granted, so a camera-with-microphone request gets the camera alone.
+ * - Geolocation prompts are answered natively too, never retained, after a
+ *   request for fine location alone (which Android 12+ ignores unless the app
+ *   already holds location).
+ * - No property for database storage (Web SQL is gone from current web
+ *   views), content URL access (the library turns it off), safe browsing (a
+ *   manifest entry, see plugins/with_safe_browsing.js), zoom support as such
+ *   (built-in zoom controls off disable pinch zoom), default text encoding or
+ *   algorithmic darkening (the web view's defaults, "UTF-8" and off, are the
+ *   ones asked for). Wide viewport and overview mode share one property.
+ * - Hybrid composition and hardware acceleration are what a native Android
+ *   view in a hardware-accelerated window has; no layer type is forced.
+ * - No loadUrl on the library's ref: loads go through the native command of
+ *   the same name on the captured native view.
+ * - Load starts are reported when a navigation commits; the start that
+ *   commits a failed load's error page is swallowed (web_view_bridge.ts).
+ * - A lost renderer leaves a dead view: the next reload or load replaces the
+ *   native view while the controller stays. The content-process event exists
+ *   on iOS only.
+ */
+import { useEffect, useRef, useState, type ComponentType, type Ref } from 'react';
+import type { HostComponent } from 'react-native';
+import type { WebView as WebViewClass, WebViewProps } from 'react-native-webview';
+import type {
+  NativeCommands,
+  NativeProps,
+} from 'react-native-webview/lib/RNCWebViewNativeComponent';
+
+import { consoleLog } from '../log';
+import type { WebViewCreation, WebViewSettings } from '../web_view';
+import { BridgedWebViewController, documentStartScript, errorKindOf } from './web_view_bridge';
+
+type NativeView = React.ComponentRef<HostComponent<NativeProps>>;
+
+interface WebViewLibrary {
+  readonly WebView: typeof WebViewClass;
+  readonly NativeWebView: HostComponent<NativeProps>;
+  readonly commands: NativeCommands;
+}
+
+let library: WebViewLibrary | null = null;
+
+/**
+ * Loads the library, which throws when its native module is not linked; the
+ * component cannot be used before this has succeeded.
+ */
+export function registerWebView(): void {
+  /* eslint-disable @typescript-eslint/no-require-imports --
+     loaded here, not at import, so a missing native module fails the
+     registration instead of the whole bundle */
+  const { WebView } = require('react-native-webview') as typeof import('react-native-webview');
+  // The library's own module (Metro resolves the package to its sources): a
+  // second copy would register the native view twice.
+  const native = require('react-native-webview/src/RNCWebViewNativeComponent') as {
+    default: HostComponent<NativeProps>;
+    Commands: NativeCommands;
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  library = { WebView, NativeWebView: native.default, commands: native.Commands };
+}
+
+/** Every navigation goes to the app's decision; the library's own filter would open others itself. */
+const everyOrigin = ['*'];
+
+function settingProps(settings: WebViewSettings): Partial<WebViewProps> {
+  return {
+    javaScriptEnabled: settings.javaScriptEnabled,
+    javaScriptCanOpenWindowsAutomatically: settings.javaScriptCanOpenWindowsAutomatically,
+    setSupportMultipleWindows: settings.supportMultipleWindows,
+    geolocationEnabled: settings.geolocationEnabled,
+    domStorageEnabled: settings.domStorageEnabled,
+    cacheEnabled: settings.cacheEnabled,
+    cacheMode: 'LOAD_DEFAULT',
+    incognito: settings.incognito,
+    thirdPartyCookiesEnabled: settings.thirdPartyCookiesEnabled,
+    mediaPlaybackRequiresUserAction: settings.mediaPlaybackRequiresUserGesture,
+    setBuiltInZoomControls: settings.builtInZoomControls,
+    setDisplayZoomControls: false,
+    textZoom: settings.textZoom,
+    scalesPageToFit: settings.useWideViewPort && settings.loadWithOverviewMode,
+    allowFileAccess: settings.allowFileAccess,
+    allowFileAccessFromFileURLs: settings.allowFileAccessFromFileURLs,
+    allowUniversalAccessFromFileURLs: settings.allowUniversalAccessFromFileURLs,
+    saveFormDataDisabled: !settings.saveFormData,
+    forceDarkOn: settings.forceDark,
+    pullToRefreshEnabled: settings.pullToRefreshEnabled,
+    ...(settings.userAgent === null ? {} : { userAgent: settings.userAgent }),
+  };
+}
+
+/** The library's native view under its own ref, with the host instance kept for native commands. */
+function capturingNativeView(
+  NativeWebView: HostComponent<NativeProps>,
+  capture: (view: NativeView | null) => void,
+): ComponentType<NativeProps & { ref?: Ref<NativeView> }> {
+  return function CapturingNativeView({ ref, ...props }) {
+    const both = (view: NativeView | null) => {
+      capture(view);
+      if (typeof ref === 'function') ref(view);
+      else if (ref) ref.current = view;
+    };
+    return <NativeWebView {...props} ref={both} />;
+  };
+}
+
+/**
+ * The web view of one creation record. The record is applied once, when the
+ * component mounts; a new record means a new component (the caller's key).
+ */
+export function NativeWebView({ creation }: { creation: WebViewCreation }): React.JSX.Element {
+  if (library === null) throw new Error('The web view is not available: its registration failed');
+  const { WebView, NativeWebView: HostView, commands } = library;
+  const [record] = useState(creation);
+  const [controller] = useState(
+    () => new BridgedWebViewController(record.initialRequest.url, consoleLog),
+  );
+  const [script] = useState(() => documentStartScript(record.userScripts));
+  const [mount, setMount] = useState(() => ({
+    generation: 0,
+    source: { uri: record.initialRequest.url, headers: { ...record.initialRequest.headers } },
+  }));
+  const webView = useRef<WebViewClass>(null);
+  // Written by the native view's ref, read by commands only: never during render.
+  const [nativeView] = useState(() => ({ current: null as NativeView | null }));
+  const [NativeComponent] = useState(() =>
+    capturingNativeView(HostView, (view) => (nativeView.current = view)),
+  );
+  const { events } = record;
+
+  useEffect(() => {
+    const first = controller.attach({
+      injectJavaScript: (source) => webView.current?.injectJavaScript(source),
+      loadUrl: (url) => {
+        if (nativeView.current) commands.loadUrl(nativeView.current, url);
+      },
+      reload: () => webView.current?.reload(),
+      goBack: () => webView.current?.goBack(),
+      remount: (url) =>
+        setMount((previous) => ({
+          generation: previous.generation + 1,
+          source: { uri: url, headers: {} },
+        })),
+    });
+    if (first) events.onWebViewCreated(controller);
+    return () => controller.detach();
+  }, [commands, controller, events, nativeView]);
+
+  return (
+    <WebView
+      key={mount.generation}
+      ref={webView}
+      source={mount.source}
+      nativeConfig={{ component: NativeComponent as unknown as HostComponent<NativeProps> }}
+      originWhitelist={everyOrigin}
+      injectedJavaScriptBeforeContentLoaded={script}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      {...settingProps(record.settings)}
+      onMessage={({ nativeEvent }) => controller.receive(nativeEvent.data, nativeEvent.url)}
+      onNavigationStateChange={(state) => controller.navigation.update(state)}
+      onLoadStart={({ nativeEvent: { url } }) => {
+        if (controller.navigation.loadStarted(url)) events.onLoadStart(controller, url);
+      }}
+      onError={(event) => {
+        // The page's own error page stays; the library's overlay is not wanted.
+        event.preventDefault();
+        const { url, code, description } = event.nativeEvent;
+        controller.navigation.loadFailed(url);
+        // The library reports main-frame failures only.
+        events.onLoadError(
+          controller,
+          { url, isForMainFrame: true },
+          { kind: errorKindOf(code), description: description ?? '' },
+        );
+      }}
+      onShouldStartLoadWithRequest={({ url }) => {
+        try {
+          return events.shouldOverrideUrlLoading(controller, { url }) === 'allow';
+        } catch (error) {
+          consoleLog.log('Cancelled a navigation whose decision failed', error);
+          return false;
+        }
+      }}
+      onRenderProcessGone={({ nativeEvent }) => {
+        controller.rendererGone();
+        events.onRenderProcessGone(controller, {
+          didCrash: nativeEvent.didCrash,
+          rendererPriorityAtExit: null,
+        });
+      }}
+      onContentProcessDidTerminate={() => events.onContentProcessTerminated(controller)}
+    />
+  );
+}

@@ -1,0 +1,233 @@
+/**
+ * The parts of the web view binding that need no native module: the page-side
+ * adapter that gives pages the handler-call function and the ready event, the
+ * decoder of the frames it posts, and the bookkeeping of navigation events.
+ * Kept apart from the component so Node and a real Chromium can run them.
+ */
+import { bridgeObjectName, bridgeReadyEvent, handlerCallName } from '../../page_script';
+import { Uri } from '../../uri';
+import type { DeveloperLog } from '../log';
+import type {
+  JavaScriptHandler,
+  UrlRequest,
+  UserScript,
+  WebResourceErrorKind,
+  WebViewController,
+} from '../web_view';
+import { androidErrorKinds } from '../web_view';
+
+/** One call of the page's handler-call function, as it crosses the native message channel. */
+export interface BridgeFrame {
+  readonly handler: string;
+  readonly args: readonly unknown[];
+}
+
+// The library's channel carries one string per message; the adapter sends one
+// JSON object per call so several arguments, and their JSON types, survive.
+const adapter = `(function () {
+  var bridge = window.${bridgeObjectName} || (window.${bridgeObjectName} = {});
+  bridge.${handlerCallName} = function (name) {
+    var args = Array.prototype.slice.call(arguments, 1);
+    try {
+      window.ReactNativeWebView.postMessage(JSON.stringify({ handler: String(name), args: args }));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // The channel has no way back: every call answers with no value.
+    return Promise.resolve(undefined);
+  };
+})();`;
+
+const ready = `window.dispatchEvent(new Event(${JSON.stringify(bridgeReadyEvent)}));`;
+
+/**
+ * The text handed to the library as its before-content script: the adapter,
+ * then each user script, then the ready event. A user script that throws must
+ * not cost the page its bridge, so each runs in a guard of its own.
+ */
+export function documentStartScript(userScripts: readonly UserScript[]): string {
+  const guarded = userScripts.map(
+    (script) => `try {\n${script.source}\n} catch (error) {\n  console.error(error);\n}`,
+  );
+  return [adapter, ...guarded, ready].join('\n');
+}
+
+/** The frame a page posted, or null when the text is not one (anything may post on the channel). */
+export function decodeFrame(data: unknown): BridgeFrame | null {
+  if (typeof data !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { handler, args } = value as { handler?: unknown; args?: unknown };
+  if (typeof handler !== 'string' || !Array.isArray(args)) return null;
+  return { handler, args };
+}
+
+/** The library reports the sender as an origin (or, on old web views, the page URL). */
+export function senderOrigin(url: unknown): string | null {
+  return typeof url === 'string' ? (Uri.tryParse(url)?.origin ?? null) : null;
+}
+
+/**
+ * The library's load errors carry Android's WebView error codes, except that a
+ * certificate failure comes through the same event with the SslError's own
+ * non-negative code.
+ */
+export function errorKindOf(code: unknown): WebResourceErrorKind {
+  if (typeof code !== 'number') return 'UNKNOWN';
+  if (code >= 0) return 'FAILED_SSL_HANDSHAKE';
+  return (androidErrorKinds as Readonly<Record<number, WebResourceErrorKind>>)[code] ?? 'UNKNOWN';
+}
+
+/**
+ * Current URL, back history and which load starts are worth reporting.
+ *
+ * The library reports a load start when a navigation commits, not when it
+ * begins; a failed main-frame load commits its error page after the error has
+ * been reported. That one start would undo the error, so it is swallowed.
+ */
+export class NavigationLog {
+  #url: string | null = null;
+  #canGoBack = false;
+  #failed: { readonly url: string | null } | null = null;
+
+  get url(): string | null {
+    return this.#url;
+  }
+
+  get canGoBack(): boolean {
+    return this.#canGoBack;
+  }
+
+  /** Any event that carries the navigation state. */
+  update(state: { readonly url?: unknown; readonly canGoBack?: unknown }): void {
+    if (typeof state.url === 'string' && state.url !== '') this.#url = state.url;
+    if (typeof state.canGoBack === 'boolean') this.#canGoBack = state.canGoBack;
+  }
+
+  /** True when the start is to be reported. */
+  loadStarted(url: string | null): boolean {
+    const failed = this.#failed;
+    this.#failed = null;
+    return failed === null || failed.url !== url;
+  }
+
+  loadFailed(url: string | null): void {
+    this.#failed = { url };
+  }
+}
+
+/** What the controller asks of the mounted component. */
+export interface WebViewCommands {
+  injectJavaScript(source: string): void;
+  loadUrl(url: string): void;
+  reload(): void;
+  goBack(): void;
+  /** Replaces the native view with a fresh one that loads the URL. */
+  remount(url: string): void;
+}
+
+/**
+ * The one controller of a web view component: it outlives native views that
+ * are replaced after a lost renderer, and turns inert once the component is
+ * gone, so holders never need to know whether it is live.
+ */
+export class BridgedWebViewController implements WebViewController {
+  readonly navigation = new NavigationLog();
+  readonly #handlers = new Map<string, JavaScriptHandler>();
+  readonly #log: DeveloperLog;
+  readonly #initialUrl: string;
+  #commands: WebViewCommands | null = null;
+  #rendererGone = false;
+  #announced = false;
+
+  constructor(initialUrl: string, log: DeveloperLog) {
+    this.#initialUrl = initialUrl;
+    this.#log = log;
+  }
+
+  /** The component is mounted; true the first time only, when the creation is to be announced. */
+  attach(commands: WebViewCommands): boolean {
+    this.#commands = commands;
+    const first = !this.#announced;
+    this.#announced = true;
+    return first;
+  }
+
+  detach(): void {
+    this.#commands = null;
+  }
+
+  /** A dead renderer's view takes no more commands; the next load or reload replaces it. */
+  rendererGone(): void {
+    this.#rendererGone = true;
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    if (this.#commands) this.#handlers.set(name, handler);
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    if (!this.#rendererGone) this.#commands?.injectJavaScript(source);
+    return undefined;
+  }
+
+  /** The native command takes a URL only; the core never sends headers with a load. */
+  async loadUrl(request: UrlRequest): Promise<void> {
+    if (this.#rendererGone) this.#remount(request.url);
+    else this.#commands?.loadUrl(request.url);
+  }
+
+  async reload(): Promise<void> {
+    if (this.#rendererGone) this.#remount(this.navigation.url ?? this.#initialUrl);
+    else this.#commands?.reload();
+  }
+
+  async getUrl(): Promise<string | null> {
+    return this.#commands ? this.navigation.url : null;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.#commands !== null && !this.#rendererGone && this.navigation.canGoBack;
+  }
+
+  async goBack(): Promise<void> {
+    if (!this.#rendererGone) this.#commands?.goBack();
+  }
+
+  /** One message from the page's channel: a handler call, or something to drop. */
+  receive(data: unknown, url: unknown): void {
+    if (!this.#commands) return;
+    const frame = decodeFrame(data);
+    if (frame === null) {
+      // Whatever the page posted stays out of the log: it may be a token.
+      this.#log.log('Dropped a web view message that is not a bridge call');
+      return;
+    }
+    const handler = this.#handlers.get(frame.handler);
+    if (handler === undefined) {
+      this.#log.log('Dropped a bridge call for a handler that is not registered');
+      return;
+    }
+    // The library tells the sender's origin but not its frame.
+    const sender = { origin: senderOrigin(url), isMainFrame: null };
+    try {
+      const result: unknown = handler(frame.args, sender);
+      if (result instanceof Promise)
+        result.catch((error: unknown) => this.#log.log('A bridge handler failed', error));
+    } catch (error) {
+      this.#log.log('A bridge handler failed', error);
+    }
+  }
+
+  #remount(url: string): void {
+    if (!this.#commands) return;
+    this.#rendererGone = false;
+    this.navigation.update({ url, canGoBack: false });
+    this.#commands.remount(url);
+  }
+}
