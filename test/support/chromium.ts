@@ -1,0 +1,88 @@
+/**
+ * Browser suites share one Chromium per file and give each test fresh browser
+ * contexts. Where no Chromium exists they skip with a clear message, except
+ * under CI=true, where a missing browser is a failure: a CI run that quietly
+ * tests nothing in a browser would look green for the wrong reason.
+ */
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import { findChromium } from '../../tools/chromium/find_chromium';
+import { launchChromium } from '../../tools/chromium/launch';
+import { ChromiumWebViewHost } from '../../tools/chromium/web_view';
+
+export interface ChromiumSuite {
+  /** The file's browser; available inside tests and hooks. */
+  readonly browser: Browser;
+  /** A browser context of its own, closed after the test. */
+  newContext(): Promise<BrowserContext>;
+  /**
+   * A web view host in a fresh context, closed after the test; the test fails
+   * when the binding reported an error of its own.
+   */
+  newHost(): Promise<ChromiumWebViewHost>;
+}
+
+/** Browser start-up is not what the suites measure; the limit is only a safety net. */
+const suiteTimeoutMs = 60_000;
+
+export function describeChromium(name: string, fn: (suite: ChromiumSuite) => void): void {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    const hint = 'no Chromium found: set CHROMIUM_PATH or put chromium on PATH';
+    describe(name, () => {
+      if (process.env.CI === 'true')
+        it('needs Chromium under CI', () => {
+          throw new Error(`CI=true but ${hint}`);
+        });
+      else it.skip(`skipped: ${hint}`, () => undefined);
+    });
+    return;
+  }
+
+  describe(name, () => {
+    jest.setTimeout(suiteTimeoutMs);
+    let browser: Browser | null = null;
+    let contexts: BrowserContext[] = [];
+    let hosts: ChromiumWebViewHost[] = [];
+
+    beforeAll(async () => {
+      browser = await launchChromium({ executablePath });
+    });
+
+    afterEach(async () => {
+      const closing = hosts;
+      hosts = [];
+      await Promise.all(closing.map((host) => host.close()));
+      await Promise.all(contexts.map((context) => context.close()));
+      contexts = [];
+      const errors = closing.flatMap((host) => host.errors);
+      if (errors.length > 0)
+        throw new AggregateError(
+          errors,
+          `The Chromium binding reported errors: ${errors.map(String).join('; ')}`,
+        );
+    });
+
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    const suite: ChromiumSuite = {
+      get browser() {
+        if (browser === null) throw new Error('The browser starts in beforeAll');
+        return browser;
+      },
+      async newContext() {
+        const context = await suite.browser.newContext();
+        contexts.push(context);
+        return context;
+      },
+      async newHost() {
+        const host = new ChromiumWebViewHost(await suite.newContext());
+        hosts.push(host);
+        return host;
+      },
+    };
+    fn(suite);
+  });
+}
