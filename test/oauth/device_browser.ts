@@ -5,7 +5,7 @@
  * navigations are followed hop by hop here, and a hop into the app scheme is
  * handed to the app the way the platform would open it with that link.
  */
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import type { ExternalLauncher } from '../../src/platform/links';
 
@@ -24,8 +24,11 @@ export class DeviceBrowser implements ExternalLauncher {
     this.#onAppLink = onAppLink;
   }
 
-  static async open(browser: Browser, onAppLink: (link: string) => void): Promise<DeviceBrowser> {
-    const context = await browser.newContext();
+  /** Takes over `context`; its owner closes it. */
+  static async open(
+    context: BrowserContext,
+    onAppLink: (link: string) => void,
+  ): Promise<DeviceBrowser> {
     const device = new DeviceBrowser(context, onAppLink);
     await context.route('**/*', (route) => device.#route(route));
     return device;
@@ -45,10 +48,6 @@ export class DeviceBrowser implements ExternalLauncher {
     const [page] = this.#pages;
     if (page) return Promise.resolve(page);
     return new Promise((resolve) => this.#pageWaiters.push(resolve));
-  }
-
-  close(): Promise<void> {
-    return this.#context.close();
   }
 
   async #route(route: Route): Promise<void> {

@@ -19,7 +19,7 @@ export async function startProvider(client: ProviderClient): Promise<RunningProv
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', resolve(__dirname, 'provider_process.ts'), JSON.stringify(client)],
-    { cwd: repositoryRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: repositoryRoot, stdio: ['pipe', 'pipe', 'pipe'] },
   );
   // Its warnings are noise while it works and the only clue when it does not start.
   let errors = '';

@@ -49,6 +49,8 @@ async function main(): Promise<void> {
     }),
   });
   server.on('request', provider.callback());
+  // The parent holds our stdin open; when it goes, however it went, so do we.
+  process.stdin.resume().on('end', () => process.exit(0));
   process.stdout.write(`${JSON.stringify({ issuer })}\n`);
 }
 
