@@ -1,0 +1,198 @@
+import type { Page } from 'playwright-core';
+
+import { _MainScreenState } from '../../src/main_screen/main_screen_state';
+import { Uri } from '../../src/uri';
+import { mountMainScreen } from '../../tools/chromium/main_screen';
+import type { ChromiumWebView } from '../../tools/chromium/web_view';
+import { createFakeFacilities, type FakeFacilities } from '../fakes';
+import { recordCalls } from '../support/calls';
+import { describeChromium } from '../support/chromium';
+import { startServer, type TestServer } from '../support/server';
+
+/** The tracking page's side of the protocol: it records what the shell calls. */
+const trackingPage = `<!doctype html><script>
+  window.pageCalls = [];
+  window.updateNotificationToken = function (token) { pageCalls.push(['updateNotificationToken', token]); };
+  window.handleLoginToken = function (token) { pageCalls.push(['handleLoginToken', token]); };
+</script>`;
+
+interface TrackingWindow {
+  appInterface: { postMessage(message: unknown): void };
+  pageCalls: [string, string][];
+  __nativeBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+}
+
+describeChromium('Bridge protocol through Chromium', (chromium) => {
+  let server: TestServer;
+  let other: TestServer;
+
+  beforeAll(async () => {
+    [server, other] = await Promise.all([
+      startServer({ '/': trackingPage, '/child': trackingPage }),
+      startServer({ '/': trackingPage }),
+    ]);
+    server.routes.set('/with-frame', `${trackingPage}<iframe src="/child"></iframe>`);
+  });
+
+  afterAll(async () => {
+    await Promise.all([server?.close(), other?.close()]);
+  });
+
+  let facilities: FakeFacilities;
+  let state: _MainScreenState;
+  let webView: ChromiumWebView;
+  let page: Page;
+
+  beforeEach(async () => {
+    facilities = createFakeFacilities({ defaultServerUrl: server.url });
+    state = new _MainScreenState(facilities);
+    const host = await chromium.newHost();
+    const screen = mountMainScreen(state, host);
+    await screen.until('web');
+    webView = host.current!;
+    await webView.loaded();
+    page = webView.page!;
+  });
+
+  /** Posts as the page does and waits until the shell has handled every message. */
+  async function post(...messages: string[]): Promise<void> {
+    const handled = recordCalls(state, '_handleWebMessage');
+    for (const message of messages)
+      await page.evaluate(
+        (m) => (window as unknown as TrackingWindow).appInterface.postMessage(m),
+        message,
+      );
+    await handled.until(messages.length);
+  }
+
+  const pageCalls = () => page.evaluate(() => (window as unknown as TrackingWindow).pageCalls);
+
+  it('answers "authentication" with the token saved by "login" after the device prompt allows', async () => {
+    await post('login|tok');
+    await post('authentication');
+
+    expect(facilities.deviceAuth.requests).toHaveLength(1);
+    expect(await pageCalls()).toEqual([
+      ['updateNotificationToken', 'push-token'],
+      ['handleLoginToken', 'tok'],
+    ]);
+  });
+
+  it.each([
+    ['a single quote', "it's"],
+    ['backslashes', 'back\\slash\\'],
+    ['a line feed', 'line\nfeed'],
+    ['a carriage return', 'carriage\rreturn'],
+    ['U+2028', 'line\u2028separator'],
+    ['U+2029', 'paragraph\u2029separator'],
+    ['an attempt to break out of the literal', "\\'); window.pwned = true; ('"],
+  ])('a token with %s reaches the page unchanged', async (_case, token) => {
+    facilities.messaging.token = token;
+    await post(`login|${token}`);
+    await post('authentication');
+
+    expect(await pageCalls()).toEqual([
+      ['updateNotificationToken', token],
+      ['handleLoginToken', token],
+    ]);
+    expect(await page.evaluate(() => 'pwned' in window)).toBe(false);
+    expect(facilities.log.entries).toEqual([]);
+  });
+
+  it('fires the signed-in signal once for two "authenticated" messages', async () => {
+    const fired = jest.spyOn(state._authenticatedCompleter, 'complete');
+    await post('authenticated', 'authenticated');
+
+    expect(fired).toHaveBeenCalledTimes(1);
+    expect(state._authenticatedCompleter.isCompleted).toBe(true);
+  });
+
+  it('"server" with an address forgets the token, stores it and loads it in the same web view', async () => {
+    facilities.secureStore.entries.set('token', 'old');
+    await post(`server|${other.url}/`);
+
+    expect(await webView.loaded(2)).toBe(`${other.url}/`);
+    expect([
+      facilities.preferences.entries.get('url'),
+      facilities.secureStore.entries.has('token'),
+    ]).toEqual([`${other.url}/`, false]);
+    expect([state._getUrl(), state._initialUrl, state._webViewController]).toEqual([
+      other.url,
+      server.url,
+      webView,
+    ]);
+  });
+
+  it('"server" alone changes nothing', async () => {
+    facilities.secureStore.entries.set('token', 'kept');
+    const loads = recordCalls(webView, 'loadUrl');
+    await post('server');
+
+    expect([
+      facilities.preferences.entries.has('url'),
+      facilities.secureStore.entries.get('token'),
+    ]).toEqual([false, 'kept']);
+    expect(loads.calls).toEqual([]);
+  });
+
+  const reportBytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 31) % 256);
+
+  it.each([
+    ['valid base64', `download|${Buffer.from(reportBytes).toString('base64')}`, reportBytes],
+    ['invalid base64', 'download|not*base64', null],
+    ['no content', 'download', null],
+  ])('"download" with %s', async (_case, message, bytes) => {
+    await post(message);
+    const path = `${facilities.files.directory}/report.xlsx`;
+
+    if (bytes === null) {
+      expect(facilities.log.messages).toEqual(['Failed to save downloaded file']);
+      expect([facilities.files.files.size, facilities.share.shared]).toEqual([0, []]);
+    } else {
+      expect(facilities.log.messages).toEqual([]);
+      expect(facilities.files.files.get(path)).toEqual(bytes);
+      expect(facilities.share.shared).toEqual([
+        [{ path, mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }],
+      ]);
+    }
+  });
+
+  it.each([
+    [
+      'a frame of the server page',
+      async () => {
+        await state._loadUrl(Uri.parse(`${server.url}/with-frame`));
+        await webView.loaded(2);
+        await page
+          .frames()[1]!
+          .evaluate(() =>
+            (window as unknown as TrackingWindow).__nativeBridge.callHandler(
+              'appInterface',
+              'login|stolen',
+            ),
+          );
+        return server.url;
+      },
+    ],
+    [
+      'a page of another origin',
+      async () => {
+        await state._initializedCompleter.wait();
+        facilities.links.push(`${other.url}/`);
+        await webView.loaded(2);
+        const logged = recordCalls(facilities.log, 'log');
+        await page.evaluate(() =>
+          (window as unknown as TrackingWindow).appInterface.postMessage('login|stolen'),
+        );
+        await logged.until(1);
+        return other.url;
+      },
+    ],
+  ])('ignores a message posted from %s', async (_case, postFromElsewhere) => {
+    const handled = recordCalls(state, '_handleWebMessage');
+    const origin = await postFromElsewhere();
+
+    expect(facilities.log.messages).toEqual([`Ignored a bridge message from ${origin}`]);
+    expect([handled.calls, facilities.secureStore.entries.size]).toEqual([[], 0]);
+  });
+});
