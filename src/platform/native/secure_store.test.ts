@@ -1,0 +1,118 @@
+import * as ExpoSecureStore from 'expo-secure-store';
+
+import { secureStoreOptions as options } from '../../token_store';
+import { PlatformError } from '../secure_store';
+import { NativeSecureStore } from './secure_store';
+
+/**
+ * The library as it behaves on a device: each call answers after its own
+ * delay (a removal is slower than a read), so calls issued together finish
+ * out of order unless the binding keeps them in line.
+ */
+const mockDevice = {
+  entries: new Map<string, string>(),
+  damaged: new Set<string>(),
+  failNextWrite: false,
+};
+
+function mockAfter<T>(ticks: number, result: () => T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const step = (left: number) => {
+      if (left > 0) return void setImmediate(step, left - 1);
+      try {
+        resolve(result());
+      } catch (error) {
+        reject(error);
+      }
+    };
+    step(ticks);
+  });
+}
+
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn((key: string) =>
+    mockAfter(0, () => {
+      if (mockDevice.damaged.has(key))
+        throw Object.assign(new Error(`Could not decrypt the value for key '${key}'`), {
+          code: 'ERR_SECURESTORE_DECRYPT',
+        });
+      return mockDevice.entries.get(key) ?? null;
+    }),
+  ),
+  setItemAsync: jest.fn((key: string, value: string) =>
+    mockAfter(1, () => {
+      if (mockDevice.failNextWrite) {
+        mockDevice.failNextWrite = false;
+        throw Object.assign(new Error('Encryption failed'), { code: 'ERR_SECURESTORE_ENCRYPT' });
+      }
+      mockDevice.entries.set(key, value);
+    }),
+  ),
+  deleteItemAsync: jest.fn((key: string) =>
+    mockAfter(3, () => {
+      mockDevice.entries.delete(key);
+      mockDevice.damaged.delete(key);
+    }),
+  ),
+}));
+
+beforeEach(() => {
+  mockDevice.entries.clear();
+  mockDevice.damaged.clear();
+  mockDevice.failNextWrite = false;
+  jest.clearAllMocks();
+});
+
+describe('secure store on expo-secure-store', () => {
+  it('serves requests in the order they were issued', async () => {
+    const store = new NativeSecureStore();
+    await store.write('token', 'old', options);
+    // Issued without waiting, as the token store does at logout and at a new login.
+    void store.delete('token', options);
+    const afterDelete = store.containsKey('token', options);
+    void store.delete('token', options);
+    void store.write('token', 'new', options);
+    expect([await afterDelete, await store.read('token', options)]).toEqual([false, 'new']);
+  });
+
+  it('never binds the key to authentication', async () => {
+    const store = new NativeSecureStore();
+    await store.write('token', 't', options);
+    await store.read('token', options);
+    await store.delete('token', options);
+    for (const call of [
+      ...jest.mocked(ExpoSecureStore.setItemAsync).mock.calls.map((args) => args[2]),
+      ...jest.mocked(ExpoSecureStore.getItemAsync).mock.calls.map((args) => args[1]),
+      ...jest.mocked(ExpoSecureStore.deleteItemAsync).mock.calls.map((args) => args[1]),
+    ])
+      expect(call).toEqual({ requireAuthentication: false });
+  });
+
+  it('reports a failure with the library code and goes on with the next request', async () => {
+    const store = new NativeSecureStore();
+    mockDevice.failNextWrite = true;
+    const failed = store.write('token', 'a', options);
+    const next = store.write('token', 'b', options);
+    await expect(failed).rejects.toEqual(
+      expect.objectContaining({ name: 'PlatformError', code: 'ERR_SECURESTORE_ENCRYPT' }),
+    );
+    await next;
+    expect(await store.read('token', options)).toBe('b');
+  });
+
+  it.each(['containsKey', 'read'] as const)(
+    'removes an entry it cannot decrypt before %s reports the failure',
+    async (operation) => {
+      const store = new NativeSecureStore();
+      mockDevice.entries.set('token', 'garbled');
+      mockDevice.damaged.add('token');
+      const failure = await store[operation]('token', options).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(PlatformError);
+      expect((failure as PlatformError).code).toBe('ERR_SECURESTORE_DECRYPT');
+      expect(await store.containsKey('token', options)).toBe(false);
+    },
+  );
+});
