@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { StatusBar, StyleSheet, useColorScheme } from 'react-native';
 
 import { createFakeFacilities, FakeCounterStore, FakeDialogs, FakeReview } from '../test/fakes';
+import { webViewRenders } from '../test/mock_web_view';
 import { CrashBoundary, MainApp, main } from './main';
 import type { AppFacilities } from './platform/facilities';
 import { registerNativeFacilities } from './platform/native';
@@ -131,6 +132,7 @@ describe('MainApp', () => {
     await flush();
     expect(barStyle()).toBe('dark-content');
     expect(frameBackground()).toBe(lightColors.background);
+    const webViewRendersBefore = webViewRenders.count;
 
     jest.mocked(useColorScheme).mockReturnValue('dark');
     view.rerender(<MainApp facilities={facilities} />);
@@ -139,6 +141,8 @@ describe('MainApp', () => {
     expect([lightColors.background, darkColors.background]).not.toContain(frameBackground());
     act(() => void jest.advanceTimersByTime(150));
     expect(frameBackground()).toBe(darkColors.background);
+    // Every frame of the change re-renders the themed views, never the web view.
+    expect(webViewRenders.count).toBe(webViewRendersBefore);
 
     jest.mocked(useColorScheme).mockReturnValue('light');
     view.rerender(<MainApp facilities={facilities} />);

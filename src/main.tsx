@@ -27,7 +27,7 @@ import type { CrashReporter } from './platform/firebase';
 import { registerNativeFacilities } from './platform/native';
 import { RatePrompt } from './rate_prompt';
 import { RatingDialogHost, ratingDialogs } from './rate_dialog';
-import { darkColors, lerpThemeColors, lightColors, themeChangeMs, type ThemeColors } from './theme';
+import { darkColors, lightColors, themeChangeMs, themeTransition, type ThemeColors } from './theme';
 
 /**
  * The entry point. The root component is registered before anything is
@@ -139,12 +139,12 @@ function useThemeTransition(target: ThemeColors): ThemeColors {
   useEffect(() => {
     if (shownRef.current === target) return;
     // A change in mid-transition starts from the colours on screen now.
-    const from = shownRef.current;
+    const colorsAt = themeTransition(shownRef.current, target);
     let start: number | null = null;
     let frame = requestAnimationFrame(function step(now: number) {
       start ??= now;
       const progress = Math.min(1, (now - start) / themeChangeMs);
-      shownRef.current = lerpThemeColors(from, target, progress);
+      shownRef.current = colorsAt(progress);
       setShown(shownRef.current);
       if (progress < 1) frame = requestAnimationFrame(step);
     });

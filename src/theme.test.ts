@@ -1,6 +1,6 @@
 import { Hct, TonalPalette, hexFromArgb } from '@material/material-color-utilities';
 
-import { darkColors, lerpThemeColors, lightColors, seedColor, type ThemeColors } from './theme';
+import { darkColors, lightColors, seedColor, themeTransition, type ThemeColors } from './theme';
 
 // The tonal-spot rule, built here from its palettes rather than from the
 // scheme class, so a wrong variant, contrast or brightness shows.
@@ -59,21 +59,22 @@ describe('theme colours', () => {
   });
 });
 
-describe('lerpThemeColors', () => {
+describe('themeTransition', () => {
   it('starts at the first scheme and ends exactly at the second', () => {
-    expect(lerpThemeColors(lightColors, darkColors, 0)).toBe(lightColors);
-    expect(lerpThemeColors(lightColors, darkColors, 1)).toBe(darkColors);
+    const colorsAt = themeTransition(lightColors, darkColors);
+    expect(colorsAt(0)).toBe(lightColors);
+    expect(colorsAt(1)).toBe(darkColors);
   });
 
   it('mixes every channel, alpha included, and leaves equal colours alone', () => {
     const from = { ...lightColors, primary: '#000000', backdrop: 'rgba(0, 0, 0, 0.2)' };
     const to = { ...lightColors, primary: '#ff8040', backdrop: 'rgba(100, 50, 0, 0.6)' };
-    const half = lerpThemeColors(from, to, 0.5);
+    const half = themeTransition(from, to)(0.5);
     expect(half.primary).toBe('#804020');
     expect(half.backdrop).toBe('rgba(50, 25, 0, 0.4)');
     expect(half.elevation.level0).toBe('transparent');
     expect(half.secondary).toBe(lightColors.secondary);
-    const mid = lerpThemeColors(lightColors, darkColors, 0.5).elevation.level3;
+    const mid = themeTransition(lightColors, darkColors)(0.5).elevation.level3;
     expect([lightColors.elevation.level3, darkColors.elevation.level3]).not.toContain(mid);
   });
 });

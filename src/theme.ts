@@ -114,9 +114,19 @@ function rgbaOfArgb(argb: number): Rgba {
   return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff, ((argb >>> 24) & 0xff) / 255];
 }
 
-function formatColor([red, green, blue, alpha]: Rgba): string {
-  const [r, g, b] = [red, green, blue].map(Math.round) as [number, number, number];
-  if (alpha >= 1) return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+function hexByte(channel: number): string {
+  const text = Math.round(channel).toString(16);
+  return text.length === 1 ? '0' + text : text;
+}
+
+// Runs for every colour of every frame of a transition: plain arithmetic and
+// string joins only, no arrays or iterators.
+function formatColor(color: Rgba): string {
+  const alpha = color[3];
+  if (alpha >= 1) return '#' + hexByte(color[0]) + hexByte(color[1]) + hexByte(color[2]);
+  const r = Math.round(color[0]);
+  const g = Math.round(color[1]);
+  const b = Math.round(color[2]);
   if (alpha <= 0 && r === 0 && g === 0 && b === 0) return 'transparent';
   return `rgba(${r}, ${g}, ${b}, ${Math.round(alpha * 1000) / 1000})`;
 }
@@ -173,36 +183,54 @@ export function themeColors(isDark: boolean): ThemeColors {
 export const lightColors: ThemeColors = themeColors(false);
 export const darkColors: ThemeColors = themeColors(true);
 
-function lerpColor(from: string, to: string, t: number): string {
-  if (from === to) return to;
-  const a = parseColor(from);
-  const b = parseColor(to);
-  const mix = (i: 0 | 1 | 2 | 3) => a[i] + (b[i] - a[i]) * t;
-  return formatColor([mix(0), mix(1), mix(2), mix(3)]);
+type ColorPair = readonly [from: Rgba, to: Rgba] | string;
+
+function pairOf(from: string, to: string): ColorPair {
+  return from === to ? to : [parseColor(from), parseColor(to)];
 }
 
-function lerpColors<K extends string>(
-  from: Record<K, string>,
-  to: Record<K, string>,
-  t: number,
-): Record<K, string> {
+function mixPair(pair: ColorPair, t: number): string {
+  if (typeof pair === 'string') return pair;
+  const a = pair[0];
+  const b = pair[1];
+  return formatColor([
+    a[0] + (b[0] - a[0]) * t,
+    a[1] + (b[1] - a[1]) * t,
+    a[2] + (b[2] - a[2]) * t,
+    a[3] + (b[3] - a[3]) * t,
+  ]);
+}
+
+interface KeyedPairs<K extends string> {
+  readonly keys: readonly K[];
+  readonly pairs: readonly ColorPair[];
+}
+
+function pairsOf<K extends string>(from: Record<K, string>, to: Record<K, string>): KeyedPairs<K> {
+  const keys = Object.keys(to) as K[];
+  return { keys, pairs: keys.map((key) => pairOf(from[key], to[key])) };
+}
+
+function mixPairs<K extends string>({ keys, pairs }: KeyedPairs<K>, t: number): Record<K, string> {
   const colors = {} as Record<K, string>;
-  for (const key of Object.keys(to) as K[]) colors[key] = lerpColor(from[key], to[key], t);
+  for (let i = 0; i < keys.length; i++) colors[keys[i]!] = mixPair(pairs[i]!, t);
   return colors;
 }
 
 /**
- * Every colour `t` of the way from `from` to `to` (0..1), channel by channel,
+ * The colours `t` of the way from `from` to `to` (0..1), channel by channel,
  * so that a change of brightness passes through the colours in between
- * rather than jumping.
+ * rather than jumping. Both schemes are read once, here, so that each frame
+ * of a transition only mixes numbers.
  */
-export function lerpThemeColors(from: ThemeColors, to: ThemeColors, t: number): ThemeColors {
-  if (t <= 0) return from;
-  if (t >= 1) return to;
+export function themeTransition(from: ThemeColors, to: ThemeColors): (t: number) => ThemeColors {
   const { elevation: fromElevation, ...fromRoles } = from;
   const { elevation: toElevation, ...toRoles } = to;
-  return {
-    ...lerpColors(fromRoles, toRoles, t),
-    elevation: lerpColors(fromElevation, toElevation, t),
+  const roles = pairsOf(fromRoles, toRoles);
+  const elevation = pairsOf(fromElevation, toElevation);
+  return (t) => {
+    if (t <= 0) return from;
+    if (t >= 1) return to;
+    return { ...mixPairs(roles, t), elevation: mixPairs(elevation, t) };
   };
 }

@@ -17,8 +17,14 @@ export interface MountedWebView {
 /** Every web view mounted since the module was loaded, oldest first. */
 export const mountedWebViews: MountedWebView[] = [];
 
+/** How often any web view has rendered, so tests can tell that a change spared it. */
+export const webViewRenders = { count: 0 };
+
 export function NativeWebView({ creation }: { creation: WebViewCreation }) {
   const [controller] = useState(() => new FakeWebViewController());
+  useEffect(() => {
+    webViewRenders.count++;
+  });
   useEffect(() => {
     mountedWebViews.push({ creation, controller });
     creation.events.onWebViewCreated(controller);
