@@ -1,0 +1,173 @@
+/**
+ * The component's wiring between the library's props and the creation
+ * record's events, with the library replaced at its module boundary by a
+ * recorder of the props it is given.
+ */
+import { act, render } from '@testing-library/react-native';
+import type { ComponentType, Ref } from 'react';
+
+import { webViewSettings, pageBridgeUserScript } from '../../main_screen/web_view_config';
+import type { WebViewController, WebViewCreation, WebViewEvents } from '../web_view';
+import { NativeWebView, registerWebView } from './web_view';
+
+type Props = Record<string, unknown> & {
+  nativeConfig: { component: ComponentType<{ ref?: Ref<unknown> }> };
+};
+
+const mockLibrary = {
+  renders: [] as { props: Props; key: string }[],
+  /** The library's own ref to its native view, which its commands use. */
+  nativeRef: { current: null as unknown },
+  commands: [] as string[],
+};
+
+jest.mock('react-native-webview', () => {
+  const {
+    forwardRef: mockForwardRef,
+    useImperativeHandle: mockHandle,
+    useRef,
+  } = jest.requireActual('react');
+  const WebView = mockForwardRef((props: Props, ref: unknown) => {
+    const key = useRef(String(Math.random())).current;
+    mockLibrary.renders.push({ props, key });
+    mockHandle(ref, () => ({
+      injectJavaScript: (source: string) => mockLibrary.commands.push(`inject ${source}`),
+      reload: () => mockLibrary.commands.push('reload'),
+      goBack: () => mockLibrary.commands.push('back'),
+    }));
+    const nativeRef = useRef(null);
+    mockLibrary.nativeRef = nativeRef;
+    const Native = props.nativeConfig.component;
+    return <Native ref={nativeRef} />;
+  });
+  return { WebView };
+});
+
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
+  const { forwardRef: mockForwardRef, useImperativeHandle: mockHandle } =
+    jest.requireActual('react');
+  const Host = mockForwardRef((_props: unknown, ref: unknown) => {
+    mockHandle(ref, () => ({ host: true }));
+    return null;
+  });
+  return {
+    default: Host,
+    Commands: {
+      loadUrl: (view: { host?: boolean }, url: string) =>
+        mockLibrary.commands.push(`native loadUrl ${url} on ${view.host ? 'host' : 'nothing'}`),
+    },
+  };
+});
+
+function recordingEvents() {
+  const seen: unknown[][] = [];
+  let created: WebViewController | null = null;
+  const events: WebViewEvents = {
+    onWebViewCreated: (controller) => {
+      created = controller;
+      seen.push(['created']);
+    },
+    onLoadStart: (_c, url) => void seen.push(['start', url]),
+    onLoadError: (_c, request, error) => void seen.push(['error', request, error]),
+    shouldOverrideUrlLoading: (_c, action) => (action.url?.includes('/stay') ? 'allow' : 'cancel'),
+    onPermissionRequest: () => Promise.reject(new Error('answered natively')),
+    onGeolocationPermissionsShowPrompt: () => Promise.reject(new Error('answered natively')),
+    onRenderProcessGone: (controller) => {
+      seen.push(['gone']);
+      void controller.reload();
+    },
+    onContentProcessTerminated: () => void seen.push(['terminated']),
+  };
+  return { events, seen, controller: () => created };
+}
+
+function creationWith(events: WebViewEvents): WebViewCreation {
+  return {
+    key: 'https://server.test',
+    initialRequest: { url: 'https://server.test', method: 'GET', headers: {}, body: null },
+    settings: webViewSettings,
+    userScripts: [pageBridgeUserScript],
+    events,
+  };
+}
+
+const latest = () => mockLibrary.renders[mockLibrary.renders.length - 1]!.props;
+const call = (name: string, nativeEvent: Record<string, unknown>, extra: object = {}) =>
+  (latest()[name] as (event: unknown) => unknown)({ nativeEvent, ...extra });
+
+beforeAll(() => registerWebView());
+beforeEach(() => {
+  mockLibrary.renders.length = 0;
+  mockLibrary.commands.length = 0;
+});
+
+describe('native web view component', () => {
+  it("sends every navigation to the decision, none to the library's own filter", () => {
+    const { events } = recordingEvents();
+    render(<NativeWebView creation={creationWith(events)} />);
+    expect(latest().originWhitelist).toEqual(['*']);
+    expect([
+      call('onShouldStartLoadWithRequest', {}, { url: 'https://server.test/stay' }),
+      call('onShouldStartLoadWithRequest', {}, { url: 'https://elsewhere.test/' }),
+    ]).toEqual([true, false]);
+  });
+
+  it("announces one controller whose loads go through the native view's own command", async () => {
+    const { events, seen, controller } = recordingEvents();
+    const { rerender } = render(<NativeWebView creation={creationWith(events)} />);
+    rerender(<NativeWebView creation={creationWith(events)} />);
+    await controller()!.loadUrl({
+      url: 'https://server.test/event/7',
+      method: 'GET',
+      headers: {},
+      body: null,
+    });
+    await controller()!.evaluateJavascript('go()');
+    expect(seen).toEqual([['created']]);
+    expect(mockLibrary.commands).toEqual([
+      'native loadUrl https://server.test/event/7 on host',
+      'inject go()',
+    ]);
+    expect(mockLibrary.nativeRef.current).toEqual({ host: true });
+  });
+
+  it('reports a main-frame failure once, without the start that commits its error page', () => {
+    const { events, seen } = recordingEvents();
+    render(<NativeWebView creation={creationWith(events)} />);
+    const preventDefault = jest.fn();
+    call('onLoadStart', { url: 'https://server.test/' });
+    call('onError', { url: 'https://server.test/', code: -2, description: '' }, { preventDefault });
+    call('onLoadStart', { url: 'https://server.test/' });
+    expect(seen.slice(1)).toEqual([
+      ['start', 'https://server.test/'],
+      [
+        'error',
+        { url: 'https://server.test/', isForMainFrame: true },
+        { kind: 'HOST_LOOKUP', description: '' },
+      ],
+    ]);
+    // The library's own error overlay would cover the web view's error page.
+    expect(preventDefault).toHaveBeenCalled();
+  });
+
+  it('replaces the native view after a lost renderer, on the page it showed, with the same controller', async () => {
+    const { events, seen, controller } = recordingEvents();
+    render(<NativeWebView creation={creationWith(events)} />);
+    const first = controller();
+    const before = mockLibrary.renders[mockLibrary.renders.length - 1]!.key;
+    (latest().onNavigationStateChange as (state: object) => void)({
+      url: 'https://server.test/reports',
+      canGoBack: true,
+    });
+    await act(async () => {
+      call('onRenderProcessGone', { didCrash: true });
+    });
+    expect(mockLibrary.renders[mockLibrary.renders.length - 1]!.key).not.toBe(before);
+    expect(latest().source).toEqual({ uri: 'https://server.test/reports', headers: {} });
+    expect([seen, controller() === first, mockLibrary.commands]).toEqual([
+      [['created'], ['gone']],
+      true,
+      [],
+    ]);
+  });
+});
