@@ -18,12 +18,13 @@
  * - Geolocation prompts are answered natively too, never retained, after a
  *   request for fine location alone (which Android 12+ ignores unless the app
  *   already holds location).
- * - No property for database storage (Web SQL is gone from current web
- *   views), content URL access (the library turns it off), safe browsing (a
- *   manifest entry, see plugins/with_safe_browsing.js), zoom support as such
- *   (built-in zoom controls off disable pinch zoom), default text encoding or
- *   algorithmic darkening (the web view's defaults, "UTF-8" and off, are the
- *   ones asked for). Wide viewport and overview mode share one property.
+ * - No property for database storage (Web SQL's deprecated switch stays at
+ *   Android's default, off), content URL access (the library turns it off),
+ *   safe browsing (a manifest entry, see plugins/with_safe_browsing.js), zoom
+ *   support as such (built-in zoom controls off disable pinch zoom), default
+ *   text encoding or algorithmic darkening (the web view's defaults, "UTF-8"
+ *   and off, are the ones asked for). Wide viewport and overview mode share
+ *   one property.
  * - Hybrid composition and hardware acceleration are what a native Android
  *   view in a hardware-accelerated window has; no layer type is forced.
  * - No loadUrl on the library's ref: loads go through the native command of
