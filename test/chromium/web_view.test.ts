@@ -296,7 +296,7 @@ describeChromium('Chromium web view binding', (chromium) => {
     it.each([
       [true, 'position'],
       [false, 'denied 1'],
-    ])('a location request answered allow=%s', async (allow, outcome) => {
+    ])('location requests answered allow=%s, retained for the origin', async (allow, outcome) => {
       const { host, webView, events } = await open('/', {
         onGeolocationPermissionsShowPrompt: async (_controller, origin) => ({
           allow,
@@ -306,17 +306,18 @@ describeChromium('Chromium web view binding', (chromium) => {
       });
       await host.context.setGeolocation({ latitude: 47.4, longitude: 8.5 });
       const prompts = recordCalls(events, 'onGeolocationPermissionsShowPrompt');
-      const result = await webView.page!.evaluate(
-        () =>
-          new Promise<string>((resolve) =>
-            navigator.geolocation.getCurrentPosition(
-              () => resolve('position'),
-              (error) => resolve(`denied ${error.code}`),
+      const locate = () =>
+        webView.page!.evaluate(
+          () =>
+            new Promise<string>((resolve) =>
+              navigator.geolocation.getCurrentPosition(
+                () => resolve('position'),
+                (error) => resolve(`denied ${error.code}`),
+              ),
             ),
-          ),
-      );
+        );
 
-      expect(result).toBe(outcome);
+      expect([await locate(), await locate()]).toEqual([outcome, outcome]);
       expect(prompts.calls.map(([, origin]) => origin)).toEqual([server.url]);
     });
   });

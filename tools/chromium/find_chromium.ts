@@ -18,7 +18,9 @@ function isExecutableFile(path: string): boolean {
  * names on PATH; null when there is none. A `CHROMIUM_PATH` that points at
  * nothing usable is not silently replaced by another browser: it yields null.
  */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+export function findChromium(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string | null {
   const configured: string | undefined = env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== '')
     return isExecutableFile(configured) ? configured : null;

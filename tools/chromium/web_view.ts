@@ -10,18 +10,19 @@
  * `shouldOverrideUrlLoading`; navigations the shell starts itself (initial
  * request, loadUrl, reload, back) are not, as on Android.
  */
-import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 
 import type { MainScreenView } from '../../src/main_screen/main_screen_state';
-import type {
-  JavaScriptHandler,
-  NavigationDecision,
-  ScriptMessageSender,
-  UrlRequest,
-  UserScript,
-  WebViewController,
-  WebViewCreation,
-  WebViewEvents,
+import {
+  PermissionAction,
+  type JavaScriptHandler,
+  type NavigationDecision,
+  type ScriptMessageSender,
+  type UrlRequest,
+  type UserScript,
+  type WebViewController,
+  type WebViewCreation,
+  type WebViewEvents,
 } from '../../src/platform/web_view';
 import { bridgeAdapterScript, handlerBindingName, mainFrameOnly } from './bridge_adapter';
 import { loadErrorOf } from './load_errors';
@@ -37,7 +38,10 @@ export interface ChromiumWebViewHostOptions {
 
 export class ChromiumWebViewHost {
   readonly #context: BrowserContext;
+  #ownsContext: boolean;
   readonly #onError: (error: unknown) => void;
+  /** Location answers given with "retain", by origin; they outlive each web view, as on a phone. */
+  readonly #retainedGeolocation = new Map<string, boolean>();
   readonly #webViews: ChromiumWebView[] = [];
   readonly #errors: unknown[] = [];
   #current: ChromiumWebView | null = null;
@@ -45,7 +49,18 @@ export class ChromiumWebViewHost {
   /** One host per browser context: its web views share cookies and storage, like an app's. */
   constructor(context: BrowserContext, options: ChromiumWebViewHostOptions = {}) {
     this.#context = context;
+    this.#ownsContext = false;
     this.#onError = options.onError ?? (() => undefined);
+  }
+
+  /** A host with a browser context of its own, closed with the host. */
+  static async inNewContext(
+    browser: Browser,
+    options: ChromiumWebViewHostOptions = {},
+  ): Promise<ChromiumWebViewHost> {
+    const host = new ChromiumWebViewHost(await browser.newContext(), options);
+    host.#ownsContext = true;
+    return host;
   }
 
   get context(): BrowserContext {
@@ -74,8 +89,11 @@ export class ChromiumWebViewHost {
     }
     if (this.#current?.key === view.creation.key) return;
     this.#removeCurrent();
-    const webView = new ChromiumWebView(this.#context, view.creation, (error) =>
-      this.#report(error),
+    const webView = new ChromiumWebView(
+      this.#context,
+      view.creation,
+      (error) => this.#report(error),
+      this.#retainedGeolocation,
     );
     this.#current = webView;
     this.#webViews.push(webView);
@@ -85,6 +103,7 @@ export class ChromiumWebViewHost {
   async close(): Promise<void> {
     this.#removeCurrent();
     await Promise.all(this.#webViews.map((webView) => webView.closed));
+    if (this.#ownsContext) await this.#context.close();
   }
 
   #removeCurrent(): void {
@@ -145,6 +164,7 @@ export class ChromiumWebView implements WebViewController {
   readonly #events: WebViewEvents;
   readonly #report: (error: unknown) => void;
   readonly #handlers = new Map<string, JavaScriptHandler>();
+  readonly #retainedGeolocation: Map<string, boolean>;
   readonly #pages = new Set<Page>();
   readonly #loads: string[] = [];
   readonly #loadWaiters: { count: number; resolve: (url: string) => void }[] = [];
@@ -162,8 +182,10 @@ export class ChromiumWebView implements WebViewController {
     context: BrowserContext,
     creation: WebViewCreation,
     report: (error: unknown) => void,
+    retainedGeolocation: Map<string, boolean> = new Map(),
   ) {
     this.key = creation.key;
+    this.#retainedGeolocation = retainedGeolocation;
     this.#context = context;
     this.#creation = creation;
     this.#events = creation.events;
@@ -529,14 +551,19 @@ export class ChromiumWebView implements WebViewController {
       .map((name) => ({ name, value: mediaResourceValues[name] ?? name }));
     const origin = senderOf(slot, frame).origin ?? 'null';
     const answer = await this.#events.onPermissionRequest(this, { origin, resources: requested });
-    return answer.action === 1;
+    return answer.action === PermissionAction.GRANT;
   }
 
   async #onGeolocationRequest(slot: PageSlot, frame: Frame): Promise<boolean> {
     if (!this.#isLive(slot)) return false;
     const origin = senderOf(slot, frame).origin ?? 'null';
-    const answer = await this.#events.onGeolocationPermissionsShowPrompt(this, origin);
-    if (!answer.allow || !this.#isLive(slot)) return false;
+    let allow = this.#retainedGeolocation.get(origin);
+    if (allow === undefined) {
+      const answer = await this.#events.onGeolocationPermissionsShowPrompt(this, origin);
+      allow = answer.allow;
+      if (answer.retain) this.#retainedGeolocation.set(answer.origin, answer.allow);
+    }
+    if (!allow || !this.#isLive(slot)) return false;
     await this.#context.grantPermissions(['geolocation'], { origin });
     return true;
   }
