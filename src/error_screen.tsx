@@ -48,19 +48,15 @@ export class TextFieldController {
 export class _ErrorScreenState {
   readonly #controller = new SetOnce<TextFieldController>('_controller');
   /** The view's latest properties: `onSubmit` may be a new function on every rebuild. */
-  #widget: ErrorScreenProps;
+  #props: ErrorScreenProps;
 
-  constructor(widget: ErrorScreenProps) {
-    this.#widget = widget;
-  }
-
-  get widget(): ErrorScreenProps {
-    return this.#widget;
+  constructor(props: ErrorScreenProps) {
+    this.#props = props;
   }
 
   /** A rebuild brings new properties; the field keeps its text. */
-  didUpdateWidget(widget: ErrorScreenProps): void {
-    this.#widget = widget;
+  didUpdateProps(props: ErrorScreenProps): void {
+    this.#props = props;
   }
 
   get _controller(): TextFieldController {
@@ -69,7 +65,7 @@ export class _ErrorScreenState {
 
   /** First shown: the field starts with the address as it was then. */
   initState(): void {
-    this.#controller.value = new TextFieldController(this.#widget.url);
+    this.#controller.value = new TextFieldController(this.#props.url);
   }
 
   dispose(): void {
@@ -80,7 +76,7 @@ export class _ErrorScreenState {
   _submit(): void {
     const address = checkServerAddress(this._controller.text);
     if (address === null) messengerKey.current?.showMessage('Invalid URL');
-    else this.#widget.onSubmit(address);
+    else this.#props.onSubmit(address);
   }
 
   _handleChanged(text: string): void {
@@ -94,7 +90,7 @@ export function ErrorScreen(props: ErrorScreenProps) {
     created.initState();
     return created;
   });
-  state.didUpdateWidget(props);
+  state.didUpdateProps(props);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const { colors } = useTheme();
 
