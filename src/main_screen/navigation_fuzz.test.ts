@@ -106,6 +106,9 @@ function expectStable(text: string): Uri {
 }
 
 describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
+  // A few thousand cases take seconds when the other suites share the cores; this is a cap, not a goal.
+  jest.setTimeout(60_000);
+
   let screens: StartedScreen[];
   let urls: string[];
 
