@@ -5,24 +5,13 @@
  * or by the page itself, the target comes back as an incoming link, which is
  * how the phone returns from a sign-in.
  */
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { ExternalLauncher } from '../../src/platform/links';
 import { appScheme } from '../../src/main_screen/app_links';
+import type { ExternalLauncher } from '../../src/platform/links';
 import { describeUrl } from './describe_url';
 import { errorText } from './log';
 import type { Print } from './terminal';
-
-interface PausedResponse {
-  readonly requestId: string;
-  readonly request: { readonly url: string };
-  readonly responseStatusCode?: number;
-  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
-}
-
-const landingPage = Buffer.from(
-  '<!doctype html><title>Back in the app</title><p>Returned to the app. This window can be closed.</p>',
-).toString('base64');
 
 export const isAppSchemeUrl = (url: string): boolean =>
   url.toLowerCase().startsWith(`${appScheme}:`);
@@ -32,7 +21,7 @@ export class BrowserWindowLauncher implements ExternalLauncher {
   readonly #returnLink: (url: string) => void;
   readonly #print: Print;
   #context: Promise<BrowserContext> | null = null;
-  readonly #watched = new WeakMap<Page, Promise<void>>();
+  readonly #watched = new WeakSet<Page>();
 
   constructor(browser: Browser, returnLink: (url: string) => void, print: Print) {
     this.#browser = browser;
@@ -52,8 +41,7 @@ export class BrowserWindowLauncher implements ExternalLauncher {
       throw new Error(`No application on this desktop opens "${scheme}:" links`);
     const context = await this.#openContext();
     const page = await context.newPage();
-    // A provider that still has a session redirects the very first request into the app.
-    await this.#watch(context, page);
+    this.#watch(page);
     this.#print(`[launch] ${describeUrl(url)} in the browser window`);
     // The launcher answers once the browser has the request, as the phone's does.
     page.goto(url).catch((error: unknown) => {
@@ -63,77 +51,24 @@ export class BrowserWindowLauncher implements ExternalLauncher {
 
   #openContext(): Promise<BrowserContext> {
     this.#context ??= this.#browser.newContext().then((context) => {
-      context.on('page', (page) => void this.#watch(context, page));
+      // Every page of the window, popups too; a page is seen before its first request.
+      context.on('page', (page) => this.#watch(page));
       return context;
     });
     return this.#context;
   }
 
-  /** Every page of the window, popups too, hands app-scheme navigations back. */
-  #watch(context: BrowserContext, page: Page): Promise<void> {
-    let watching = this.#watched.get(page);
-    if (watching === undefined) {
-      watching = this.#startWatching(context, page);
-      this.#watched.set(page, watching);
-    }
-    return watching;
-  }
-
-  async #startWatching(context: BrowserContext, page: Page): Promise<void> {
-    // Navigations the page starts itself (a link, a script) show up as requests.
+  #watch(page: Page): void {
+    if (this.#watched.has(page)) return;
+    this.#watched.add(page);
+    // Chromium has no handler for the scheme and aborts the navigation, but the
+    // request is reported first, whether a redirect hop or the page asked for it.
     page.on('request', (request) => {
-      if (request.isNavigationRequest() && isAppSchemeUrl(request.url()))
-        this.#handBack(page, request.url());
+      if (!request.isNavigationRequest() || !isAppSchemeUrl(request.url())) return;
+      this.#print(`[browser window] sent back to the app: ${describeUrl(request.url())}`);
+      this.#returnLink(request.url());
+      // The phone brings the app to the front; here the window's job is done.
+      void page.close().catch(() => undefined);
     });
-    // Redirect hops are seen only in the network layer, each one as it arrives.
-    let session: CDPSession;
-    try {
-      session = await context.newCDPSession(page);
-      session.on(
-        'Fetch.requestPaused',
-        (event: PausedResponse) => void this.#decideHop(session, page, event),
-      );
-      await session.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
-      });
-    } catch (error) {
-      if (!page.isClosed())
-        this.#print(`[browser window] cannot watch redirects (${errorText(error)})`);
-    }
-  }
-
-  async #decideHop(session: CDPSession, page: Page, event: PausedResponse): Promise<void> {
-    try {
-      const location = event.responseHeaders?.find(
-        (header) => header.name.toLowerCase() === 'location',
-      )?.value;
-      const status = event.responseStatusCode ?? 0;
-      if (status >= 300 && status < 400 && location !== undefined) {
-        const target = isAppSchemeUrl(location)
-          ? location
-          : new URL(location, event.request.url).toString();
-        if (isAppSchemeUrl(target)) {
-          await session.send('Fetch.fulfillRequest', {
-            requestId: event.requestId,
-            responseCode: 200,
-            responseHeaders: [{ name: 'content-type', value: 'text/html; charset=utf-8' }],
-            body: landingPage,
-          });
-          this.#handBack(page, target);
-          return;
-        }
-      }
-      await session.send('Fetch.continueRequest', { requestId: event.requestId });
-    } catch (error) {
-      if (!page.isClosed())
-        this.#print(`[browser window] redirect check failed (${errorText(error)})`);
-    }
-  }
-
-  #handBack(page: Page, url: string): void {
-    this.#print(`[browser window] sent back to the app: ${describeUrl(url)}`);
-    this.#returnLink(url);
-    // The phone brings the app to the front; here the window's job is done.
-    void page.close().catch(() => undefined);
   }
 }

@@ -74,10 +74,12 @@ export class TerminalMessaging implements PushMessaging {
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    this.#print('[push] the app listens for taps');
     return this.#opened.add(listener);
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    this.#print('[push] the app listens for foreground messages');
     return this.#foreground.add(listener);
   }
 

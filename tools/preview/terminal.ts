@@ -27,24 +27,33 @@ export class Terminal {
   readonly #interactive: boolean;
   readonly #questions: Pending[] = [];
   readonly #heldAnswers: string[] = [];
+  readonly #input: Readable;
   #onCommand: (line: string) => boolean = () => false;
+  #listening = false;
   #closed = false;
 
   constructor(input: Readable, print: Print, interactive: boolean) {
+    this.#input = input;
     this.#print = print;
     this.#interactive = interactive;
-    const lines = createInterface({ input, terminal: false, crlfDelay: Infinity });
-    lines.on('line', (line) => this.#receive(line));
-    lines.on('close', () => this.#end());
   }
 
   get print(): Print {
     return this.#print;
   }
 
-  /** The handler answers whether it knew the line as a command. */
-  handleCommands(handler: (line: string) => boolean): void {
+  /**
+   * Starts reading; until then lines wait in the input, so none is taken for an
+   * answer just because the app was not ready for commands yet. The handler
+   * answers whether it knew the line as a command.
+   */
+  listen(handler: (line: string) => boolean): void {
     this.#onCommand = handler;
+    if (this.#listening) return;
+    this.#listening = true;
+    const lines = createInterface({ input: this.#input, terminal: false, crlfDelay: Infinity });
+    lines.on('line', (line) => this.#receive(line));
+    lines.on('close', () => this.#end());
   }
 
   ask(text: string): Question {
@@ -84,12 +93,12 @@ export class Terminal {
       this.#showCurrentQuestion();
       return;
     }
-    if (line === '') return;
-    if (this.#onCommand(line)) return;
+    if (line !== '' && this.#onCommand(line)) return;
     if (this.#interactive) {
-      this.#print(`Unknown command "${line}"; type ? for help`);
+      if (line !== '') this.#print(`Unknown command "${line}"; type ? for help`);
     } else {
       this.#heldAnswers.push(line);
+      this.#print(`[input] "${line}" is kept as the answer to the next question`);
     }
   }
 

@@ -117,8 +117,8 @@ export class WebViewLog {
         events.onLoadStart(observed(controller), url);
       },
       onLoadError: (controller, request, error) => {
-        const where = request.isForMainFrame === true ? 'page' : 'resource';
-        print(`[page] ${where} load error ${error.kind}: ${error.description}`);
+        const what = request.isForMainFrame === true ? 'load error' : 'resource load error';
+        print(`[page] ${what} ${error.kind}: ${error.description}`);
         events.onLoadError(observed(controller), request, error);
       },
       shouldOverrideUrlLoading: (controller, action) => {

@@ -1,0 +1,44 @@
+/**
+ * `npm run preview -- [options] [server URL]`: the app's main screen on a
+ * desktop, around any tracking server. See `--help`.
+ */
+import { errorText } from './log';
+import { helpText, OptionsError, parseOptions } from './options';
+import { startPreview } from './preview';
+
+const print = (line: string): void => {
+  process.stdout.write(`${line}\n`);
+};
+
+// A phone's runtime reports a failure nobody waited for and carries on; so does the preview.
+process.on('unhandledRejection', (reason) => print(`[unhandled] ${errorText(reason)}`));
+process.on('uncaughtException', (error) => print(`[uncaught] ${errorText(error)}`));
+
+async function main(): Promise<void> {
+  const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  let options;
+  try {
+    options = parseOptions(process.argv.slice(2), hasDisplay);
+  } catch (error) {
+    if (!(error instanceof OptionsError)) throw error;
+    process.stderr.write(`${error.message}\nTry --help.\n`);
+    process.exit(2);
+  }
+  if (options.help) {
+    process.stdout.write(helpText);
+    return;
+  }
+  const preview = await startPreview(options, {
+    print,
+    input: process.stdin,
+    interactive: process.stdin.isTTY === true,
+    onClosed: () => process.exit(0),
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => void preview.close(signal).then(() => process.exit(0)));
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof OptionsError ? error.message : errorText(error)}\n`);
+  process.exit(error instanceof OptionsError ? 2 : 1);
+});
