@@ -5,15 +5,20 @@ import type { Print } from './terminal';
 
 export class JsonCounterStore implements CounterStore {
   readonly #file: JsonFile;
+  readonly #print: Print;
   #entries: Promise<JsonObject> | null = null;
 
   constructor(path: string, print: Print) {
     this.#file = new JsonFile(path, print);
+    this.#print = print;
   }
 
   async getInt(key: string): Promise<number | undefined> {
     const value = (await this.#read())[key];
-    return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+    if (value !== undefined)
+      this.#print(`[profile] entry "${key}" is not an integer; read as absent`);
+    return undefined;
   }
 
   async setInt(key: string, value: number): Promise<void> {
@@ -23,7 +28,10 @@ export class JsonCounterStore implements CounterStore {
 
   async getBool(key: string): Promise<boolean | undefined> {
     const value = (await this.#read())[key];
-    return typeof value === 'boolean' ? value : undefined;
+    if (typeof value === 'boolean') return value;
+    if (value !== undefined)
+      this.#print(`[profile] entry "${key}" is not a boolean; read as absent`);
+    return undefined;
   }
 
   setBool(key: string, value: boolean): Promise<void> {

@@ -4,7 +4,7 @@
  * terminal's commands. `startPreview` returns once the screen is mounted;
  * `close` takes the browser down.
  */
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 
 import { chromium, type Browser } from 'playwright-core';
@@ -102,11 +102,9 @@ class PreviewHost extends ChromiumWebViewHost {
   }
 }
 
-export async function startPreview(
-  options: PreviewOptions,
-  io: PreviewIo,
-): Promise<RunningPreview> {
+export async function startPreview(given: PreviewOptions, io: PreviewIo): Promise<RunningPreview> {
   const { print } = io;
+  const options = { ...given, profileDir: resolve(given.profileDir) };
   const builtIn =
     options.serverUrl === null ? builtInServerUrl : checkedServerUrl(options.serverUrl);
 
