@@ -1,0 +1,310 @@
+/**
+ * The browser benchmarks: each puts the app (the real main screen state on
+ * the Chromium binding, fakes for the phone's facilities) beside the binding
+ * doing the same thing without the app, in the same run and in turns.
+ */
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import { _MainScreenState } from '../src/main_screen/main_screen_state';
+import { pageBridgeUserScript } from '../src/main_screen/web_view_config';
+import type { UserScript, WebViewController } from '../src/platform/web_view';
+import { Uri } from '../src/uri';
+import { createFakeFacilities } from '../test/fakes';
+import { startServer, type TestServer } from '../test/support/server';
+import { webViewCreation, webViewEvents } from '../test/support/web_view_events';
+import { mountMainScreen, type MountedMainScreen } from '../tools/chromium/main_screen';
+import { ChromiumWebViewHost, type ChromiumWebView } from '../tools/chromium/web_view';
+import { median, ms, sideBySide, type Row } from './figures';
+import { heavyPage, messagesPage, tripPage } from './pages';
+
+export interface BrowserBenchOptions {
+  readonly startUpTrials: number;
+  readonly tripsPerTrial: number;
+  readonly tripTrials: number;
+  readonly queuedMessages: number;
+  readonly flushTrials: number;
+  readonly pageTrials: number;
+  readonly objectUrls: number;
+}
+
+/** A host whose binding failures end the benchmark instead of skewing it. */
+class Hosts {
+  readonly #browser: Browser;
+  readonly #contexts: BrowserContext[] = [];
+  readonly #errors: unknown[] = [];
+
+  constructor(browser: Browser) {
+    this.#browser = browser;
+  }
+
+  async open(): Promise<ChromiumWebViewHost> {
+    const context = await this.#browser.newContext();
+    this.#contexts.push(context);
+    return new ChromiumWebViewHost(context, { onError: (error) => this.#errors.push(error) });
+  }
+
+  check(): void {
+    if (this.#errors.length > 0)
+      throw new AggregateError(this.#errors, `The Chromium binding failed: ${this.#errors[0]}`);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.#contexts.splice(0).map((context) => context.close()));
+    this.check();
+  }
+}
+
+/** Resolves with the time at which the next request for `path` reached the server. */
+function arrivals(server: TestServer, path: string, body: string): () => Promise<number> {
+  let waiting: ((at: number) => void) | null = null;
+  server.routes.set(path, (_request, response) => {
+    waiting?.(performance.now());
+    waiting = null;
+    response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+    response.end(body);
+  });
+  return () => new Promise((resolve) => (waiting = resolve));
+}
+
+/** Creating the state (or the bare page) until the first request of the page reaches the server. */
+async function benchStartUp(
+  hosts: Hosts,
+  trials: number,
+): Promise<{ app: number[]; baseline: number[] }> {
+  const server = await startServer();
+  const nextArrival = arrivals(server, '/', `<!doctype html><title>start</title>`);
+  const trial = async (withApp: boolean): Promise<number> => {
+    const host = await hosts.open();
+    const arrived = nextArrival();
+    let screen: MountedMainScreen | null = null;
+    const started = performance.now();
+    if (withApp)
+      screen = mountMainScreen(
+        new _MainScreenState(createFakeFacilities({ defaultServerUrl: server.url })),
+        host,
+      );
+    else host.render({ kind: 'web', creation: webViewCreation(server.url, webViewEvents(), []) });
+    const at = await arrived;
+    await (screen ? screen.unmount() : host.close());
+    return at - started;
+  };
+  try {
+    await trial(true);
+    await trial(false);
+    return await sideBySide(
+      trials,
+      () => trial(true),
+      () => trial(false),
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+interface BridgeFigures {
+  readonly tripApp: number[];
+  readonly tripRaw: number[];
+  readonly queued: number[];
+  readonly direct: number[];
+}
+
+async function benchBridge(hosts: Hosts, options: BrowserBenchOptions): Promise<BridgeFigures> {
+  const count = options.queuedMessages;
+  const server = await startServer({
+    '/': tripPage,
+    '/queued': messagesPage(count, 'queued'),
+    '/direct': messagesPage(count, 'direct'),
+  });
+  try {
+    // The app, signed in on an earlier day: "authentication" releases the stored token.
+    const facilities = createFakeFacilities({ defaultServerUrl: server.url });
+    facilities.secureStore.entries.set('token', 'bench-token');
+    const state = new _MainScreenState(facilities);
+    let sink: ((message: string) => void) | null = null;
+    const handle = state._handleWebMessage.bind(state);
+    state._handleWebMessage = (message) => {
+      sink?.(message);
+      return handle(message);
+    };
+    const appHost = await hosts.open();
+    const screen = mountMainScreen(state, appHost);
+    await screen.until('web');
+    const app = await loadedWebView(appHost);
+
+    // The same binding with nothing of the app: one handler that evaluates the answer back.
+    const rawHost = await hosts.open();
+    const rawEvents = webViewEvents({
+      onWebViewCreated: (controller: WebViewController) =>
+        controller.addJavaScriptHandler('raw', () => {
+          controller.evaluateJavascript('pong?.()').catch(() => undefined);
+          return undefined;
+        }),
+    });
+    rawHost.render({ kind: 'web', creation: webViewCreation(server.url, rawEvents, []) });
+    const raw = await loadedWebView(rawHost);
+
+    // The controller's evaluation does not wait for promises; Playwright's does.
+    const trips = async (
+      webView: ChromiumWebView,
+      fn: string,
+      tripCount = options.tripsPerTrial,
+    ): Promise<number> =>
+      (await pageOf(webView).evaluate<number>(`${fn}(${tripCount})`)) / tripCount;
+    await trips(app, 'appTrips', 100);
+    await trips(raw, 'rawTrips', 100);
+    const trip = await sideBySide(
+      options.tripTrials,
+      () => trips(app, 'appTrips'),
+      () => trips(raw, 'rawTrips'),
+    );
+
+    /** Loads the page in the app's web view and times its messages until the last reached the shell. */
+    const flush = async (when: 'queued' | 'direct'): Promise<number> => {
+      const received: string[] = [];
+      const all = new Promise<void>((resolve) => {
+        sink = (message) => {
+          if (received.push(message) === count) resolve();
+        };
+      });
+      await state._loadUrl(Uri.parse(`${server.url}/${when}`));
+      await all;
+      sink = null;
+      await app.evaluateJavascript('flushed()');
+      const took = (await app.evaluateJavascript('doneAt - startAt')) as number;
+      const outOfOrder = received.findIndex((message, index) => message !== `${when}${index}`);
+      if (outOfOrder !== -1)
+        throw new Error(`Message ${outOfOrder} of ${when} arrived as ${received[outOfOrder]}`);
+      return took;
+    };
+    // No warm-up round: the trips above warmed the same web view, and a flush takes seconds.
+    const messages = await sideBySide(
+      options.flushTrials,
+      () => flush('queued'),
+      () => flush('direct'),
+    );
+    await screen.unmount();
+    await rawHost.close();
+    return {
+      tripApp: trip.app,
+      tripRaw: trip.baseline,
+      queued: messages.app,
+      direct: messages.baseline,
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+function pageOf(webView: ChromiumWebView) {
+  const page = webView.page;
+  if (page === null) throw new Error('The web view has no page');
+  return page;
+}
+
+async function loadedWebView(host: ChromiumWebViewHost): Promise<ChromiumWebView> {
+  const webView = host.current;
+  if (webView === null) throw new Error('The host shows no web view');
+  await webView.loaded();
+  return webView;
+}
+
+interface PageFigures {
+  readonly loadWith: number[];
+  readonly loadWithout: number[];
+  readonly urlsWith: number[];
+  readonly urlsWithout: number[];
+}
+
+/** The heavy page in a fresh web view each trial, with and without the injected script. */
+async function benchPageCost(hosts: Hosts, options: BrowserBenchOptions): Promise<PageFigures> {
+  const server = await startServer({ '/': heavyPage() });
+  const withScript = await hosts.open();
+  const withoutScript = await hosts.open();
+  let trialNumber = 0;
+  const trial = async (host: ChromiumWebViewHost, scripts: readonly UserScript[]) => {
+    const url = `${server.url}/?trial=${trialNumber++}`;
+    host.render({ kind: 'web', creation: webViewCreation(url, webViewEvents(), scripts) });
+    const webView = await loadedWebView(host);
+    const load = (await webView.evaluateJavascript(
+      "performance.getEntriesByType('navigation')[0].loadEventEnd",
+    )) as number;
+    const urls = (await webView.evaluateJavascript(`objectUrls(${options.objectUrls})`)) as number;
+    return { load, urls };
+  };
+  try {
+    const figures: PageFigures = { loadWith: [], loadWithout: [], urlsWith: [], urlsWithout: [] };
+    await trial(withScript, [pageBridgeUserScript]);
+    await trial(withoutScript, []);
+    await sideBySide(
+      options.pageTrials,
+      async () => {
+        const { load, urls } = await trial(withScript, [pageBridgeUserScript]);
+        figures.loadWith.push(load);
+        figures.urlsWith.push(urls);
+        return load;
+      },
+      async () => {
+        const { load, urls } = await trial(withoutScript, []);
+        figures.loadWithout.push(load);
+        figures.urlsWithout.push(urls);
+        return load;
+      },
+    );
+    return figures;
+  } finally {
+    await withScript.close();
+    await withoutScript.close();
+    await server.close();
+  }
+}
+
+const ratioOf = (app: readonly number[], baseline: readonly number[]) =>
+  median(app) / median(baseline);
+
+export async function browserRows(browser: Browser, options: BrowserBenchOptions): Promise<Row[]> {
+  const hosts = new Hosts(browser);
+  try {
+    const startUp = await benchStartUp(hosts, options.startUpTrials);
+    hosts.check();
+    const bridge = await benchBridge(hosts, options);
+    hosts.check();
+    const page = await benchPageCost(hosts, options);
+    const trips = options.tripsPerTrial.toLocaleString('en-US');
+    const messages = options.queuedMessages.toLocaleString('en-US');
+    const objectUrls = options.objectUrls.toLocaleString('en-US');
+    return [
+      {
+        measure: `Start-up: state created → first request at the server (median of ${options.startUpTrials})`,
+        app: ms(median(startUp.app)),
+        baseline: `${ms(median(startUp.baseline))} bare page of the binding`,
+        ratio: ratioOf(startUp.app, startUp.baseline),
+      },
+      {
+        measure: `Bridge round trip: "authentication" → handleLoginToken (median of ${options.tripTrials} × ${trips} trips)`,
+        app: `${ms(median(bridge.tripApp))} per trip`,
+        baseline: `${ms(median(bridge.tripRaw))} raw call and evaluate back`,
+        ratio: ratioOf(bridge.tripApp, bridge.tripRaw),
+      },
+      {
+        measure: `Flush of ${messages} messages queued before the ready event, in order (median of ${options.flushTrials})`,
+        app: ms(median(bridge.queued)),
+        baseline: `${ms(median(bridge.direct))} same messages sent after ready`,
+        ratio: ratioOf(bridge.queued, bridge.direct),
+      },
+      {
+        measure: `Heavy page load with the injected script (median of ${options.pageTrials})`,
+        app: ms(median(page.loadWith)),
+        baseline: `${ms(median(page.loadWithout))} without the script`,
+        ratio: ratioOf(page.loadWith, page.loadWithout),
+      },
+      {
+        measure: `${objectUrls} URL.createObjectURL calls on that page (median of ${options.pageTrials})`,
+        app: ms(median(page.urlsWith)),
+        baseline: `${ms(median(page.urlsWithout))} without the script`,
+        ratio: ratioOf(page.urlsWith, page.urlsWithout),
+      },
+    ];
+  } finally {
+    await hosts.close();
+  }
+}

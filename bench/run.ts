@@ -1,0 +1,96 @@
+/**
+ * `npm run bench`: the app's costs beside what it builds on, measured side by
+ * side in one run, printed as one table of medians and their ratios. Not part
+ * of the tests: figures depend on the machine, so nothing here passes or fails
+ * on a number.
+ *
+ *   npm run bench                 everything (a few minutes)
+ *   npm run bench -- --no-bundle  only the browser figures
+ *   npm run bench -- --no-browser only the Android bundle
+ */
+import { cpus, totalmem } from 'node:os';
+import { resolve } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { findChromium } from '../tools/chromium/find_chromium';
+import { launchChromium } from '../tools/chromium/launch';
+import { browserRows, type BrowserBenchOptions } from './browser';
+import { bundleRow, measureBundles } from './bundle';
+import { table, unmeasured, type Row } from './figures';
+
+const options: BrowserBenchOptions = {
+  startUpTrials: 15,
+  tripsPerTrial: 1000,
+  tripTrials: 5,
+  queuedMessages: 10_000,
+  flushTrials: 3,
+  pageTrials: 9,
+  objectUrls: 1000,
+};
+
+const repositoryRoot = resolve(__dirname, '..');
+
+function machine(chromiumVersion: string): string {
+  const cores = cpus();
+  const memory = (totalmem() / 2 ** 30).toFixed(1);
+  return [
+    `CPU: ${cores[0]?.model.trim() ?? 'unknown'}, ${cores.length} cores`,
+    `memory: ${memory} GiB`,
+    `Node ${process.version}`,
+    `Chromium ${chromiumVersion}`,
+    `${process.platform} ${process.arch}`,
+  ].join('; ');
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  const started = Date.now();
+  const rows: Row[] = [];
+  let chromiumVersion = 'not used';
+
+  // The bundler runs first, on its own: it would otherwise share the CPU with the browser figures.
+  if (!argv.includes('--no-bundle')) {
+    process.stderr.write('Exporting the Android bundles…\n');
+    try {
+      rows.push(bundleRow(await measureBundles(repositoryRoot)));
+    } catch (error) {
+      process.stderr.write(`${String(error)}\n`);
+      rows.push(unmeasured('Android bundle, Hermes bytecode', 'the export failed (see above)'));
+    }
+  }
+
+  if (!argv.includes('--no-browser')) {
+    const executablePath = findChromium();
+    if (executablePath === null) {
+      rows.unshift(
+        unmeasured(
+          'Browser figures',
+          'no Chromium found: set CHROMIUM_PATH or put chromium on PATH',
+        ),
+      );
+    } else {
+      process.stderr.write('Measuring in Chromium…\n');
+      let browser: Browser | null = null;
+      try {
+        browser = await launchChromium({ executablePath });
+        chromiumVersion = browser.version();
+        rows.unshift(...(await browserRows(browser, options)));
+      } finally {
+        await browser?.close();
+      }
+    }
+  }
+
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  process.stdout.write(
+    `Brindlewick benchmarks, ${new Date().toISOString()} (${seconds} s)\n` +
+      `Machine: ${machine(chromiumVersion)}\n\n${table(rows)}\n`,
+  );
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});
