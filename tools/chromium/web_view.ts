@@ -13,6 +13,7 @@
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 
 import type { MainScreenView } from '../../src/main_screen/main_screen_state';
+import { captureResourcesOf } from '../../src/platform/page_permission_script';
 import {
   PermissionAction,
   type JavaScriptHandler,
@@ -545,10 +546,9 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async #onMediaRequest(slot: PageSlot, frame: Frame, resources: unknown): Promise<boolean> {
-    if (!this.#isLive(slot) || !Array.isArray(resources)) return false;
-    const requested = resources
-      .filter((name): name is string => typeof name === 'string')
-      .map((name) => ({ name, value: mediaResourceValues[name] ?? name }));
+    if (!this.#isLive(slot)) return false;
+    const requested = captureResourcesOf(resources);
+    if (requested === null) return false;
     const origin = senderOf(slot, frame).origin ?? 'null';
     const answer = await this.#events.onPermissionRequest(this, { origin, resources: requested });
     return answer.action === PermissionAction.GRANT;
@@ -613,12 +613,6 @@ export class ChromiumWebView implements WebViewController {
     for (const waiter of waiters) waiter();
   }
 }
-
-/** The names Android's web view gives the resources a page asks for. */
-const mediaResourceValues: Readonly<Record<string, string>> = {
-  CAMERA: 'android.webkit.resource.VIDEO_CAPTURE',
-  MICROPHONE: 'android.webkit.resource.AUDIO_CAPTURE',
-};
 
 function senderOf(slot: PageSlot, frame: Frame): ScriptMessageSender {
   return { origin: originOf(frame.url()), isMainFrame: frame === slot.page.mainFrame() };

@@ -70,8 +70,15 @@ function recordingEvents() {
     onLoadStart: (_c, url) => void seen.push(['start', url]),
     onLoadError: (_c, request, error) => void seen.push(['error', request, error]),
     shouldOverrideUrlLoading: (_c, action) => (action.url?.includes('/stay') ? 'allow' : 'cancel'),
-    onPermissionRequest: () => Promise.reject(new Error('answered natively')),
-    onGeolocationPermissionsShowPrompt: () => Promise.reject(new Error('answered natively')),
+    onPermissionRequest: async (_c, request) => {
+      seen.push(['permission', request]);
+      return { action: 1, resources: request.resources };
+    },
+    onGeolocationPermissionsShowPrompt: async (_c, origin) => ({
+      allow: false,
+      origin,
+      retain: true,
+    }),
     onRenderProcessGone: (controller) => {
       seen.push(['gone']);
       void controller.reload();
@@ -129,6 +136,28 @@ describe('native web view component', () => {
       'inject go()',
     ]);
     expect(mockLibrary.nativeRef.current).toEqual({ host: true });
+  });
+
+  it("puts the page's camera question to the creation's events and injects the verdict", async () => {
+    const { events, seen } = recordingEvents();
+    render(<NativeWebView creation={creationWith(events)} />);
+    const id = '0123456789abcdef0123456789abcdef';
+    await act(async () => {
+      call('onMessage', {
+        data: JSON.stringify({ question: id, kind: 'media', resources: ['CAMERA'] }),
+        url: 'https://server.test',
+      });
+    });
+    expect(seen.slice(1)).toEqual([
+      [
+        'permission',
+        {
+          origin: 'https://server.test',
+          resources: [{ name: 'CAMERA', value: 'android.webkit.resource.VIDEO_CAPTURE' }],
+        },
+      ],
+    ]);
+    expect(mockLibrary.commands).toEqual([expect.stringContaining(`("${id}", true)`)]);
   });
 
   it('reports a main-frame failure once, without the start that commits its error page', () => {

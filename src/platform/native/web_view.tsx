@@ -12,12 +12,21 @@
  *   dispatches the ready event itself after the user scripts.
  * - The sender of a message is known by origin only, never by frame: every
  *   frame gets the channel, and old web views report the page's URL.
- * - Page permission requests never reach the app: the library answers them
- *   natively, granting the subset of camera (and microphone) that Android has
- *   granted, so a camera-with-microphone request gets the camera alone.
- * - Geolocation prompts are answered natively too, never retained, after a
- *   request for fine location alone (which Android 12+ ignores unless the app
- *   already holds location).
+ * - The library answers permission requests and geolocation prompts
+ *   natively, by its own rules: it grants the subset of camera and microphone
+ *   that Android has granted (camera with microphone would get the camera
+ *   alone), and for location it asks for fine location alone (which Android
+ *   12+ ignores unless coarse is asked with it). So the adapter wraps the
+ *   page's getUserMedia (both forms), getCurrentPosition and watchPosition:
+ *   each call is first put to the permission events as a question over the
+ *   message channel and goes on only after a yes, when the library finds the
+ *   Android permission already held and grants; after a no the page's call
+ *   fails as denied and never reaches the library.
+ *   What remains: sub-frames call the native path directly (the adapter is
+ *   main-frame only); location answers are never retained natively, so each
+ *   call of the page asks the app again; and the library still checks fine
+ *   location itself after the app's own request, asking Android for it alone
+ *   when it is not held.
  * - No property for database storage (Web SQL's deprecated switch stays at
  *   Android's default, off), content URL access (the library turns it off),
  *   safe browsing (a manifest entry, see plugins/with_safe_browsing.js), zoom
@@ -129,7 +138,7 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
   const { WebView, NativeWebView: HostView, commands } = library;
   const [record] = useState(creation);
   const [controller] = useState(
-    () => new BridgedWebViewController(record.initialRequest.url, consoleLog),
+    () => new BridgedWebViewController(record.initialRequest.url, consoleLog, record.events),
   );
   const [script] = useState(() => documentStartScript(record.userScripts));
   const [mount, setMount] = useState(() => ({

@@ -2,11 +2,13 @@ import type { Page } from 'playwright-core';
 
 import { describeChromium } from '../../../test/support/chromium';
 import { FakeLog } from '../../../test/fakes/log';
+import { webViewEvents } from '../../../test/support/web_view_events';
 import { pageBridgeUserScript } from '../../main_screen/web_view_config';
-import type { UserScript } from '../web_view';
+import type { UserScript, WebViewEvents } from '../web_view';
 import {
   BridgedWebViewController,
   decodeFrame,
+  decodeQuestion,
   documentStartScript,
   errorKindOf,
   senderOrigin,
@@ -35,6 +37,42 @@ describe('bridge frames', () => {
     expect(decodeFrame(data)).toEqual(frame);
   });
 
+  const id = '0123456789abcdef0123456789abcdef';
+  it.each([
+    [
+      'a camera question',
+      `{"question":"${id}","kind":"media","resources":["CAMERA","MICROPHONE"]}`,
+      {
+        id,
+        kind: 'media',
+        resources: [
+          { name: 'CAMERA', value: 'android.webkit.resource.VIDEO_CAPTURE' },
+          { name: 'MICROPHONE', value: 'android.webkit.resource.AUDIO_CAPTURE' },
+        ],
+      },
+    ],
+    [
+      'a location question',
+      `{"question":"${id}","kind":"geolocation"}`,
+      { id, kind: 'geolocation' },
+    ],
+    ['an id that was not made by the adapter', '{"question":"1","kind":"geolocation"}', null],
+    [
+      'a resource the wrappers never name',
+      `{"question":"${id}","kind":"media","resources":["MIDI_SYSEX"]}`,
+      null,
+    ],
+    [
+      'resources that are not a list',
+      `{"question":"${id}","kind":"media","resources":"CAMERA"}`,
+      null,
+    ],
+    ['an unknown kind', `{"question":"${id}","kind":"contacts"}`, null],
+    ['a handler call', '{"handler":"appInterface","args":[]}', null],
+  ])('question frame: %s', (_case, data, question) => {
+    expect(decodeQuestion(data)).toEqual(question);
+  });
+
   it.each([
     ['https://tracking.example.com', 'https://tracking.example.com'],
     ['https://Tracking.Example.com:443/page?q#f', 'https://tracking.example.com'],
@@ -59,7 +97,7 @@ describe('bridge frames', () => {
 });
 
 describe('web view controller', () => {
-  function mounted() {
+  function mounted(events: Partial<WebViewEvents> = {}) {
     const calls: string[] = [];
     const commands: WebViewCommands = {
       injectJavaScript: (source) => calls.push(`inject ${source}`),
@@ -69,7 +107,11 @@ describe('web view controller', () => {
       remount: (url) => calls.push(`remount ${url}`),
     };
     const log = new FakeLog();
-    const controller = new BridgedWebViewController('https://server.test/', log);
+    const controller = new BridgedWebViewController(
+      'https://server.test/',
+      log,
+      webViewEvents(events),
+    );
     const first = controller.attach(commands);
     return { controller, commands, calls, log, first };
   }
@@ -93,7 +135,8 @@ describe('web view controller', () => {
     });
     controller.receive('login|secret-token', 'https://server.test');
     controller.receive('{"handler":"other","args":["secret-token"]}', 'https://server.test');
-    expect(log.messages).toHaveLength(2);
+    controller.receive('{"question":"secret-token","kind":"geolocation"}', 'https://server.test');
+    expect(log.messages).toHaveLength(3);
     expect(JSON.stringify(log.entries)).not.toContain('secret-token');
   });
 
@@ -111,6 +154,36 @@ describe('web view controller', () => {
     await Promise.resolve();
     expect(log.entries.map((entry) => (entry.error as Error).message)).toEqual(['sync', 'async']);
     expect(calls).toBe(1);
+  });
+
+  it('answers a question the app fails to decide with no, and logs the failure', async () => {
+    const failure = new Error('permission service gone');
+    const { controller, calls, log } = mounted({
+      onGeolocationPermissionsShowPrompt: () => Promise.reject(failure),
+    });
+    controller.receive(
+      '{"question":"0123456789abcdef0123456789abcdef","kind":"geolocation"}',
+      'https://server.test',
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual([expect.stringContaining('("0123456789abcdef0123456789abcdef", false)')]);
+    expect(log.entries).toEqual([{ message: expect.any(String), error: failure }]);
+  });
+
+  it('drops the verdict of a question whose page went away before the app decided', async () => {
+    let decide: (allow: boolean) => void = () => undefined;
+    const { controller, calls, log } = mounted({
+      onGeolocationPermissionsShowPrompt: (_controller, origin) =>
+        new Promise((resolve) => (decide = (allow) => resolve({ allow, origin, retain: true }))),
+    });
+    controller.receive(
+      '{"question":"0123456789abcdef0123456789abcdef","kind":"geolocation"}',
+      'https://server.test',
+    );
+    controller.detach();
+    decide(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([calls, log.entries]).toEqual([[], []]);
   });
 
   it('announces the creation once, even when mounted again', () => {

@@ -1,20 +1,24 @@
 /**
  * The parts of the web view binding that need no native module: the page-side
- * adapter that gives pages the handler-call function and the ready event, the
- * decoder of the frames it posts, and the bookkeeping of navigation events.
- * Kept apart from the component so Node and a real Chromium can run them.
+ * adapter that gives pages the handler-call function, the ready event and the
+ * app's say over camera and location requests, the decoder of the frames it
+ * posts, and the bookkeeping of navigation events. Kept apart from the
+ * component so Node and a real Chromium can run them.
  */
 import { bridgeObjectName, bridgeReadyEvent, handlerCallName } from '../../page_script';
 import { Uri } from '../../uri';
 import type { DeveloperLog } from '../log';
+import { captureResourcesOf, pagePermissionScript } from '../page_permission_script';
 import type {
   JavaScriptHandler,
+  PermissionResource,
   UrlRequest,
   UserScript,
   WebResourceErrorKind,
   WebViewController,
+  WebViewEvents,
 } from '../web_view';
-import { androidErrorKinds } from '../web_view';
+import { androidErrorKinds, PermissionAction } from '../web_view';
 
 /** One call of the page's handler-call function, as it crosses the native message channel. */
 export interface BridgeFrame {
@@ -38,22 +42,68 @@ const adapter = `(function () {
   };
 })();`;
 
+/**
+ * A camera or location request of the page, waiting in the page for the app's
+ * verdict. Its id is the page's own and unguessable, so no other frame on the
+ * same channel can settle it.
+ */
+export type PermissionQuestion = { readonly id: string } & (
+  | { readonly kind: 'media'; readonly resources: readonly PermissionResource[] }
+  | { readonly kind: 'geolocation' }
+);
+
+/** The page-side function that settles a question; the binding calls it with the verdict. */
+export const permissionAnswerName = '__brindlewickPermissionAnswer';
+
+// The channel is one-way: a question goes out as a frame, its verdict comes
+// back as an injected call of the answer function.
+const questions = `(function () {
+  var pending = Object.create(null);
+  window.${permissionAnswerName} = function (id, yes) {
+    var settle = pending[id];
+    if (settle === undefined) return;
+    delete pending[id];
+    settle(yes === true);
+  };
+  function askApp(question) {
+    var words = crypto.getRandomValues(new Uint32Array(4));
+    var id = Array.prototype.map
+      .call(words, function (word) { return ('0000000' + word.toString(16)).slice(-8); })
+      .join('');
+    return new Promise(function (settle) {
+      pending[id] = settle;
+      try {
+        window.ReactNativeWebView.postMessage(
+          JSON.stringify({ question: id, kind: question.kind, resources: question.resources }),
+        );
+      } catch (error) {
+        delete pending[id];
+        throw error;
+      }
+    });
+  }
+${pagePermissionScript('askApp')}
+})();`;
+
 const ready = `window.dispatchEvent(new Event(${JSON.stringify(bridgeReadyEvent)}));`;
 
 /**
- * The text handed to the library as its before-content script: the adapter,
- * then each user script, then the ready event. A user script that throws must
- * not cost the page its bridge, so each runs in a guard of its own.
+ * The text handed to the library as its before-content script: the adapter
+ * and the permission wrappers, then each user script, then the ready event.
+ * A user script that throws must not cost the page its bridge, so each runs
+ * in a guard of its own.
  */
 export function documentStartScript(userScripts: readonly UserScript[]): string {
   const guarded = userScripts.map(
     (script) => `try {\n${script.source}\n} catch (error) {\n  console.error(error);\n}`,
   );
-  return [adapter, ...guarded, ready].join('\n');
+  return [adapter, questions, ...guarded, ready].join('\n');
 }
 
-/** The frame a page posted, or null when the text is not one (anything may post on the channel). */
-export function decodeFrame(data: unknown): BridgeFrame | null {
+type Posted = Readonly<Record<string, unknown>>;
+
+/** Anything may post on the channel: only a JSON object can be one of the adapter's frames. */
+function postedObject(data: unknown): Posted | null {
   if (typeof data !== 'string') return null;
   let value: unknown;
   try {
@@ -62,9 +112,42 @@ export function decodeFrame(data: unknown): BridgeFrame | null {
     return null;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { handler, args } = value as { handler?: unknown; args?: unknown };
+  return value as Posted;
+}
+
+function frameOf({ handler, args }: Posted): BridgeFrame | null {
   if (typeof handler !== 'string' || !Array.isArray(args)) return null;
   return { handler, args };
+}
+
+const questionId = /^[0-9a-f]{32}$/;
+
+function questionOf({ question: id, kind, resources }: Posted): PermissionQuestion | null {
+  if (typeof id !== 'string' || !questionId.test(id)) return null;
+  if (kind === 'geolocation') return { id, kind };
+  if (kind !== 'media') return null;
+  const named = captureResourcesOf(resources);
+  return named === null ? null : { id, kind, resources: named };
+}
+
+/** The handler call a page posted, or null when the text is not one. */
+export function decodeFrame(data: unknown): BridgeFrame | null {
+  const posted = postedObject(data);
+  return posted === null ? null : frameOf(posted);
+}
+
+/** The permission question a page posted, or null when the text is not one. */
+export function decodeQuestion(data: unknown): PermissionQuestion | null {
+  const posted = postedObject(data);
+  return posted === null ? null : questionOf(posted);
+}
+
+/** The injected call that gives a question its verdict; a page without that question ignores it. */
+export function answerSource(id: string, yes: boolean): string {
+  return `(function () {
+  var answer = window.${permissionAnswerName};
+  if (typeof answer === 'function') answer(${JSON.stringify(id)}, ${String(yes)});
+})();`;
 }
 
 /** The library reports the sender as an origin (or, on old web views, the page URL). */
@@ -131,6 +214,12 @@ export interface WebViewCommands {
   remount(url: string): void;
 }
 
+/** The events that decide the page's camera and location questions. */
+export type PermissionEvents = Pick<
+  WebViewEvents,
+  'onPermissionRequest' | 'onGeolocationPermissionsShowPrompt'
+>;
+
 /**
  * The one controller of a web view component: it outlives native views that
  * are replaced after a lost renderer, and turns inert once the component is
@@ -141,13 +230,15 @@ export class BridgedWebViewController implements WebViewController {
   readonly #handlers = new Map<string, JavaScriptHandler>();
   readonly #log: DeveloperLog;
   readonly #initialUrl: string;
+  readonly #permissionEvents: PermissionEvents;
   #commands: WebViewCommands | null = null;
   #rendererGone = false;
   #announced = false;
 
-  constructor(initialUrl: string, log: DeveloperLog) {
+  constructor(initialUrl: string, log: DeveloperLog, permissionEvents: PermissionEvents) {
     this.#initialUrl = initialUrl;
     this.#log = log;
+    this.#permissionEvents = permissionEvents;
   }
 
   /** The component is mounted; true the first time only, when the creation is to be announced. */
@@ -199,13 +290,19 @@ export class BridgedWebViewController implements WebViewController {
     if (!this.#rendererGone) this.#commands?.goBack();
   }
 
-  /** One message from the page's channel: a handler call, or something to drop. */
+  /** One message from the page's channel: a handler call, a question, or something to drop. */
   receive(data: unknown, url: unknown): void {
     if (!this.#commands) return;
-    const frame = decodeFrame(data);
-    if (frame === null) {
+    const posted = postedObject(data);
+    const question = posted && questionOf(posted);
+    if (question) {
+      void this.#answer(question, senderOrigin(url) ?? 'null');
+      return;
+    }
+    const frame = posted && frameOf(posted);
+    if (!frame) {
       // Whatever the page posted stays out of the log: it may be a token.
-      this.#log.log('Dropped a web view message that is not a bridge call');
+      this.#log.log('Dropped a web view message that is neither a bridge call nor a question');
       return;
     }
     const handler = this.#handlers.get(frame.handler);
@@ -222,6 +319,32 @@ export class BridgedWebViewController implements WebViewController {
     } catch (error) {
       this.#log.log('A bridge handler failed', error);
     }
+  }
+
+  /**
+   * The app decides; the page's own call then meets the library's native
+   * prompt with the permission already settled. A question the app fails to
+   * decide is answered no, so the page's call does not hang. The verdict goes
+   * through evaluateJavascript, which does nothing once the page's view is gone.
+   */
+  async #answer(question: PermissionQuestion, origin: string): Promise<void> {
+    let yes = false;
+    try {
+      if (question.kind === 'media') {
+        const request = { origin, resources: question.resources };
+        const answer = await this.#permissionEvents.onPermissionRequest(this, request);
+        yes = answer.action === PermissionAction.GRANT;
+      } else {
+        const answer = await this.#permissionEvents.onGeolocationPermissionsShowPrompt(
+          this,
+          origin,
+        );
+        yes = answer.allow;
+      }
+    } catch (error) {
+      this.#log.log('A camera or location question failed', error);
+    }
+    await this.evaluateJavascript(answerSource(question.id, yes));
   }
 
   #remount(url: string): void {
