@@ -216,6 +216,31 @@ describeChromium('A day of use', (chromium) => {
     expect(await app.webView().getUrl()).toBe(`${world.day.url}/`);
     await app.stop();
   });
+
+  it('logs a report the server refuses without the token, shares nothing, and goes on working', async () => {
+    const expired = 'expired-2f9c';
+    device.preferences.entries.set('url', world.day.url);
+    device.secureStore.entries.set('token', expired);
+    const app = await start('push-token-4');
+    await app.screen.until('web');
+    await app.webView().loaded();
+
+    const downloads = recordCalls(app.state, '_downloadFile');
+    await app.page().click('#report');
+    await downloads.until(1);
+    expect(app.log.entries).toEqual([{ message: 'Failed file download request' }]);
+    const refused = world.day.requests.filter((request) => request.path === '/export/csv');
+    expect(refused.at(-1)?.headers.authorization).toBe(`Bearer ${expired}`);
+    expect(app.share.shared).toEqual([]);
+
+    const shares = recordCalls(app.share, 'shareFiles');
+    await app.page().click('#export');
+    await shares.until(1);
+    expect(shares.calls[0]?.[0].map((file) => file.path)).toEqual([
+      `${await device.files.externalFilesDirectory()}/report.xlsx`,
+    ]);
+    await app.stop();
+  });
 });
 
 async function seen(app: RunningApp): Promise<PageCall[]> {
