@@ -222,6 +222,10 @@ async function benchPageCost(hosts: Hosts, options: BrowserBenchOptions): Promis
   const withoutScript = await hosts.open();
   let trialNumber = 0;
   const trial = async (host: ChromiumWebViewHost, scripts: readonly UserScript[]) => {
+    // The last trial's page is closed first, so its teardown does not run beside this load.
+    const previous = host.current;
+    host.render({ kind: 'loading' });
+    await previous?.closed;
     const url = `${server.url}/?trial=${trialNumber++}`;
     host.render({ kind: 'web', creation: webViewCreation(url, webViewEvents(), scripts) });
     const webView = await loadedWebView(host);

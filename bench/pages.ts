@@ -42,6 +42,9 @@ export function messagesPage(count: number, when: 'queued' | 'direct'): string {
 /**
  * A page of the weight a fleet report has: a 2,000-row table and a large
  * script, plus `objectUrls(n)`, which times n object URLs for ordinary Blobs.
+ * The table stays hidden: laying it out takes a headless Chromium anywhere
+ * from 0.5 to 1 s depending on how its frames fall, which would bury the
+ * parse and script work that an injected script could slow.
  */
 export function heavyPage(): string {
   const rows = Array.from(
@@ -67,5 +70,5 @@ export function heavyPage(): string {
     urls.forEach(function (url) { URL.revokeObjectURL(url); });
     return took;
   };
-</script></head><body><table>${rows}</table></body></html>`;
+</script></head><body><table hidden>${rows}</table></body></html>`;
 }

@@ -20,12 +20,12 @@ import { bundleRow, measureBundles } from './bundle';
 import { table, unmeasured, type Row } from './figures';
 
 const options: BrowserBenchOptions = {
-  startUpTrials: 15,
+  startUpTrials: 25,
   tripsPerTrial: 1000,
   tripTrials: 5,
   queuedMessages: 10_000,
-  flushTrials: 3,
-  pageTrials: 9,
+  flushTrials: 5,
+  pageTrials: 15,
   objectUrls: 1000,
 };
 
