@@ -59,9 +59,14 @@ export class Device {
   static async open(browserContext: BrowserContext): Promise<Device> {
     const folder = await mkdtemp(join(tmpdir(), 'brindlewick-day-'));
     let device: Device | null = null;
-    const browser = await DeviceBrowser.open(browserContext, (link) => device?.links.push(link));
-    device = new Device(folder, browser);
-    return device;
+    try {
+      const browser = await DeviceBrowser.open(browserContext, (link) => device?.links.push(link));
+      device = new Device(folder, browser);
+      return device;
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw error;
+    }
   }
 
   async close(): Promise<void> {
