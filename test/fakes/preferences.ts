@@ -1,3 +1,4 @@
+import { cachedPreferences } from '../../src/platform/cached_preferences';
 import type {
   CachedPreferences,
   CounterStore,
@@ -17,21 +18,10 @@ export class FakePreferencesStore implements PreferencesStore {
       const value = this.entries.get(key);
       if (value !== undefined) memory.set(key, value);
     }
-    const assertAllowed = (key: string) => {
-      if (!allowList.includes(key)) throw new Error(`Key '${key}' is not in the allow list`);
-    };
-    return {
-      getString: (key) => {
-        assertAllowed(key);
-        return memory.get(key);
-      },
-      setString: async (key, value) => {
-        assertAllowed(key);
-        memory.set(key, value);
-        if (this.writeError) throw this.writeError;
-        this.entries.set(key, value);
-      },
-    };
+    return cachedPreferences(allowList, memory, async (key, value) => {
+      if (this.writeError) throw this.writeError;
+      this.entries.set(key, value);
+    });
   }
 }
 

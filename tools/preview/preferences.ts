@@ -1,5 +1,6 @@
 /** The plain preferences (the server address) as a JSON file in the profile. */
 import type { CachedPreferences, PreferencesStore } from '../../src/platform/preferences';
+import { cachedPreferences } from '../../src/platform/cached_preferences';
 import { JsonFile } from './json_file';
 import type { Print } from './terminal';
 
@@ -27,21 +28,10 @@ export class JsonPreferencesStore implements PreferencesStore {
       else if (value !== undefined)
         this.#print(`[profile] entry "${key}" is not a string; ignored`);
     }
-    const assertAllowed = (key: string) => {
-      if (!allowList.includes(key)) throw new Error(`Preference "${key}" is not in the allow list`);
-    };
-    return {
-      getString: (key) => {
-        assertAllowed(key);
-        return memory.get(key);
-      },
-      setString: async (key, value) => {
-        assertAllowed(key);
-        memory.set(key, value);
-        // Entries outside the allow list belong to no one here but are kept as found.
-        await this.#file.write({ ...(await this.#file.read()), [key]: value });
-        this.#print(`[profile] stored "${key}" = ${value}`);
-      },
-    };
+    return cachedPreferences(allowList, memory, async (key, value) => {
+      // Entries outside the allow list belong to no one here but are kept as found.
+      await this.#file.write({ ...(await this.#file.read()), [key]: value });
+      this.#print(`[profile] stored "${key}" = ${value}`);
+    });
   }
 }

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import DefaultPreference from 'react-native-default-preference';
 
+import { cachedPreferences } from '../cached_preferences';
 import type { CachedPreferences, CounterStore, PreferencesStore } from '../preferences';
 import { toPlatformError } from './errors';
 
@@ -23,38 +24,13 @@ export class NativePreferencesStore implements PreferencesStore {
       const value = values[index];
       if (typeof value === 'string') cache.set(key, value);
     });
-    return new CachedView(new Set(keys), cache);
-  }
-}
-
-class CachedView implements CachedPreferences {
-  readonly #allowed: ReadonlySet<string>;
-  readonly #cache: Map<string, string>;
-
-  constructor(allowed: ReadonlySet<string>, cache: Map<string, string>) {
-    this.#allowed = allowed;
-    this.#cache = cache;
-  }
-
-  getString(key: string): string | undefined {
-    this.#assertAllowed(key);
-    return this.#cache.get(key);
-  }
-
-  async setString(key: string, value: string): Promise<void> {
-    this.#assertAllowed(key);
-    this.#cache.set(key, value);
-    try {
-      await DefaultPreference.set(key, value);
-    } catch (error) {
-      throw toPlatformError(error, 'ERR_PREFERENCES_WRITE');
-    }
-  }
-
-  // Reaching past the allow-list is a programming error, not a missing entry.
-  #assertAllowed(key: string): void {
-    if (!this.#allowed.has(key))
-      throw new Error(`Preference "${key}" is not in the cached view's allow-list`);
+    return cachedPreferences(keys, cache, async (key, value) => {
+      try {
+        await DefaultPreference.set(key, value);
+      } catch (error) {
+        throw toPlatformError(error, 'ERR_PREFERENCES_WRITE');
+      }
+    });
   }
 }
 
