@@ -27,6 +27,11 @@ export interface LaunchOptions {
   /** False keeps real capture devices, for a preview on a machine that has them. */
   readonly fakeMedia?: boolean;
   readonly extraArgs?: readonly string[];
+  /**
+   * False leaves Ctrl-C and termination to the caller, which can close its
+   * pages before the browser; left to Playwright, the browser dies under them.
+   */
+  readonly handleSignals?: boolean;
 }
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
@@ -41,5 +46,8 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
       ...(options.fakeMedia === false ? [] : fakeMediaFlags),
       ...(options.extraArgs ?? []),
     ],
+    ...(options.handleSignals === false
+      ? { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false }
+      : {}),
   });
 }

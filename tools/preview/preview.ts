@@ -7,15 +7,12 @@
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 
-import { chromium, type Browser } from 'playwright-core';
-
 import { _MainScreenState, type MainScreenView } from '../../src/main_screen/main_screen_state';
 import { systemClock } from '../../src/platform/clock';
 import type { MainScreenFacilities } from '../../src/platform/facilities';
 import { RatePrompt } from '../../src/rate_prompt';
 import { checkServerAddress } from '../../src/server_address';
-import { findChromium } from '../chromium/find_chromium';
-import { chromiumFlags, fakeMediaFlags } from '../chromium/launch';
+import { launchChromium } from '../chromium/launch';
 import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen';
 import { ChromiumWebViewHost, type ChromiumWebView } from '../chromium/web_view';
 import { JsonCounterStore } from './counters';
@@ -136,7 +133,8 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       : `[server] using the address stored in the profile, ${stored} (built-in: ${builtIn})`,
   );
 
-  const browser = await launchBrowser(options.headless);
+  // The preview closes its pages and then the browser itself on Ctrl-C.
+  const browser = await launchChromium({ headless: options.headless, handleSignals: false });
   print(`[browser] Chromium ${browser.version()}${options.headless ? ', headless' : ''}`);
   let closing: Promise<void> | null = null;
   let mounted: MountedMainScreen | null = null;
@@ -225,26 +223,6 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     await close('start-up failed');
     throw error;
   }
-}
-
-/**
- * The preview closes the browser itself on Ctrl-C, after the screen is gone;
- * left to Playwright, the browser would die under the open pages and the
- * process end with an interrupted status.
- */
-async function launchBrowser(headless: boolean): Promise<Browser> {
-  const executablePath = findChromium();
-  if (executablePath === null)
-    throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-  return chromium.launch({
-    executablePath,
-    headless,
-    // The page's camera gets a generated picture; the shell alone answers for the permission.
-    args: [...chromiumFlags, ...fakeMediaFlags],
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
 }
 
 function checkedServerUrl(text: string): string {
