@@ -131,3 +131,28 @@ export class MainScreenHost {
     this.#key = null;
   }
 }
+
+export interface StartedScreen {
+  readonly state: _MainScreenState;
+  readonly facilities: FakeFacilities;
+  readonly controller: FakeWebViewController;
+}
+
+/**
+ * For handler tests that need no view: the state shown with `serverUrl` stored
+ * under "url", its web view created with `controller` (set up beforehand as the
+ * test needs) and the start-up signal fired, so links are subscribed.
+ */
+export async function startScreen(
+  serverUrl: string,
+  controller = new FakeWebViewController(),
+): Promise<StartedScreen> {
+  const facilities = createFakeFacilities();
+  facilities.preferences.entries.set('url', serverUrl);
+  const state = new _MainScreenState(facilities);
+  state.initState();
+  state._handleWebViewCreated(controller);
+  await state._initializedCompleter.wait();
+  await settle();
+  return { state, facilities, controller };
+}

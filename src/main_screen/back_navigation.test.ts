@@ -1,6 +1,6 @@
 import { _MainScreenState } from './main_screen_state';
 import { createFakeFacilities, FakeWebViewController } from '../../test/fakes';
-import { settle, startScreen } from '../../test/main_screen/started_screen';
+import { settle, startScreen } from '../../test/main_screen_host';
 
 const server = 'https://tracking.example.com';
 

@@ -6,7 +6,7 @@
  */
 import { appScheme } from './app_links';
 import { isAuthorizeRequest } from './navigation_policy';
-import { settle, startScreen, type StartedScreen } from '../../test/main_screen/started_screen';
+import { settle, startScreen, type StartedScreen } from '../../test/main_screen_host';
 import { Uri } from '../uri';
 
 const seed = 0x5eedb41c;

@@ -1,4 +1,4 @@
-import { settle, startScreen } from '../../test/main_screen/started_screen';
+import { settle, startScreen } from '../../test/main_screen_host';
 
 const server = 'https://tracking.example.com';
 const appCallback = 'com.quillmoor.brindlewick%3A%2F%2Fsso%2Fcallback';
