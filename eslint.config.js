@@ -2,23 +2,60 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'android/*', 'ios/*'] },
+  { ignores: ['dist/*', 'android/*', 'ios/*', '.stryker-tmp/*', 'reports/*'] },
   {
-    // The TypeScript plugin is only loaded for TypeScript files.
+    // The TypeScript plugin is only loaded for TypeScript files; the rules
+    // below read types, so they need the project's own compiler settings.
     files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // A task nobody waits for goes through runDetached, which logs its failure.
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
+      // Privacy is said with #private, not with a leading underscore. Page-side
+      // names of the bridge ("__nativeBridge") keep their double underscore.
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', format: null, custom: { regex: '^_[^_]', match: false } },
+      ],
     },
+  },
+  {
+    // In the app and its tools nothing hides a promise behind `void`.
+    files: ['src/**/*.{ts,tsx}', 'tools/**/*.ts', 'bench/**/*.ts', 'index.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-void': 'error' },
+  },
+  {
+    // A test may start what it does not wait for and say so with `void`.
+    files: ['**/*.test.{ts,tsx}', 'test/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }] },
+  },
+  {
+    files: ['tools/**/*.js', '*.config.js', 'plugins/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
+  },
+  {
+    // Scripts that run inside the page: plain browser JavaScript, no modules.
+    files: ['src/page/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { ...globals.browser },
+    },
+    rules: { 'no-var': 'off', 'prefer-arrow-callback': 'off' },
   },
   {
     // The core runs under Node and in tests against a real Chromium: only the
     // native bindings and the views may reach React Native or native libraries.
-    files: ['src/**/*.ts'],
-    ignores: ['src/platform/native/**'],
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/native/**', 'src/views/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -26,11 +63,16 @@ module.exports = defineConfig([
           patterns: [
             'react-native',
             'react-native-*',
+            'expo',
             'expo-*',
+            '@expo/*',
             '@react-native-firebase/*',
             '@react-native-async-storage/*',
+            '@react-native-community/*',
             '@dr.pogodin/*',
             '*/platform/native/*',
+            '*/platform/native',
+            '*/views/*',
           ],
         },
       ],

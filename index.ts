@@ -1,4 +1,4 @@
-import { main } from './src/main';
+import { main } from './src/views/main';
 
 // main registers the root component before its first wait, as the platform requires.
 main().catch((error: unknown) => {

@@ -5,11 +5,12 @@
  */
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { _MainScreenState } from '../src/main_screen/main_screen_state';
+import { BridgeCommands } from '../src/main_screen/bridge_commands';
+import { MainScreenState } from '../src/main_screen/main_screen_state';
 import { pageBridgeUserScript } from '../src/main_screen/web_view_config';
 import type { UserScript, WebViewController } from '../src/platform/web_view';
-import { Uri } from '../src/uri';
 import { createFakeFacilities } from '../test/fakes';
+import { recordCalls } from '../test/support/calls';
 import { startServer, type TestServer } from '../test/support/server';
 import { webViewCreation, webViewEvents } from '../test/support/web_view_events';
 import { mountMainScreen, type MountedMainScreen } from '../tools/chromium/main_screen';
@@ -57,7 +58,7 @@ class Hosts {
 /** Resolves with the time at which the next request for `path` reached the server. */
 function arrivals(server: TestServer, path: string, body: string): () => Promise<number> {
   let waiting: ((at: number) => void) | null = null;
-  server.routes.set(path, (_request, response) => {
+  server.routes.set(path, (_, response) => {
     waiting?.(performance.now());
     waiting = null;
     response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
@@ -80,7 +81,7 @@ async function benchStartUp(
     const started = performance.now();
     if (withApp)
       screen = mountMainScreen(
-        new _MainScreenState(createFakeFacilities({ defaultServerUrl: server.url })),
+        new MainScreenState(createFakeFacilities({ defaultServerUrl: server.url })),
         host,
       );
     else host.render({ kind: 'web', creation: webViewCreation(server.url, webViewEvents(), []) });
@@ -119,13 +120,7 @@ async function benchBridge(hosts: Hosts, options: BrowserBenchOptions): Promise<
     // The app, signed in on an earlier day: "authentication" releases the stored token.
     const facilities = createFakeFacilities({ defaultServerUrl: server.url });
     facilities.secureStore.entries.set('token', 'bench-token');
-    const state = new _MainScreenState(facilities);
-    let sink: ((message: string) => void) | null = null;
-    const handle = state._handleWebMessage.bind(state);
-    state._handleWebMessage = (message) => {
-      sink?.(message);
-      return handle(message);
-    };
+    const state = new MainScreenState(facilities);
     const appHost = await hosts.open();
     const screen = mountMainScreen(state, appHost);
     await screen.until('web');
@@ -158,17 +153,16 @@ async function benchBridge(hosts: Hosts, options: BrowserBenchOptions): Promise<
       () => trips(raw, 'rawTrips'),
     );
 
+    // Every message the shell handles, in the order it took them; the plain method comes back after.
+    const plainHandle = Object.getOwnPropertyDescriptor(BridgeCommands.prototype, 'handle')!;
+    const handled = recordCalls(BridgeCommands.prototype, 'handle');
+
     /** Loads the page in the app's web view and times its messages until the last reached the shell. */
     const flush = async (when: 'queued' | 'direct'): Promise<number> => {
-      const received: string[] = [];
-      const all = new Promise<void>((resolve) => {
-        sink = (message) => {
-          if (received.push(message) === count) resolve();
-        };
-      });
-      await state._loadUrl(Uri.parse(`${server.url}/${when}`));
-      await all;
-      sink = null;
+      const before = handled.calls.length;
+      await app.loadUrl({ url: `${server.url}/${when}`, method: 'GET', headers: {}, body: null });
+      await handled.until(before + count);
+      const received = handled.calls.slice(before).map(([message]) => message);
       await app.evaluateJavascript('flushed()');
       const took = (await app.evaluateJavascript('doneAt - startAt')) as number;
       const outOfOrder = received.findIndex((message, index) => message !== `${when}${index}`);
@@ -181,7 +175,7 @@ async function benchBridge(hosts: Hosts, options: BrowserBenchOptions): Promise<
       options.flushTrials,
       () => flush('queued'),
       () => flush('direct'),
-    );
+    ).finally(() => Object.defineProperty(BridgeCommands.prototype, 'handle', plainHandle));
     await screen.unmount();
     await rawHost.close();
     return {

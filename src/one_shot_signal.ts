@@ -12,7 +12,7 @@ export class OneShotSignal {
     return this.#fired;
   }
 
-  /** Fires the signal; a second call is a programming error, as with any completer. */
+  /** Fires the signal; a second call is a programming error. */
   complete(): void {
     if (this.#fired) throw new Error('Signal already fired');
     this.#fired = true;
@@ -26,12 +26,13 @@ export class OneShotSignal {
   /** Resolves when the signal fires or the time runs out, whichever is first. */
   waitAtMost(timeoutMs: number, clock: Clock): Promise<void> {
     if (this.#fired) return this.#promise;
-    return new Promise((resolve) => {
-      const cancel = clock.setTimer(timeoutMs, resolve);
-      void this.#promise.then(() => {
-        cancel();
-        resolve();
-      });
+    let cancel = (): void => undefined;
+    const timeout = new Promise<void>((resolve) => {
+      cancel = clock.setTimer(timeoutMs, resolve);
     });
+    return Promise.race([this.#promise, timeout]).finally(() => cancel());
   }
 }
+
+/** What a task that only waits for a signal may do with it. */
+export type ReadonlySignal = Pick<OneShotSignal, 'isCompleted' | 'wait' | 'waitAtMost'>;

@@ -22,7 +22,7 @@ describe('checkServerAddress', () => {
     ['a trailing "/", kept', 'http://10.0.0.2:8082/', 'http://10.0.0.2:8082/'],
     ['a text that does not parse', 'https://bad host', null],
     ['a broken percent escape', 'https://tracking.example.com/%zz', null],
-  ])('%s', (_case, text, expected) => {
+  ])('%s', (caseName, text, expected) => {
     expect(checkServerAddress(text)).toBe(expected);
   });
 });

@@ -20,7 +20,7 @@ describe('TokenStore.read', () => {
     ['with a prompt, token stored', token, true, token, 1],
     ['with a prompt, nothing stored', undefined, true, null, 0],
     ['with a prompt, empty token stored', '', true, '', 1],
-  ])('%s', async (_case, stored, requireAuth, expected, prompts) => {
+  ])('%s', async (caseName, stored, requireAuth, expected, prompts) => {
     const { store, prompt, log } = makeStore(stored);
     await expect(store.read(requireAuth)).resolves.toBe(expected);
     expect(prompt.requests).toHaveLength(prompts);
@@ -71,7 +71,7 @@ describe('TokenStore.read', () => {
   it.each<[string, unknown]>([
     ['false', false],
     ['something other than true', { success: false }],
-  ])('yields nothing without a log entry when the prompt answers %s', async (_case, answer) => {
+  ])('yields nothing without a log entry when the prompt answers %s', async (caseName, answer) => {
     const { store, prompt, log, storage } = makeStore(token);
     prompt.answers.push(answer as boolean);
     await expect(store.read(true)).resolves.toBeNull();
@@ -86,7 +86,7 @@ describe('TokenStore.read', () => {
     ['a platform error', new PlatformError('NotAvailable', 'No activity')],
   ])(
     'a prompt %s: nothing yielded, logged, token kept, next read prompts again',
-    async (_c, error) => {
+    async (_, error) => {
       const { store, prompt, log, storage } = makeStore(token);
       prompt.answers.push(error);
       await expect(store.read(true)).resolves.toBeNull();
@@ -108,7 +108,7 @@ describe('TokenStore.read', () => {
   it.each<[string, 'containsKey' | 'prompt']>([
     ['a failing presence test', 'containsKey'],
     ['a programming error of the prompt', 'prompt'],
-  ])('passes %s to the caller unlogged', async (_case, where) => {
+  ])('passes %s to the caller unlogged', async (caseName, where) => {
     const { store, log, storage, prompt } = makeStore(token);
     if (where === 'containsKey') storage.failNext('containsKey');
     else prompt.answers.push(new TypeError('prompt is not a function'));

@@ -1,3 +1,4 @@
+import { runDetached } from './detached';
 import {
   AuthenticationError,
   type AuthenticationRequest,
@@ -68,7 +69,7 @@ export class TokenStore {
 
   /** Issues the removal and returns at once; the store keeps the order of requests. */
   delete(): Promise<void> {
-    void this.#storage.delete(tokenKey, secureStoreOptions);
+    runDetached(this.#log, 'delete token', this.#storage.delete(tokenKey, secureStoreOptions));
     return Promise.resolve();
   }
 }

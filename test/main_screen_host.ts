@@ -1,13 +1,13 @@
 /**
  * Plays the view toolkit and the web view component around a real
- * `_MainScreenState`. Rebuild requests are coalesced into one build on a later
+ * `MainScreenState`. Rebuild requests are coalesced into one build on a later
  * turn of the event loop, as a view toolkit does; each build renders
  * `state.view`. A web branch with a new key creates a new web view whose created
  * event arrives on a later turn again; leaving the web branch removes the web view.
  */
-import { _MainScreenState, type MainScreenView } from '../src/main_screen/main_screen_state';
+import { MainScreenState, type MainScreenView } from '../src/main_screen/main_screen_state';
 import type { MainScreenFacilities } from '../src/platform/facilities';
-import type { ScriptMessageSender, WebViewCreation } from '../src/platform/web_view';
+import type { ScriptMessageSender, WebViewCreation, WebViewEvents } from '../src/platform/web_view';
 import { createFakeFacilities, FakeWebViewController, type FakeFacilities } from './fakes';
 
 /** Lets every pending promise, immediate and chained continuation run. */
@@ -15,34 +15,9 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-export type Outcome = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
-
-type StartedTask = '_initNotifications' | '_downloadFile' | '_shareFile' | '_handleWebMessage';
-
-/**
- * Watches a task that the state starts without waiting for it: each call's
- * outcome is recorded, so a test can wait for it and see a failure that on the
- * device would reach only the runtime's report of unobserved failures.
- */
-export function watchStarted(state: _MainScreenState, task: StartedTask): Promise<Outcome>[] {
-  const outcomes: Promise<Outcome>[] = [];
-  const original = state[task].bind(state) as (...args: unknown[]) => Promise<void>;
-  jest.spyOn(state, task).mockImplementation((...args: unknown[]) => {
-    const started = original(...args);
-    outcomes.push(
-      started.then(
-        (): Outcome => ({ ok: true }),
-        (error: unknown): Outcome => ({ ok: false, error }),
-      ),
-    );
-    return started;
-  });
-  return outcomes;
-}
-
 export class MainScreenHost {
   readonly facilities: FakeFacilities;
-  readonly state: _MainScreenState;
+  readonly state: MainScreenState;
   /** Every web view created so far, oldest first. */
   readonly controllers: FakeWebViewController[] = [];
   /** The creation record each of those web views was created from. */
@@ -53,7 +28,7 @@ export class MainScreenHost {
 
   constructor(overrides: Partial<MainScreenFacilities> = {}) {
     this.facilities = createFakeFacilities(overrides);
-    this.state = new _MainScreenState(this.facilities);
+    this.state = new MainScreenState(this.facilities);
     this.state.attach(() => this.#scheduleBuild());
   }
 
@@ -65,7 +40,7 @@ export class MainScreenHost {
 
   /** First shown: the three start-up tasks, then the first build. */
   show(): this {
-    this.state.initState();
+    this.state.start();
     this.#render();
     return this;
   }
@@ -85,7 +60,7 @@ export class MainScreenHost {
   }
 
   get serverOrigin(): string {
-    return this.state._getUrl();
+    return this.state.serverUrl;
   }
 
   /** Posts a bridge message as the server's main-frame page would. */
@@ -133,9 +108,11 @@ export class MainScreenHost {
 }
 
 export interface StartedScreen {
-  readonly state: _MainScreenState;
+  readonly state: MainScreenState;
   readonly facilities: FakeFacilities;
   readonly controller: FakeWebViewController;
+  /** The events the state handed its web view. */
+  readonly events: WebViewEvents;
 }
 
 /**
@@ -149,10 +126,14 @@ export async function startScreen(
 ): Promise<StartedScreen> {
   const facilities = createFakeFacilities();
   facilities.preferences.entries.set('url', serverUrl);
-  const state = new _MainScreenState(facilities);
-  state.initState();
-  state._handleWebViewCreated(controller);
-  await state._initializedCompleter.wait();
+  const state = new MainScreenState(facilities);
+  state.start();
   await settle();
-  return { state, facilities, controller };
+  const view = state.view;
+  if (view.kind !== 'web') throw new Error(`expected the web view, got ${view.kind}`);
+  const { events } = view.creation;
+  events.onWebViewCreated(controller);
+  await state.initialized.wait();
+  await settle();
+  return { state, facilities, controller, events };
 }

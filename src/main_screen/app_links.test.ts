@@ -1,10 +1,22 @@
-import { _MainScreenState } from './main_screen_state';
-import { createFakeFacilities, FakeWebViewController } from '../../test/fakes';
+import { createFakeFacilities, FakeWebViewController, type FakeFacilities } from '../../test/fakes';
 import { settle, startScreen } from '../../test/main_screen_host';
-import { Uri } from '../uri';
+import { MainScreenState } from './main_screen_state';
 
 const server = 'https://tracking.example.com';
 const provider = 'https://id.example.net/authorize';
+
+/** The page navigates to `url`; the web view is told to stay, and the sign-in runs on its own. */
+async function navigateToAuthorize(
+  url: string,
+  prepare: (facilities: FakeFacilities) => void = () => undefined,
+): Promise<FakeFacilities> {
+  const { facilities, controller, events } = await startScreen(server);
+  prepare(facilities);
+  expect(events.shouldOverrideUrlLoading(controller, { url })).toBe('cancel');
+  await settle();
+  expect(controller.loaded).toEqual([]);
+  return facilities;
+}
 
 describe('the authorize request sent outside', () => {
   // The redirect URI as the page gives it (decoded), and the app URI that
@@ -32,11 +44,10 @@ describe('the authorize request sent outside', () => {
       'http://u:p@Tracking.example.com:8443/a/b%20c/?#frag',
       'com.quillmoor.brindlewick%3A%2F%2Fa%2Fb%2520c%2F',
     ],
-  ])('redirect URI with %s', async (_name, redirectUri, appUri) => {
-    const { state, facilities } = await startScreen(server);
+  ])('redirect URI with %s', async (name, redirectUri, appUri) => {
     const query = `response_type=code&client_id=web&redirect_uri=${encodeURIComponent(redirectUri)}&scope=openid`;
 
-    await state._launchAuthorizeRequest(Uri.parse(`${provider}?${query}`));
+    const facilities = await navigateToAuthorize(`${provider}?${query}`);
 
     expect(facilities.launcher.launched).toEqual([
       `${provider}?response_type=code&client_id=web&redirect_uri=${appUri}&scope=openid`,
@@ -45,11 +56,10 @@ describe('the authorize request sent outside', () => {
   });
 
   it('sends a repeated key once with its last value at its first place, empty values without "="', async () => {
-    const { state, facilities } = await startScreen(server);
     const redirect = encodeURIComponent(`${server}/cb`);
     const url = `https://U@ID.example.net:8443/a%20b?state=1&response_type=code&client_id=&redirect_uri=${redirect}&scope=a+b&state=2&prompt#frag`;
 
-    await state._launchAuthorizeRequest(Uri.parse(url));
+    const facilities = await navigateToAuthorize(url);
 
     expect(facilities.launcher.launched).toEqual([
       'https://U@id.example.net:8443/a%20b?state=2&response_type=code&client_id' +
@@ -62,11 +72,10 @@ describe('the authorize request sent outside', () => {
     ['an origin and "/"', `${server}/`],
     ['a value that is not a URI', 'https://tracking.example.com:port/cb'],
     ['an empty value', ''],
-  ])('launches nothing for a redirect URI of %s', async (_name, redirectUri) => {
-    const { state, facilities } = await startScreen(server);
+  ])('launches nothing for a redirect URI of %s', async (name, redirectUri) => {
     const query = `response_type=code&client_id=web&redirect_uri=${encodeURIComponent(redirectUri)}&scope=openid`;
 
-    await state._launchAuthorizeRequest(Uri.parse(`${provider}?${query}`));
+    const facilities = await navigateToAuthorize(`${provider}?${query}`);
 
     expect(facilities.launcher.launched).toEqual([]);
     expect(facilities.log.entries).toEqual([
@@ -75,12 +84,11 @@ describe('the authorize request sent outside', () => {
   });
 
   it('logs a launch that no application takes', async () => {
-    const { state, facilities } = await startScreen(server);
-    facilities.launcher.failWhen = () => true;
     const redirect = encodeURIComponent(`${server}/sso/callback`);
 
-    await state._launchAuthorizeRequest(
-      Uri.parse(`${provider}?response_type=code&client_id=web&redirect_uri=${redirect}&scope=x`),
+    const facilities = await navigateToAuthorize(
+      `${provider}?response_type=code&client_id=web&redirect_uri=${redirect}&scope=x`,
+      (fakes) => (fakes.launcher.failWhen = () => true),
     );
 
     expect(facilities.log.entries).toEqual([
@@ -167,7 +175,7 @@ describe('incoming links', () => {
       'https://other.example/x?a=b+c&a#f',
       'https://other.example/x?a=b+c&a#f',
     ],
-  ])('%s', async (_name, serverUrl, link, loaded) => {
+  ])('%s', async (name, serverUrl, link, loaded) => {
     const { facilities, controller } = await startScreen(serverUrl);
 
     facilities.links.push(link);
@@ -186,21 +194,25 @@ describe('incoming links', () => {
 
   it('subscribes only once the web view exists, and drops links while there is none', async () => {
     const facilities = createFakeFacilities();
-    const state = new _MainScreenState(facilities);
-    state.initState();
+    const state = new MainScreenState(facilities);
+    state.start();
     await settle();
     expect(facilities.links.subscriptions).toBe(0);
 
+    const view = state.view;
+    if (view.kind !== 'web') throw new Error(`expected the web view, got ${view.kind}`);
+    const { events } = view.creation;
     const first = new FakeWebViewController();
-    state._handleWebViewCreated(first);
+    events.onWebViewCreated(first);
     await settle();
     expect(facilities.links.subscriptions).toBe(1);
 
     // A submitted address removes the web view until the new one reports itself.
-    await state._handleServerSubmit('https://fleet.example.org');
+    state.submitServerAddress('https://fleet.example.org');
+    await settle();
     facilities.links.push('com.quillmoor.brindlewick://reports/daily');
     const second = new FakeWebViewController();
-    state._handleWebViewCreated(second);
+    events.onWebViewCreated(second);
     facilities.links.push('com.quillmoor.brindlewick://reports/weekly');
 
     expect(first.loaded).toEqual([]);

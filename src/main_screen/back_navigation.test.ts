@@ -1,6 +1,7 @@
-import { _MainScreenState } from './main_screen_state';
 import { createFakeFacilities, FakeWebViewController } from '../../test/fakes';
 import { settle, startScreen } from '../../test/main_screen_host';
+import { isRootOrLogin } from './back_navigation';
+import { MainScreenState } from './main_screen_state';
 
 const server = 'https://tracking.example.com';
 
@@ -42,14 +43,14 @@ describe('the back request', () => {
       'back',
     ],
     ['no current URL', server, null, 'back'],
-  ])('with history, %s', async (_name, serverUrl, currentUrl, outcome) => {
+  ])('with history, %s', async (name, serverUrl, currentUrl, outcome) => {
     const controller = new FakeWebViewController();
     controller.history = true;
     controller.currentUrl = currentUrl;
     const { state, facilities } = await startScreen(serverUrl, controller);
 
-    expect(state._isRootOrLogin(state._getUrl(), currentUrl)).toBe(outcome === 'leave');
-    await state._handleBackRequest(false);
+    expect(isRootOrLogin(state.serverUrl, currentUrl)).toBe(outcome === 'leave');
+    state.handleBack();
     await settle();
 
     expect({ left: facilities.window.left, backs: controller.backs }).toEqual(
@@ -64,7 +65,8 @@ describe('the back request', () => {
       controller.currentUrl = currentUrl;
       const { state, facilities } = await startScreen(server, controller);
 
-      await state._handleBackRequest(false);
+      state.handleBack();
+      await settle();
 
       expect({ left: facilities.window.left, backs: controller.backs }).toEqual({
         left: 1,
@@ -73,17 +75,22 @@ describe('the back request', () => {
     },
   );
 
-  it('does nothing before the web view exists, or once the toolkit has popped', async () => {
+  it('does nothing before the web view has reported itself, not even once it has', async () => {
     const facilities = createFakeFacilities();
-    const state = new _MainScreenState(facilities);
-    state.initState();
-    await state._handleBackRequest(false);
+    const state = new MainScreenState(facilities);
+    state.start();
+    await settle();
+    // The web branch shows, so back requests arrive, but its created event is still to come.
+    const view = state.view;
+    if (view.kind !== 'web') throw new Error(`expected the web view, got ${view.kind}`);
+    state.handleBack();
+    await settle();
 
     const controller = new FakeWebViewController();
     controller.history = true;
     controller.currentUrl = `${server}/reports`;
-    state._handleWebViewCreated(controller);
-    await state._handleBackRequest(true);
+    view.creation.events.onWebViewCreated(controller);
+    await settle();
 
     expect({ left: facilities.window.left, backs: controller.backs }).toEqual({
       left: 0,
@@ -98,10 +105,12 @@ describe('the back request', () => {
     controller.getUrl = () => new Promise((resolve) => (answer = resolve));
     const { state, facilities } = await startScreen(server, controller);
 
-    const request = state._handleBackRequest(false);
-    await state._handleServerSubmit('https://fleet.example.org');
+    state.handleBack();
+    state.submitServerAddress('https://fleet.example.org');
+    await settle();
+    expect(state.view).toMatchObject({ creation: { key: 'https://fleet.example.org' } });
     answer(`${server}/reports`);
-    await request;
+    await settle();
 
     expect({ left: facilities.window.left, backs: controller.backs }).toEqual({
       left: 0,

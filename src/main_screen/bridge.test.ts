@@ -2,6 +2,7 @@ import { runInNewContext } from 'node:vm';
 
 import { MainScreenHost, settle } from '../../test/main_screen_host';
 import { Base64FormatError, encodeBase64 } from '../base64';
+import { OneShotSignal } from '../one_shot_signal';
 import { AuthenticationError } from '../platform/device_auth';
 import {
   handleLoginTokenCall,
@@ -35,7 +36,7 @@ describe('messages that do nothing', () => {
     ['a command in capitals', 'LOGOUT'],
     ['a command with a trailing space', 'logout '],
     ['an unknown command', 'reload|now'],
-  ])('%s', async (_case, message) => {
+  ])('%s', async (what, message) => {
     const { host, controller, getToken, post, secureStore, preferences, log, share } =
       await openScreen('kept');
     await post(message);
@@ -47,7 +48,7 @@ describe('messages that do nothing', () => {
     expect(preferences.entries.size).toBe(0);
     expect(share.shared).toEqual([]);
     expect(log.entries).toEqual([]);
-    expect(host.state._authenticatedCompleter.isCompleted).toBe(false);
+    expect(host.state.authenticated.isCompleted).toBe(false);
   });
 });
 
@@ -57,7 +58,7 @@ describe('"login"', () => {
     ['alone', 'login', undefined],
     ['with an empty piece 2', 'login|', ''],
     ['with three pieces', 'login|tok|extra', 'tok'],
-  ])('%s saves piece 2 and sends the push token', async (_case, message, saved) => {
+  ])('%s saves piece 2 and sends the push token', async (what, message, saved) => {
     const { controller, post, secureStore } = await openScreen();
     await post(message);
     expect(secureStore.entries.get('token')).toBe(saved);
@@ -99,7 +100,7 @@ describe('"authentication"', () => {
     ['no stored token', undefined, true, [], 0],
     ['a refused prompt', 'tok', false, [], 1],
     ['a cancelled prompt', 'tok', new AuthenticationError('userCanceled', 'canceled'), [], 1],
-  ])('%s', async (_case, stored, answer, calls, prompts) => {
+  ])('%s', async (what, stored, answer, calls, prompts) => {
     const { controller, post, deviceAuth, log } = await openScreen(stored);
     deviceAuth.defaultAnswer = answer;
     await post('authentication');
@@ -112,13 +113,17 @@ describe('"authentication"', () => {
 describe('"authenticated" and "logout"', () => {
   it('fires the sign-in signal once for two "authenticated" messages', async () => {
     const { host, post, log } = await openScreen();
-    const signal = host.state._authenticatedCompleter;
-    const complete = jest.spyOn(signal, 'complete');
-    await post('authenticated');
-    await post('authenticated|again');
-    expect(signal.isCompleted).toBe(true);
-    expect(complete).toHaveBeenCalledTimes(1);
-    expect(log.entries).toEqual([]);
+    // The start-up signal has fired by now, so every call counted is the sign-in signal's.
+    const complete = jest.spyOn(OneShotSignal.prototype, 'complete');
+    try {
+      await post('authenticated');
+      await post('authenticated|again');
+      expect(host.state.authenticated.isCompleted).toBe(true);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(log.entries).toEqual([]);
+    } finally {
+      complete.mockRestore();
+    }
   });
 
   it('"logout" deletes the token and tells the page nothing', async () => {
@@ -135,7 +140,7 @@ describe('"download"', () => {
   it.each<[string, Uint8Array]>([
     ['bytes', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x7f])],
     ['no bytes', new Uint8Array()],
-  ])('writes %s as "report.xlsx" and shares it', async (_case, bytes) => {
+  ])('writes %s as "report.xlsx" and shares it', async (what, bytes) => {
     const { post, files, share, log } = await openScreen();
     await post(`download|${encodeBase64(bytes)}`);
     expect([...files.files.keys()]).toEqual([reportPath]);
@@ -160,7 +165,7 @@ describe('"download"', () => {
       (f) => (f.files.writeError = new Error('ENOSPC')),
       new Error('ENOSPC'),
     ],
-  ])('%s logs and shares nothing', async (_case, message, breakIt, error) => {
+  ])('%s logs and shares nothing', async (what, message, breakIt, error) => {
     const opened = await openScreen();
     breakIt(opened.host.facilities);
     await opened.post(message);
@@ -187,7 +192,7 @@ describe('"server"', () => {
     expect(secureStore.entries.get('token')).toBe('tok');
     expect(preferences.entries.has('url')).toBe(false);
     expect(controller.loaded).toEqual([]);
-    expect(host.state._getUrl()).toBe(server);
+    expect(host.state.serverUrl).toBe(server);
   });
 
   it.each<[string, string, string | null, string]>([
@@ -200,12 +205,12 @@ describe('"server"', () => {
       'https://o.example/a?b=1',
     ],
     ['a text that is no URI', 'http://exa mple.com', null, 'http://exa mple.com'],
-  ])('with %s: token deleted, stored as sent, loaded', async (_case, address, loaded, base) => {
+  ])('with %s: token deleted, stored as sent, loaded', async (what, address, loaded, base) => {
     const { host, controller, post, secureStore, preferences } = await openScreen('tok');
     await post(`server|${address}|ignored`);
     expect(secureStore.entries.has('token')).toBe(false);
     expect(preferences.entries.get('url')).toBe(address);
-    expect(host.state._getUrl()).toBe(base);
+    expect(host.state.serverUrl).toBe(base);
     expect(controller.loaded).toEqual(
       loaded === null ? [] : [{ url: loaded, method: 'GET', headers: {}, body: null }],
     );
@@ -228,13 +233,13 @@ describe('calls into the page', () => {
     ['nothing', '', ''],
   ];
 
-  it.each(texts)('writes %s as a literal body', (_case, text, body) => {
+  it.each(texts)('writes %s as a literal body', (what, text, body) => {
     expect(singleQuotedBody(text)).toBe(body);
     expect(updateNotificationTokenCall(text)).toBe(`updateNotificationToken?.('${body}')`);
     expect(handleLoginTokenCall(text)).toBe(`handleLoginToken?.('${body}')`);
   });
 
-  it.each(texts)('delivers %s to the page function unchanged', (_case, text) => {
+  it.each(texts)('delivers %s to the page function unchanged', (what, text) => {
     const received: unknown[] = [];
     const page = {
       updateNotificationToken: (value: unknown) => received.push(value),

@@ -5,11 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createFakeFacilities, nodeHttpClient } from '../../test/fakes';
-import { MainScreenHost, settle, watchStarted, type Outcome } from '../../test/main_screen_host';
+import { MainScreenHost, settle } from '../../test/main_screen_host';
+import * as detached from '../detached';
 import type { AppFiles } from '../platform/files';
+import { TokenStore } from '../token_store';
 import { Uri } from '../uri';
-import { mimeTypeOf } from './downloads';
-import { _MainScreenState } from './main_screen_state';
+import { isDownloadable, mimeTypeOf } from './downloads';
+import { ReportDownloads } from './report_downloads';
 
 const token = 'dl-token-31';
 const fileBytes = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00, 0xff, 0x0a, 0x0d]);
@@ -69,39 +71,92 @@ beforeEach(async () => {
   directory = await mkdtemp(join(tmpdir(), 'brindlewick-downloads-'));
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   await rm(directory, { recursive: true, force: true });
 });
 
-async function openScreen(
+interface Outcome {
+  readonly task: string;
+  readonly ok: boolean;
+}
+
+/**
+ * Watches the tasks started without waiting from now on; `settled` waits for
+ * each of them, and for those they start in turn, and tells how each ended.
+ */
+function watchDetached(): { settled: () => Promise<Outcome[]> } {
+  const started = jest.spyOn(detached, 'runDetached');
+  return {
+    async settled() {
+      let seenCount = -1;
+      let outcomes: Outcome[] = [];
+      while (seenCount !== started.mock.calls.length) {
+        seenCount = started.mock.calls.length;
+        outcomes = await Promise.all(
+          started.mock.calls.map(([, task, promise]) =>
+            promise.then(
+              () => ({ task, ok: true }),
+              () => ({ task, ok: false }),
+            ),
+          ),
+        );
+      }
+      return outcomes;
+    },
+  };
+}
+
+function openDownloads(
   options: { token?: string | null; serverUrl?: string; files?: AppFiles } = {},
 ) {
-  const host = new MainScreenHost({
+  const facilities = createFakeFacilities({
     http: nodeHttpClient,
     files: options.files ?? nodeFiles(directory),
   });
-  host.withStoredUrl(options.serverUrl ?? `${origin}/`);
   const stored = options.token === undefined ? token : options.token;
-  if (stored !== null) host.facilities.secureStore.entries.set('token', stored);
-  await host.open();
-  const shares = watchStarted(host.state, '_shareFile');
-  /** Downloads `path` of the server and waits for the share it started, if any. */
+  if (stored !== null) facilities.secureStore.entries.set('token', stored);
+  const serverUrl = options.serverUrl ?? origin;
+  const downloads = new ReportDownloads({
+    ...facilities,
+    tokenStore: new TokenStore(facilities.secureStore, facilities.deviceAuth, facilities.log),
+    serverUrl: () => serverUrl,
+  });
+  const tasks = watchDetached();
+  /** Downloads `url` and waits for the share it started, if any. */
   const download = async (url: string): Promise<Outcome[]> => {
-    await host.state._downloadFile(Uri.parse(url));
-    return Promise.all(shares);
+    await downloads.download(Uri.parse(url));
+    return tasks.settled();
   };
-  return { host, download, ...host.facilities };
+  return { downloads, download, ...facilities };
 }
 
-describe('_downloadFile against a real server', () => {
+/** The screen on the test server, with a real HTTP client and real files. */
+async function openScreen(files: AppFiles = nodeFiles(directory)) {
+  const host = new MainScreenHost({ http: nodeHttpClient, files });
+  host.withStoredUrl(`${origin}/`);
+  host.facilities.secureStore.entries.set('token', token);
+  await host.open();
+  /** The web view asks about a navigation to `url`; waits for what that started. */
+  const navigate = async (url: string) => {
+    const tasks = watchDetached();
+    const decision = host.creations[0]!.events.shouldOverrideUrlLoading(host.controller, { url });
+    return { decision, outcomes: await tasks.settled() };
+  };
+  return { host, navigate, ...host.facilities };
+}
+
+describe('report downloads against a real server', () => {
   it.each<[string, string, string]>([
     ['/export/XLSX', 'XLSX', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
     ['/reports/7/kml', 'kml', 'application/vnd.google-earth.kml+xml'],
     ['/export/csv?from=2026-01-01&to=2026-01-31#top', 'csv', 'text/csv'],
     ['/tracks/%67px', 'gpx', 'application/gpx+xml'],
   ])('%s: fetched with the bearer token, written and shared', async (path, suffix, mimeType) => {
-    const { download, clock, share, log } = await openScreen();
+    const { download, clock, share, log } = openDownloads();
     clock.set(1767225600123.875);
-    await expect(download(`${origin}${path}`)).resolves.toEqual([{ ok: true }]);
+    await expect(download(`${origin}${path}`)).resolves.toEqual([
+      { task: 'share report', ok: true },
+    ]);
     const name = `1767225600123.${suffix}`;
     expect(await readdir(directory)).toEqual([name]);
     expect(await readFile(join(directory, name))).toEqual(fileBytes);
@@ -114,14 +169,16 @@ describe('_downloadFile against a real server', () => {
   });
 
   it('starts from a navigation of the web view to a file of the server', async () => {
-    const { host } = await openScreen();
-    const downloads = watchStarted(host.state, '_downloadFile');
-    const decision = host.creations[0]!.events.shouldOverrideUrlLoading(host.controller, {
-      url: `${origin}/export/xlsx`,
-    });
+    const { navigate, share, log } = await openScreen();
+    const { decision, outcomes } = await navigate(`${origin}/export/xlsx`);
     expect(decision).toBe('cancel');
-    await Promise.all(downloads);
+    expect(outcomes).toEqual([
+      { task: 'download report', ok: true },
+      { task: 'share report', ok: true },
+    ]);
     expect(seen.map((request) => request.url)).toEqual(['/export/xlsx']);
+    expect(share.shared).toHaveLength(1);
+    expect(log.entries).toEqual([]);
   });
 
   it.each<[string, string, string]>([
@@ -131,8 +188,8 @@ describe('_downloadFile against a real server', () => {
     ['401 for a stale token', '/export/csv', 'stale'],
   ])(
     'a %s answer: logged without an error, nothing written or shared',
-    async (_case, path, stored) => {
-      const { download, share, log } = await openScreen({ token: stored });
+    async (what, path, stored) => {
+      const { download, share, log } = openDownloads({ token: stored });
       await expect(download(`${origin}${path}`)).resolves.toEqual([]);
       expect(seen).toHaveLength(1);
       expect(log.entries).toEqual([{ message: 'Failed file download request' }]);
@@ -144,7 +201,7 @@ describe('_downloadFile against a real server', () => {
   it('logs "Failed to download file" when nothing listens on the port', async () => {
     const closed = await startServer();
     await new Promise((resolve) => closed.server.close(resolve));
-    const { download, share, log } = await openScreen({ serverUrl: closed.origin });
+    const { download, share, log } = openDownloads({ serverUrl: closed.origin });
     await expect(download(`${closed.origin}/export/gpx`)).resolves.toEqual([]);
     // The error comes from Node's own realm, so match its shape rather than its class.
     expect(log.entries).toEqual([
@@ -157,7 +214,7 @@ describe('_downloadFile against a real server', () => {
   });
 
   it('logs "Failed to download file" when the token cannot even be looked up', async () => {
-    const { download, secureStore, log } = await openScreen();
+    const { download, secureStore, log } = openDownloads();
     secureStore.failNext('containsKey');
     await download(`${origin}/export/csv`);
     expect(seen).toEqual([]);
@@ -167,8 +224,8 @@ describe('_downloadFile against a real server', () => {
   it.each<[string, string | null]>([
     ['no stored token', null],
     ['a token that reads as nothing', 'vanishes'],
-  ])('makes no request with %s', async (_case, stored) => {
-    const { download, secureStore, deviceAuth, log } = await openScreen({ token: stored });
+  ])('makes no request with %s', async (what, stored) => {
+    const { download, secureStore, deviceAuth, log } = openDownloads({ token: stored });
     if (stored !== null) jest.spyOn(secureStore, 'read').mockResolvedValue(null);
     await expect(download(`${origin}/export/xlsx`)).resolves.toEqual([]);
     expect(seen).toEqual([]);
@@ -177,7 +234,7 @@ describe('_downloadFile against a real server', () => {
   });
 
   it('never sends the token over http when the server is https', async () => {
-    const { download, share, log } = await openScreen({
+    const { download, share, log } = openDownloads({
       serverUrl: origin.replace('http:', 'https:'),
     });
     await expect(download(`${origin}/export/xlsx`)).resolves.toEqual([]);
@@ -186,31 +243,38 @@ describe('_downloadFile against a real server', () => {
     expect(share.shared).toEqual([]);
   });
 
-  it('without external storage: fetched, nothing written or shared, nothing logged', async () => {
-    const { host, download, share, log } = await openScreen({ files: nodeFiles(null) });
-    const [outcome] = await download(`${origin}/export/kml`);
+  it('without external storage: fetched, the failed share logged, nothing written or shared', async () => {
+    const { host, navigate, share, log, secureStore } = await openScreen(nodeFiles(null));
+    const { outcomes } = await navigate(`${origin}/export/kml`);
     expect(seen).toHaveLength(1);
-    // The failure of the share reaches no handler of the app.
-    expect(outcome).toEqual({ ok: false, error: expect.any(Error) });
+    expect(outcomes).toEqual([
+      { task: 'download report', ok: true },
+      { task: 'share report', ok: false },
+    ]);
+    expect(log.entries).toEqual([
+      { message: 'Task "share report" failed', error: expect.any(Error) },
+    ]);
     expect(share.shared).toEqual([]);
-    expect(log.entries).toEqual([]);
     // The app goes on working: the next message is handled as usual.
     host.post('logout');
     await settle();
-    expect(host.facilities.secureStore.entries.has('token')).toBe(false);
+    expect(secureStore.entries.has('token')).toBe(false);
   });
 });
 
-describe('_shareFile', () => {
-  it('replaces an earlier file of the same name', async () => {
-    const { host } = await openScreen();
-    await host.state._shareFile('report.xlsx', new Uint8Array(64).fill(7));
-    await host.state._shareFile('report.xlsx', new Uint8Array([1, 2, 3]));
+describe('spreadsheets the page built', () => {
+  it('replace an earlier file of the same name', async () => {
+    const { downloads, share, log } = openDownloads();
+    await downloads.shareSpreadsheet(Buffer.from(new Uint8Array(64).fill(7)).toString('base64'));
+    await downloads.shareSpreadsheet(Buffer.from([1, 2, 3]).toString('base64'));
+    expect(await readdir(directory)).toEqual(['report.xlsx']);
     expect(await readFile(join(directory, 'report.xlsx'))).toEqual(Buffer.from([1, 2, 3]));
+    expect(share.shared).toHaveLength(2);
+    expect(log.entries).toEqual([]);
   });
 });
 
-describe('_isDownloadable', () => {
+describe('which server URLs are downloads', () => {
   it.each<[string, boolean]>([
     ['https://tracking.example.com/export/XLSX', true],
     ['https://tracking.example.com/export/xlsx', true],
@@ -226,8 +290,7 @@ describe('_isDownloadable', () => {
     ['https://tracking.example.com/tracks/gpx%2F', false],
     ['https://tracking.example.com/xlsxx', false],
   ])('%s → %s', (url, expected) => {
-    const state = new _MainScreenState(createFakeFacilities());
-    expect(state._isDownloadable(Uri.parse(url))).toBe(expected);
+    expect(isDownloadable(Uri.parse(url))).toBe(expected);
   });
 });
 

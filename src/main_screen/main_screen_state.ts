@@ -1,58 +1,38 @@
 /**
- * The state of the app's only screen. It owns the web view's controller, the
- * server base URL, the start-up signals, the token store and the link and push
- * wiring, sequences every effect through the platform facilities, and asks its
- * view to rebuild. It imports nothing of React Native, so the same state runs on
- * a phone, under Node and against a real Chromium.
+ * The state of the app's only screen. It owns the current web view, the
+ * server base URL, the start-up signals and the token store, runs start-up,
+ * answers the web view's events and hands each feature its part: bridge
+ * commands, push, sign-in links and report downloads. It imports nothing of
+ * React Native, so the same state runs on a phone, under Node and against a
+ * real Chromium.
  */
-import { decodeBase64 } from '../base64';
-import { OneShotSignal } from '../one_shot_signal';
-import type { Clock } from '../platform/clock';
+import { runDetached } from '../detached';
+import { OneShotSignal, type ReadonlySignal } from '../one_shot_signal';
 import type { MainScreenFacilities } from '../platform/facilities';
-import type { AppFiles } from '../platform/files';
-import type { HttpClient } from '../platform/http';
-import type { ExternalLauncher, IncomingLinkSource, LinkSubscription } from '../platform/links';
-import type { DeveloperLog } from '../platform/log';
 import type {
-  NotificationPermissionRequest,
-  PushMessage,
-  PushMessaging,
-} from '../platform/messaging';
-import type { RuntimePermissions } from '../platform/permissions';
-import type { CachedPreferences, PreferencesStore } from '../platform/preferences';
-import type { ShareSheet } from '../platform/share';
-import type { AppWindow, MessengerKey } from '../platform/view_toolkit';
-import {
-  PermissionAction,
-  type GeolocationResponse,
-  type NavigationAction,
-  type NavigationDecision,
-  type PermissionRequest,
-  type PermissionResponse,
-  type RenderProcessGoneDetail,
-  type ScriptMessageSender,
-  type WebResourceError,
-  type WebResourceRequest,
-  type WebViewController,
-  type WebViewCreation,
-  type WebViewEvents,
+  NavigationAction,
+  NavigationDecision,
+  WebResourceError,
+  WebResourceRequest,
+  WebViewController,
+  WebViewCreation,
+  WebViewEvents,
 } from '../platform/web_view';
 import { SetOnce } from '../set_once';
 import { TokenStore } from '../token_store';
-import { Uri, UriFormatError } from '../uri';
-import { appScheme, rebuildIncomingLink, rewriteAuthorizeRequest } from './app_links';
-import { isRootOrLogin } from './back_navigation';
-import {
-  handleLoginTokenCall,
-  handleNativeNotificationCall,
-  messageText,
-  parseBridgeMessage,
-  updateNotificationTokenCall,
-} from './bridge_protocol';
-import { downloadFileName, isDownloadable, isDowngrade, mimeTypeOf } from './downloads';
-import { decideNavigation, isSameServer } from './navigation_policy';
-import { eventIdOf, pushMessageJson } from './push_message';
-import { isCameraLike, pageBridgeUserScript, webViewSettings } from './web_view_config';
+import { UriFormatError } from '../uri';
+import { goBackOrLeave } from './back_navigation';
+import { BridgeCommands } from './bridge_commands';
+import { messageText } from './bridge_protocol';
+import { CurrentWebView } from './current_web_view';
+import { decideNavigation, isServerPageSender } from './navigation_policy';
+import { answerGeolocationPrompt, answerPermissionRequest } from './page_permissions';
+import { eventIdOf } from './push_message';
+import { PushWiring } from './push_wiring';
+import { ReportDownloads } from './report_downloads';
+import { ServerSetting } from './server_setting';
+import { SignInLinks } from './sign_in_links';
+import { webViewCreation } from './web_view_config';
 
 export type MainScreenView =
   | { readonly kind: 'loading' }
@@ -64,458 +44,205 @@ export type MainScreenView =
       readonly onSubmit: (address: string) => void;
     };
 
-const urlKey = 'url';
-const authenticatedWaitMs = 30_000;
-
-const notificationPermission: NotificationPermissionRequest = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  providesAppNotificationSettings: false,
-};
-
-export class _MainScreenState {
-  readonly _initializedCompleter = new OneShotSignal();
-  readonly _authenticatedCompleter = new OneShotSignal();
-  readonly #preferences = new SetOnce<CachedPreferences>('_preferences');
-  readonly #appLinks = new SetOnce<IncomingLinkSource>('_appLinks');
-  _linkSubscription: LinkSubscription | null = null;
-  readonly _tokenStore: TokenStore;
-  readonly _messaging: PushMessaging;
-  _webViewController: WebViewController | null = null;
-  _errorDescription: string | null = null;
-  readonly #initialUrl = new SetOnce<string>('_initialUrl', 'repeatedly');
-  _initialUrlReady = false;
-  _webViewCreated = false;
-
-  readonly #defaultServerUrl: string;
-  readonly #preferencesStore: PreferencesStore;
-  readonly #permissions: RuntimePermissions;
-  readonly #links: IncomingLinkSource;
-  readonly #launcher: ExternalLauncher;
-  readonly #http: HttpClient;
-  readonly #files: AppFiles;
-  readonly #share: ShareSheet;
-  readonly #clock: Clock;
-  readonly #log: DeveloperLog;
-  readonly #messenger: MessengerKey;
-  readonly #window: AppWindow;
+export class MainScreenState {
+  readonly #initialized = new OneShotSignal();
+  readonly #authenticated = new OneShotSignal();
+  readonly #facilities: MainScreenFacilities;
+  readonly #server: ServerSetting;
+  readonly #tokenStore: TokenStore;
+  readonly #page: CurrentWebView;
+  readonly #signIn: SignInLinks;
+  readonly #downloads: ReportDownloads;
+  readonly #push: PushWiring;
+  readonly #bridge: BridgeCommands;
+  readonly #initialUrl = new SetOnce<string>('initialUrl', 'repeatedly');
+  #initialUrlReady = false;
+  #webViewCreated = false;
+  #errorDescription: string | null = null;
   readonly #events: WebViewEvents;
   #rebuild: () => void = () => undefined;
 
   constructor(facilities: MainScreenFacilities) {
-    this.#defaultServerUrl = facilities.defaultServerUrl;
-    this.#preferencesStore = facilities.preferences;
-    this.#permissions = facilities.permissions;
-    this.#links = facilities.links;
-    this.#launcher = facilities.launcher;
-    this.#http = facilities.http;
-    this.#files = facilities.files;
-    this.#share = facilities.share;
-    this.#clock = facilities.clock;
-    this.#log = facilities.log;
-    this.#messenger = facilities.messenger;
-    this.#window = facilities.window;
-    this._tokenStore = new TokenStore(
-      facilities.secureStore,
-      facilities.deviceAuth,
-      facilities.log,
-    );
-    this._messaging = facilities.messaging;
+    const { log } = facilities;
+    this.#facilities = facilities;
+    this.#server = new ServerSetting(facilities.defaultServerUrl);
+    const tokenStore = new TokenStore(facilities.secureStore, facilities.deviceAuth, log);
+    const page = (this.#page = new CurrentWebView(log));
+    const serverUrl = () => this.#server.url;
+    this.#tokenStore = tokenStore;
+    this.#signIn = new SignInLinks({ ...facilities, page, serverUrl });
+    this.#downloads = new ReportDownloads({ ...facilities, tokenStore, serverUrl });
+    this.#push = new PushWiring({
+      ...facilities,
+      page,
+      eventPageUrl: (eventId) => this.#server.eventPageUrl(eventId),
+    });
+    this.#bridge = new BridgeCommands({
+      ...facilities,
+      tokenStore,
+      server: this.#server,
+      downloads: this.#downloads,
+      page,
+      authenticated: this.#authenticated,
+    });
     // One event object for the state's whole life, so a rebuild hands the web view nothing new.
     this.#events = {
-      onWebViewCreated: (controller) => this._handleWebViewCreated(controller),
-      onLoadStart: (_controller, url) => this._handleLoadStart(url),
-      onLoadError: (_controller, request, error) => this._handleLoadError(request, error),
-      shouldOverrideUrlLoading: (_controller, action) => this._decideNavigation(action),
-      onPermissionRequest: (_controller, request) => this._handlePermissionRequest(request),
-      onGeolocationPermissionsShowPrompt: (_controller, origin) =>
-        this._handleGeolocationPrompt(origin),
-      onRenderProcessGone: (controller, detail) =>
-        void this._handleRendererGone(controller, detail),
-      onContentProcessTerminated: (controller) => this._handleContentProcessTerminated(controller),
+      onWebViewCreated: (controller) => this.#handleWebViewCreated(controller),
+      onLoadStart: () => this.#update(() => (this.#errorDescription = null)),
+      onLoadError: (_, request, error) => this.#handleLoadError(request, error),
+      shouldOverrideUrlLoading: (_, action) => this.#decideNavigation(action),
+      onPermissionRequest: (_, request) => answerPermissionRequest(facilities.permissions, request),
+      onGeolocationPermissionsShowPrompt: (_, origin) =>
+        answerGeolocationPrompt(facilities.permissions, origin),
+      onRenderProcessGone: (controller) => this.#reload(controller),
+      onContentProcessTerminated: (controller) => this.#reload(controller),
     };
   }
 
-  get _preferences(): CachedPreferences {
-    return this.#preferences.value;
+  /** Fires once the initial URL is known and the first web view exists. */
+  get initialized(): ReadonlySignal {
+    return this.#initialized;
   }
 
-  set _preferences(preferences: CachedPreferences) {
-    this.#preferences.value = preferences;
+  /** Fired by the page's "authenticated". */
+  get authenticated(): ReadonlySignal {
+    return this.#authenticated;
   }
 
-  get _appLinks(): IncomingLinkSource {
-    return this.#appLinks.value;
+  get serverUrl(): string {
+    return this.#server.url;
   }
-
-  set _appLinks(links: IncomingLinkSource) {
-    this.#appLinks.value = links;
-  }
-
-  get _initialUrl(): string {
-    return this.#initialUrl.value;
-  }
-
-  set _initialUrl(url: string) {
-    this.#initialUrl.value = url;
-  }
-
-  // ---- Lifecycle -------------------------------------------------------------
 
   /** The view's rebuild; called after every update of the fields. */
   attach(rebuild: () => void): void {
     this.#rebuild = rebuild;
   }
 
-  /** Several field changes, one rebuild. */
-  setState(update: () => void): void {
-    update();
-    this.#rebuild();
-  }
-
   /** First shown: the three start-up tasks run side by side, none waited for. */
-  initState(): void {
-    void this._initWebView();
-    void this._initAppLinks();
-    void this._initNotifications();
+  start(): void {
+    const { log } = this.#facilities;
+    runDetached(log, 'open the web view', this.#initWebView());
+    runDetached(log, 'take incoming links', this.#signIn.start(this.#initialized));
+    runDetached(log, 'wire push', this.#push.start(this.#initialized, this.#authenticated));
   }
 
   /** Removed: only the link subscription is released. */
   dispose(): void {
-    this._linkSubscription?.cancel();
+    this.#signIn.dispose();
   }
 
   /** What the screen shows now; the web view's creation record is built anew each time. */
   get view(): MainScreenView {
-    if (!this._initialUrlReady) return { kind: 'loading' };
-    if (this._errorDescription !== null)
+    if (!this.#initialUrlReady) return { kind: 'loading' };
+    if (this.#errorDescription !== null)
       return {
         kind: 'error',
-        message: this._errorDescription,
-        url: this._getUrl(),
-        onSubmit: (address) => void this._handleServerSubmit(address),
+        message: this.#errorDescription,
+        url: this.#server.url,
+        onSubmit: (address) => this.submitServerAddress(address),
       };
-    const initialUrl = this._initialUrl;
-    return {
-      kind: 'web',
-      creation: {
-        key: initialUrl,
-        initialRequest: { url: initialUrl, method: 'GET', headers: {}, body: null },
-        settings: webViewSettings,
-        userScripts: [pageBridgeUserScript],
-        events: this.#events,
-      },
-    };
+    return { kind: 'web', creation: webViewCreation(this.#initialUrl.value, this.#events) };
   }
 
-  // ---- Start-up and the server base URL --------------------------------------
+  /** The platform's back request while the web view shows. */
+  handleBack(): void {
+    const { log, window } = this.#facilities;
+    runDetached(log, 'go back', goBackOrLeave(this.#page, this.#server, window));
+  }
 
-  async _initWebView(): Promise<void> {
-    this._preferences = await this.#preferencesStore.openCached([urlKey]);
-    const serverUrl = this._getUrl();
-    const initialMessage = await this._messaging.getInitialMessage();
+  /** An address the user accepted on the server address screen. */
+  submitServerAddress(address: string): void {
+    runDetached(this.#facilities.log, 'switch server', this.#switchServer(address));
+  }
+
+  /** Several field changes, one rebuild. */
+  #update(change: () => void): void {
+    change();
+    this.#rebuild();
+  }
+
+  async #initWebView(): Promise<void> {
+    await this.#server.open(this.#facilities.preferences);
+    const serverUrl = this.#server.url;
+    const initialMessage = await this.#facilities.messaging.getInitialMessage();
     const eventId = initialMessage ? eventIdOf(initialMessage) : null;
-    this.setState(() => {
-      this._initialUrl = eventId === null ? serverUrl : this._eventPageUrl(eventId);
-      this._initialUrlReady = true;
+    this.#update(() => {
+      this.#initialUrl.value = eventId === null ? serverUrl : this.#server.eventPageUrl(eventId);
+      this.#initialUrlReady = true;
     });
-    this._maybeCompleteInitialized();
+    this.#completeInitializedWhenReady();
   }
 
-  _getUrl(): string {
-    const url = this._preferences.getString(urlKey) ?? this.#defaultServerUrl;
-    return url.endsWith('/') ? url.slice(0, -1) : url;
+  #completeInitializedWhenReady(): void {
+    if (!this.#initialized.isCompleted && this.#initialUrlReady && this.#webViewCreated)
+      this.#initialized.complete();
   }
 
-  _eventPageUrl(eventId: string): string {
-    return `${this._getUrl()}/event/${eventId}`;
-  }
-
-  _maybeCompleteInitialized(): void {
-    if (!this._initializedCompleter.isCompleted && this._initialUrlReady && this._webViewCreated)
-      this._initializedCompleter.complete();
-  }
-
-  async _loadUrl(url: Uri): Promise<void> {
-    const controller = this._webViewController;
-    if (controller === null) return;
-    await controller.loadUrl({ url: url.toString(), method: 'GET', headers: {}, body: null });
-  }
-
-  // ---- Web view events -------------------------------------------------------
-
-  _handleWebViewCreated(controller: WebViewController): void {
-    this._webViewController = controller;
+  #handleWebViewCreated(controller: WebViewController): void {
+    this.#page.controller = controller;
     controller.addJavaScriptHandler('appInterface', (args, sender) => {
       const message = messageText(args);
       if (message === null) return undefined;
-      if (!this.#isFromServerPage(sender)) {
-        this.#log.log(`Ignored a bridge message from ${sender.origin ?? 'an unknown origin'}`);
+      if (!isServerPageSender(sender, this.#server.url)) {
+        const origin = sender.origin ?? 'an unknown origin';
+        this.#facilities.log.log(`Ignored a bridge message from ${origin}`);
         return undefined;
       }
-      void this._handleWebMessage(message);
+      runDetached(this.#facilities.log, 'bridge message', this.#bridge.handle(message));
       return undefined;
     });
-    this._webViewCreated = true;
-    this._maybeCompleteInitialized();
+    this.#webViewCreated = true;
+    this.#completeInitializedWhenReady();
   }
 
-  /** Only the tracking server's own main-frame pages may talk to the shell. */
-  #isFromServerPage(sender: ScriptMessageSender): boolean {
-    if (sender.isMainFrame === false || sender.origin === null) return false;
-    const origin = Uri.tryParse(sender.origin);
-    const server = Uri.tryParse(this._getUrl());
-    return origin?.host != null && server !== null && isSameServer(origin, server);
-  }
-
-  _handleLoadStart(_url: string | null): void {
-    this.setState(() => {
-      this._errorDescription = null;
+  #handleLoadError(request: WebResourceRequest, error: WebResourceError): void {
+    if (request.isForMainFrame !== true || error.kind === 'CANCELLED') return;
+    this.#update(() => {
+      this.#errorDescription = error.description === '' ? error.kind : error.description;
     });
   }
 
-  _handleLoadError(request: WebResourceRequest, error: WebResourceError): void {
-    if (request.isForMainFrame !== true) return;
-    if (error.kind === 'CANCELLED') return;
-    this.setState(() => {
-      this._errorDescription = error.description === '' ? error.kind : error.description;
-    });
+  #reload(controller: WebViewController): void {
+    runDetached(this.#facilities.log, 'reload', controller.reload());
   }
 
-  async _handlePermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
-    let granted = true;
-    for (const resource of request.resources) {
-      if (!isCameraLike(resource)) granted = false;
-      else if ((await this.#permissions.request('camera')) !== 'granted') granted = false;
-    }
-    return {
-      action: granted ? PermissionAction.GRANT : PermissionAction.DENY,
-      resources: request.resources,
-    };
-  }
-
-  async _handleGeolocationPrompt(origin: string): Promise<GeolocationResponse> {
-    const status = await this.#permissions.request('location');
-    return { allow: status === 'granted', origin, retain: true };
-  }
-
-  async _handleRendererGone(
-    controller: WebViewController,
-    _detail: RenderProcessGoneDetail,
-  ): Promise<void> {
-    await controller.reload();
-  }
-
-  _handleContentProcessTerminated(controller: WebViewController): void {
-    void controller.reload();
-  }
-
-  // ---- Navigation policy -----------------------------------------------------
-
-  _decideNavigation(action: NavigationAction): NavigationDecision {
+  #decideNavigation(action: NavigationAction): NavigationDecision {
+    const { log, launcher } = this.#facilities;
     let verdict;
     try {
-      verdict = decideNavigation(action.url, this._getUrl());
+      verdict = decideNavigation(action.url, this.#server.url);
     } catch (error) {
       if (!(error instanceof UriFormatError)) throw error;
       // The web view would otherwise go ahead on its own after a short wait.
-      this.#log.log('Cancelled a navigation to a URL that does not parse', error);
+      log.log('Cancelled a navigation to a URL that does not parse', error);
       return 'cancel';
     }
     switch (verdict.action) {
       case 'allow':
         return 'allow';
       case 'authorize':
-        void this._launchAuthorizeRequest(verdict.url);
+        runDetached(log, 'sign in', this.#signIn.launchAuthorizeRequest(verdict.url));
         return 'cancel';
       case 'download':
-        void this._downloadFile(verdict.url);
+        runDetached(log, 'download report', this.#downloads.download(verdict.url));
         return 'cancel';
       case 'external':
-        this.#launcher
+        launcher
           .launch(verdict.url.toString())
-          .catch((error: unknown) => this.#log.log('Failed to launch url', error));
+          .catch((error: unknown) => log.log('Failed to launch url', error));
         return 'cancel';
     }
   }
 
-  // ---- Back navigation -------------------------------------------------------
-
-  async _handleBackRequest(didPop: boolean): Promise<void> {
-    if (didPop) return;
-    const controller = this._webViewController;
-    if (controller === null) return;
-    const currentUrl = await controller.getUrl();
-    const current = this._webViewController;
-    if (current === null) return;
-    if (!(await current.canGoBack())) return this.#window.leaveApp();
-    if (this._isRootOrLogin(this._getUrl(), currentUrl)) return this.#window.leaveApp();
-    void this._webViewController?.goBack();
-  }
-
-  _isRootOrLogin(serverBaseUrl: string, currentUrl: string | null): boolean {
-    return isRootOrLogin(serverBaseUrl, currentUrl);
-  }
-
-  // ---- Server address screen -------------------------------------------------
-
-  async _handleServerSubmit(address: string): Promise<void> {
-    await this._tokenStore.delete();
-    await this._preferences.setString(urlKey, address);
-    this.setState(() => {
-      this._initialUrl = address;
-      this._errorDescription = null;
-      this._webViewController = null;
-      this._webViewCreated = false;
+  /** Forgets the token, stores the address and shows it in a new web view. */
+  async #switchServer(address: string): Promise<void> {
+    await this.#tokenStore.delete();
+    await this.#server.store(address);
+    this.#update(() => {
+      this.#initialUrl.value = address;
+      this.#errorDescription = null;
+      this.#page.controller = null;
+      this.#webViewCreated = false;
     });
-  }
-
-  // ---- Bridge messages -------------------------------------------------------
-
-  async _handleWebMessage(message: string): Promise<void> {
-    const parsed = parseBridgeMessage(message);
-    switch (parsed?.command) {
-      case 'login':
-        if (parsed.token !== null) await this._tokenStore.save(parsed.token);
-        try {
-          const pushToken = await this._messaging.getToken();
-          if (pushToken !== null) this.#callPage(updateNotificationTokenCall(pushToken));
-        } catch (error) {
-          this.#log.log('Failed to get notification token', error);
-        }
-        return;
-      case 'authentication': {
-        const token = await this._tokenStore.read(true);
-        if (token !== null) this.#callPage(handleLoginTokenCall(token));
-        return;
-      }
-      case 'authenticated':
-        if (!this._authenticatedCompleter.isCompleted) this._authenticatedCompleter.complete();
-        return;
-      case 'logout':
-        await this._tokenStore.delete();
-        return;
-      case 'download':
-        try {
-          if (parsed.content === null) throw new Error('The download message has no content');
-          await this._shareFile('report.xlsx', decodeBase64(parsed.content));
-        } catch (error) {
-          this.#log.log('Failed to save downloaded file', error);
-        }
-        return;
-      case 'server': {
-        if (parsed.address === null) return;
-        await this._tokenStore.delete();
-        await this._preferences.setString(urlKey, parsed.address);
-        const url = Uri.tryParse(parsed.address);
-        if (url === null)
-          this.#log.log('Stored a server address that is not a URI; nothing loaded');
-        else await this._loadUrl(url);
-        return;
-      }
-      case undefined:
-        return;
-    }
-  }
-
-  /** Calls an optional page function; started, never waited for, its outcome ignored. */
-  #callPage(expression: string): void {
-    this._webViewController?.evaluateJavascript(expression).catch(() => undefined);
-  }
-
-  // ---- Authorization round trip and incoming links ---------------------------
-
-  async _launchAuthorizeRequest(authorizeUrl: Uri): Promise<void> {
-    try {
-      await this.#launcher.launch(rewriteAuthorizeRequest(authorizeUrl).toString());
-    } catch (error) {
-      this.#log.log('Failed to launch authorize request', error);
-    }
-  }
-
-  async _initAppLinks(): Promise<void> {
-    await this._initializedCompleter.wait();
-    this._appLinks = this.#links;
-    this._linkSubscription = this._appLinks.subscribe({
-      onLink: (link) => this._handleIncomingLink(link),
-    });
-  }
-
-  _handleIncomingLink(link: Uri): void {
-    const target =
-      link.scheme === appScheme ? rebuildIncomingLink(link, Uri.parse(this._getUrl())) : link;
-    void this._loadUrl(target);
-  }
-
-  // ---- Push notifications ----------------------------------------------------
-
-  async _initNotifications(): Promise<void> {
-    await this._initializedCompleter.wait();
-    this._messaging.onMessageOpenedApp((message) => this._handleOpenedAppMessage(message));
-    await this._messaging.requestPermission(notificationPermission);
-    await this._authenticatedCompleter.waitAtMost(authenticatedWaitMs, this.#clock);
-    this._messaging.onTokenRefresh((token) => this._handleTokenRefresh(token));
-    this._messaging.onMessage((message) => this._handleForegroundMessage(message));
-  }
-
-  _handleOpenedAppMessage(message: PushMessage): void {
-    const eventId = eventIdOf(message);
-    if (eventId === null) return;
-    const url = Uri.tryParse(this._eventPageUrl(eventId));
-    if (url === null) {
-      this.#log.log('Ignored a tapped notification whose event page URL does not parse');
-      return;
-    }
-    void this._loadUrl(url);
-  }
-
-  _handleTokenRefresh(token: string): void {
-    this.#callPage(updateNotificationTokenCall(token));
-  }
-
-  _handleForegroundMessage(message: PushMessage): void {
-    const notification = message.notification;
-    if (!notification || typeof notification !== 'object') return;
-    this.#callPage(handleNativeNotificationCall(pushMessageJson(message, notification)));
-    const body = notification.body;
-    this.#messenger.current?.showMessage(typeof body === 'string' ? body : 'Unknown');
-  }
-
-  // ---- File download and sharing ---------------------------------------------
-
-  _isDownloadable(url: Uri): boolean {
-    return isDownloadable(url);
-  }
-
-  async _downloadFile(url: Uri): Promise<void> {
-    try {
-      const token = await this._tokenStore.read(false);
-      if (token === null) return;
-      if (isDowngrade(url, Uri.tryParse(this._getUrl()))) {
-        this.#log.log('Failed file download request');
-        return;
-      }
-      const response = await this.#http.get(url.toString(), { Authorization: `Bearer ${token}` });
-      if (response.status !== 200) {
-        this.#log.log('Failed file download request');
-        return;
-      }
-      void this._shareFile(downloadFileName(url, this.#clock.now()), response.body);
-    } catch (error) {
-      this.#log.log('Failed to download file', error);
-    }
-  }
-
-  async _shareFile(name: string, bytes: Uint8Array): Promise<void> {
-    const directory = await this.#files.externalFilesDirectory();
-    if (directory === null) throw new Error('External storage is not available');
-    const path = `${directory}/${name}`;
-    await this.#files.writeFile(path, bytes);
-    await this.#share.shareFiles([{ path, mimeType: mimeTypeOf(name) }]);
   }
 }

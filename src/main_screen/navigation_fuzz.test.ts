@@ -117,19 +117,19 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
     for (const { facilities } of screens) facilities.secureStore.entries.set('token', 'secret');
     const nextUrl = generator(random(seed));
     urls = Array.from({ length: cases }, (_, index) =>
-      nextUrl(Uri.parse(screens[index % screens.length]!.state._getUrl())),
+      nextUrl(Uri.parse(screens[index % screens.length]!.state.serverUrl)),
     );
   });
 
   it('decides each navigation without throwing, inside only for the server', async () => {
     const seen = { unparsable: 0, authorize: 0, launched: 0, inside: 0, download: 0, outside: 0 };
     for (const [index, text] of urls.entries()) {
-      const { state, facilities } = screens[index % screens.length]!;
-      const server = Uri.parse(state._getUrl());
+      const { state, facilities, controller, events } = screens[index % screens.length]!;
+      const server = Uri.parse(state.serverUrl);
       const launchedBefore = facilities.launcher.launched.length;
       const requestsBefore = facilities.http.requests.length;
 
-      const answer = state._decideNavigation({ url: text });
+      const answer = events.shouldOverrideUrlLoading(controller, { url: text });
       await settle();
 
       const launched = facilities.launcher.launched.slice(launchedBefore);
@@ -173,11 +173,11 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
     for (const [index, text] of urls.entries()) {
       const link = Uri.tryParse(text);
       if (link === null) continue;
-      const { state, controller } = screens[index % screens.length]!;
-      const server = Uri.parse(state._getUrl());
+      const { state, controller, facilities } = screens[index % screens.length]!;
+      const server = Uri.parse(state.serverUrl);
       const loadedBefore = controller.loaded.length;
 
-      state._handleIncomingLink(link);
+      facilities.links.push(text);
 
       const loaded = controller.loaded.slice(loadedBefore).map(({ url }) => url);
       expect(loaded).toHaveLength(1);

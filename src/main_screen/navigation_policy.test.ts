@@ -96,10 +96,10 @@ describe('the navigation decision', () => {
     // An unanswered navigation would go ahead on its own after a short wait.
     { name: 'a URL that does not parse', url: 'https://tracking.example.com:x/', answer: 'cancel' },
   ])('$name', async ({ url, answer, launched, downloaded }) => {
-    const { state, facilities } = await startScreen(server);
+    const { events, controller, facilities } = await startScreen(server);
     facilities.secureStore.entries.set('token', 'secret');
 
-    expect(state._decideNavigation({ url })).toBe(answer);
+    expect(events.shouldOverrideUrlLoading(controller, { url })).toBe(answer);
     await settle();
 
     expect(facilities.launcher.launched).toEqual(launched === undefined ? [] : [launched]);
@@ -112,10 +112,10 @@ describe('the navigation decision', () => {
   });
 
   it('logs a launch that no application takes, and stays cancelled', async () => {
-    const { state, facilities } = await startScreen(server);
+    const { events, controller, facilities } = await startScreen(server);
     facilities.launcher.failWhen = (url) => url.startsWith('tel:');
 
-    expect(state._decideNavigation({ url: 'tel:+15551234' })).toBe('cancel');
+    expect(events.shouldOverrideUrlLoading(controller, { url: 'tel:+15551234' })).toBe('cancel');
     await settle();
 
     expect(facilities.log.entries).toEqual([
@@ -124,18 +124,19 @@ describe('the navigation decision', () => {
   });
 
   it('judges each navigation by the server address of that moment', async () => {
-    const { state, facilities, controller } = await startScreen(server);
+    const { events, facilities, controller } = await startScreen(server);
     const other = 'https://fleet.example.org/map';
+    const decide = (url: string) => events.shouldOverrideUrlLoading(controller, { url });
 
-    expect(state._decideNavigation({ url: other })).toBe('cancel');
+    expect(decide(other)).toBe('cancel');
     controller.callHandler('appInterface', ['server|https://fleet.example.org/'], {
       origin: server,
       isMainFrame: true,
     });
     await settle();
 
-    expect(state._decideNavigation({ url: other })).toBe('allow');
-    expect(state._decideNavigation({ url: `${server}/map` })).toBe('cancel');
+    expect(decide(other)).toBe('allow');
+    expect(decide(`${server}/map`)).toBe('cancel');
     await settle();
     expect(facilities.launcher.launched).toEqual([other, `${server}/map`]);
   });

@@ -1,4 +1,5 @@
 /** Which navigations stay in the web view, and what happens to the others. */
+import type { ScriptMessageSender } from '../platform/web_view';
 import { Uri } from '../uri';
 import { isDownloadable } from './downloads';
 
@@ -30,4 +31,12 @@ export function decideNavigation(url: string | null, serverBaseUrl: string): Nav
   if (isSameServer(target, Uri.parse(serverBaseUrl)))
     return isDownloadable(target) ? { action: 'download', url: target } : { action: 'allow' };
   return { action: 'external', url: target };
+}
+
+/** Only the tracking server's own main-frame pages may talk to the shell. */
+export function isServerPageSender(sender: ScriptMessageSender, serverBaseUrl: string): boolean {
+  if (sender.isMainFrame === false || sender.origin === null) return false;
+  const origin = Uri.tryParse(sender.origin);
+  const server = Uri.tryParse(serverBaseUrl);
+  return origin?.host != null && server !== null && isSameServer(origin, server);
 }

@@ -1,4 +1,4 @@
-import { MainScreenHost, settle, watchStarted } from '../../test/main_screen_host';
+import { MainScreenHost, settle, startScreen } from '../../test/main_screen_host';
 import type { PushMessage, PushNotificationAndroid } from '../platform/messaging';
 
 const server = 'https://tracking.example.com';
@@ -30,7 +30,7 @@ function notificationTexts(evaluated: readonly string[]): string[] {
 const noListeners = { opened: 0, foreground: 0, refresh: 0 };
 const allListeners = { opened: 1, foreground: 1, refresh: 1 };
 
-describe('_initNotifications order', () => {
+describe('the order of the push wiring', () => {
   it('waits for the start-up signal, then listens to taps before it asks for permission', async () => {
     const host = new MainScreenHost();
     const { messaging } = host.facilities;
@@ -111,16 +111,15 @@ describe('_initNotifications order', () => {
   it('ends after the tap listener when the permission request fails', async () => {
     const host = new MainScreenHost();
     const { messaging, clock, log } = host.facilities;
-    const tasks = watchStarted(host.state, '_initNotifications');
     const error = new Error('permission service gone');
     messaging.permissionError = error;
     const controller = await host.open();
-    await expect(Promise.all(tasks)).resolves.toEqual([{ ok: false, error }]);
+    expect(log.entries).toEqual([{ message: 'Task "wire push" failed', error }]);
     host.post('authenticated');
     clock.advance(30_000);
     await settle();
     expect(messaging.listenerCounts).toEqual({ opened: 1, foreground: 0, refresh: 0 });
-    expect(log.entries).toEqual([]);
+    expect(log.entries).toHaveLength(1);
     messaging.tapNotification({ data: { eventId: '8' } });
     expect(controller.loaded.map((request) => request.url)).toEqual([`${server}/event/8`]);
   });
@@ -150,7 +149,7 @@ describe('tapped notifications', () => {
     ['eventId null', { data: { eventId: null } }, []],
     ['no eventId', { data: { other: '1' } }, []],
     ['no data', {}, []],
-  ])('with %s', async (_case, message, loaded) => {
+  ])('with %s', async (what, message, loaded) => {
     const host = new MainScreenHost();
     const controller = await host.open();
     host.facilities.messaging.tapNotification(message);
@@ -192,7 +191,7 @@ describe('foreground messages', () => {
     ['an empty body', { notification: { body: '' } }, [''], 1],
     ['data only', { data: { eventId: '42', body: 'x' } }, [], 0],
     ['a null notification', { notification: null, data: { a: '1' } }, [], 0],
-  ])('with %s', async (_case, message, shown, calls) => {
+  ])('with %s', async (what, message, shown, calls) => {
     const { controller, messaging, messenger } = await signedIn();
     messaging.receiveInForeground(message);
     await settle();
@@ -216,18 +215,22 @@ describe('foreground messages', () => {
   });
 
   it('still shows the message bar while there is no web view', async () => {
-    const { host, messaging, messenger } = await signedIn();
-    host.creations[0]!.events.onLoadError(
-      host.controller,
-      { url: server, isForMainFrame: true },
-      { kind: 'TIMEOUT', description: '' },
-    );
-    await host.state._handleServerSubmit('https://b.example');
-    expect(host.state._webViewController).toBeNull();
+    const { state, controller, facilities } = await startScreen(server);
+    const { messaging, messenger } = facilities;
+    controller.callHandler('appInterface', ['authenticated'], {
+      origin: server,
+      isMainFrame: true,
+    });
+    await settle();
+    expect(messaging.listenerCounts).toEqual(allListeners);
+    // The old web view is never marked removed here: any call still sent to it would be recorded.
+    state.submitServerAddress('https://b.example');
+    await settle();
+    expect(state.view).toMatchObject({ kind: 'web', creation: { key: 'https://b.example' } });
     messaging.receiveInForeground({ notification: { body: 'Hi' } });
     messaging.refreshToken('t2');
     expect(messenger.shown).toEqual(['Hi']);
-    expect(host.controllers.flatMap((controller) => controller.evaluated)).toEqual([]);
+    expect(controller.evaluated).toEqual([]);
   });
 });
 
@@ -414,7 +417,7 @@ describe('the push message object', () => {
     ['"constructor"', 'constructor', 0],
     ['"__proto__"', '__proto__', 0],
     ['an object', {}, 0],
-  ])('normalises priority %s', async (_case, priority, expected) => {
+  ])('normalises priority %s', async (what, priority, expected) => {
     const text = await pageObjectOf({
       notification: { android: { priority } as PushNotificationAndroid },
     });
@@ -429,7 +432,7 @@ describe('the push message object', () => {
     ['-2', -2, 0],
     ['missing', undefined, 0],
     ['"__proto__"', '__proto__', 0],
-  ])('normalises visibility %s', async (_case, visibility, expected) => {
+  ])('normalises visibility %s', async (what, visibility, expected) => {
     const text = await pageObjectOf({ notification: { android: { visibility } } });
     expect(JSON.parse(text)).toMatchObject({ notification: { android: { visibility: expected } } });
   });
@@ -488,7 +491,7 @@ describe('malformed push messages', () => {
       }),
     ],
     ['numbers JSON cannot carry', odd({ sentTime: NaN, ttl: Infinity, notification: {} })],
-  ])('with %s never throws out of a listener', async (_case, message) => {
+  ])('with %s never throws out of a listener', async (what, message) => {
     const { controller, messaging, messenger } = await signedIn();
     expect(() => messaging.tapNotification(message)).not.toThrow();
     expect(() => messaging.receiveInForeground(message)).not.toThrow();

@@ -1,16 +1,16 @@
-import { createFakeFacilities } from '../../test/fakes';
+import { createFakeFacilities, FakeWebViewController } from '../../test/fakes';
 import { MainScreenHost, settle } from '../../test/main_screen_host';
 import { pageBridgeScript } from '../page_script';
 import type { PushMessage } from '../platform/messaging';
-import { Uri } from '../uri';
-import { _MainScreenState } from './main_screen_state';
+import { MainScreenState } from './main_screen_state';
 
 const defaultServer = 'https://tracking.example.com';
 
 function failLoad(host: MainScreenHost): void {
-  host.creations[0]!.events.onLoadError(
+  const creation = host.creations[host.creations.length - 1]!;
+  creation.events.onLoadError(
     host.controller,
-    { url: host.state._initialUrl, isForMainFrame: true },
+    { url: creation.initialRequest.url, isForMainFrame: true },
     { kind: 'HOST_LOOKUP', description: 'net::ERR_NAME_NOT_RESOLVED' },
   );
 }
@@ -32,11 +32,11 @@ describe('server base URL and the first web view', () => {
     ['two trailing "/"', 'https://a.example//', 'https://a.example/'],
     ['a path without "/"', 'https://a.example/app', 'https://a.example/app'],
     ['the empty text', '', ''],
-  ])('%s', async (_case, stored, expected) => {
+  ])('%s', async (what, stored, expected) => {
     const host = new MainScreenHost();
     if (stored !== undefined) host.withStoredUrl(stored);
     await host.open();
-    expect(host.state._getUrl()).toBe(expected);
+    expect(host.state.serverUrl).toBe(expected);
     expect(host.creations.map((creation) => creation.key)).toEqual([expected]);
     expect(host.facilities.preferences.openedWith).toEqual([['url']]);
   });
@@ -48,11 +48,11 @@ describe('server base URL and the first web view', () => {
     ['no eventId', { data: { other: '1' } }, defaultServer],
     ['no data', { notification: { body: 'x' } }, defaultServer],
     ['no initial message', null, defaultServer],
-  ])('initial message with %s', async (_case, initialMessage, expected) => {
+  ])('initial message with %s', async (what, initialMessage, expected) => {
     const host = new MainScreenHost();
     host.facilities.messaging.initialMessage = initialMessage;
     await host.open();
-    expect(host.state._initialUrl).toBe(expected);
+    expect(host.creations.map((creation) => creation.initialRequest.url)).toEqual([expected]);
     // The tap that launched the app is neither forwarded nor shown.
     expect(host.controller.evaluated).toEqual([]);
     expect(host.facilities.messenger.shown).toEqual([]);
@@ -66,7 +66,9 @@ describe('server base URL and the first web view', () => {
     await settle();
     expect(host.views.filter((kind) => kind === 'web').length).toBeGreaterThan(1);
     expect(host.creations.map((creation) => creation.key)).toEqual(['https://a.example/event/42']);
-    expect(host.state._webViewController).toBe(controller);
+    // The state still talks to the first web view.
+    host.facilities.links.push('https://a.example/event/43');
+    expect(controller.loaded.map((request) => request.url)).toEqual(['https://a.example/event/43']);
   });
 });
 
@@ -148,21 +150,21 @@ describe('loading and web views', () => {
 
 describe('the start-up signal', () => {
   it('fires only once the web view has reported its creation', async () => {
-    const host = new MainScreenHost().show();
-    // Run start-up up to the build of the web branch, but hold the created event back.
-    const created = host.state._handleWebViewCreated.bind(host.state);
-    let deliver: () => void = () => undefined;
-    jest.spyOn(host.state, '_handleWebViewCreated').mockImplementation((controller) => {
-      deliver = () => created(controller);
-    });
+    // No host: start-up runs up to the web branch, and the created event is the test's to send.
+    const facilities = createFakeFacilities();
+    const state = new MainScreenState(facilities);
+    state.start();
     await settle();
-    expect(host.state._initialUrlReady).toBe(true);
-    expect(host.state._initializedCompleter.isCompleted).toBe(false);
-    expect(host.facilities.links.subscriptions).toBe(0);
-    deliver();
+    const view = state.view;
+    if (view.kind !== 'web') throw new Error(`expected the web view, got ${view.kind}`);
+    expect(state.initialized.isCompleted).toBe(false);
+    expect(facilities.links.subscriptions).toBe(0);
+    expect(facilities.messaging.permissionRequests).toEqual([]);
+    view.creation.events.onWebViewCreated(new FakeWebViewController());
     await settle();
-    expect(host.state._initializedCompleter.isCompleted).toBe(true);
-    expect(host.facilities.links.subscriptions).toBe(1);
+    expect(state.initialized.isCompleted).toBe(true);
+    expect(facilities.links.subscriptions).toBe(1);
+    expect(facilities.messaging.permissionRequests).toHaveLength(1);
   });
 
   it('fires once across several server changes, and link and push wiring start once', async () => {
@@ -175,58 +177,43 @@ describe('the start-up signal', () => {
       'https://b.example',
       'https://c.example/',
     ]);
-    expect(host.state._webViewController).toBe(host.controllers[2]);
-    expect(host.state._initializedCompleter.isCompleted).toBe(true);
+    host.facilities.links.push('https://c.example/event/1');
+    expect(host.controllers.map((controller) => controller.loaded.length)).toEqual([0, 0, 1]);
+    expect(host.state.initialized.isCompleted).toBe(true);
     expect(host.facilities.links.subscriptions).toBe(1);
     expect(host.facilities.messaging.permissionRequests).toHaveLength(1);
     expect(host.facilities.messaging.listenerCounts.opened).toBe(1);
   });
 });
 
-describe('_loadUrl', () => {
-  it('does nothing without a web view controller, and loads a plain GET once there is one', async () => {
-    const host = new MainScreenHost();
-    await expect(host.state._loadUrl(Uri.parse('https://a.example/x'))).resolves.toBeUndefined();
-    const controller = await host.open();
-    await host.state._loadUrl(Uri.parse('https://tracking.example.com/event/1?a=b'));
-    expect(controller.loaded).toEqual([
-      { url: 'https://tracking.example.com/event/1?a=b', method: 'GET', headers: {}, body: null },
-    ]);
-  });
-
-  it('passes a failure of the controller to the caller', async () => {
-    const host = new MainScreenHost();
-    const controller = await host.open();
-    jest.spyOn(controller, 'loadUrl').mockRejectedValue(new Error('web view gone'));
-    await expect(host.state._loadUrl(Uri.parse('https://a.example'))).rejects.toThrow(
-      'web view gone',
-    );
-  });
-});
-
 describe('set-once fields', () => {
-  it.each<[string, (state: _MainScreenState) => unknown, string]>([
-    ['reading _preferences', (state) => state._preferences, "'_preferences' has not been"],
-    ['reading _initialUrl', (state) => state._initialUrl, "'_initialUrl' has not been"],
-    ['reading _appLinks', (state) => state._appLinks, "'_appLinks' has not been"],
-    ['working out the server URL', (state) => state._getUrl(), "'_preferences' has not been"],
-  ])('%s before it is set fails at once', (_case, read, message) => {
-    const state = new _MainScreenState(createFakeFacilities());
-    expect(() => read(state)).toThrow(message);
+  it('fails at once when the server URL is read before the stored entry is open', () => {
+    const state = new MainScreenState(createFakeFacilities());
+    expect(() => state.serverUrl).toThrow("Field 'preferences' has not been initialized.");
+    expect(state.view).toEqual({ kind: 'loading' });
   });
 
-  it('fails at once when _preferences or _appLinks is set a second time', async () => {
+  it('fails loudly when start-up runs a second time, and the first start-up stands', async () => {
     const host = new MainScreenHost();
-    await host.open();
-    const { state } = host;
-    expect(() => (state._preferences = state._preferences)).toThrow(
-      "'_preferences' has already been initialized",
+    const controller = await host.open();
+    host.state.start();
+    await settle();
+    // Which of the two fails first is a matter of how many turns each waits.
+    expect(host.facilities.log.entries).toHaveLength(2);
+    expect(host.facilities.log.entries).toEqual(
+      expect.arrayContaining([
+        {
+          message: 'Task "open the web view" failed',
+          error: new Error("Field 'preferences' has already been initialized."),
+        },
+        {
+          message: 'Task "take incoming links" failed',
+          error: new Error("Field 'appLinks' has already been initialized."),
+        },
+      ]),
     );
-    expect(() => (state._appLinks = host.facilities.links)).toThrow(
-      "'_appLinks' has already been initialized",
-    );
-    // The initial URL is replaced by each server change, so it may be set again.
-    expect(() => (state._initialUrl = 'https://b.example')).not.toThrow();
+    expect(host.facilities.links.subscriptions).toBe(1);
+    expect(host.controllers).toEqual([controller]);
   });
 });
 
@@ -258,8 +245,10 @@ describe('a removed web view', () => {
     failLoad(host);
     await settle();
     expect(host.state.view.kind).toBe('error');
-    expect(host.state._webViewController).toBe(controller);
-    await host.state._loadUrl(Uri.parse('https://tracking.example.com/x'));
+    // The state still sends to the removed web view, which does nothing with it.
+    const load = jest.spyOn(controller, 'loadUrl');
+    host.facilities.links.push('https://tracking.example.com/x');
+    expect(load).toHaveBeenCalledTimes(1);
     host.facilities.messaging.receiveInForeground({ notification: { body: 'Hi' } });
     host.facilities.messaging.refreshToken('new-token');
     host.facilities.messaging.tapNotification({ data: { eventId: '5' } });

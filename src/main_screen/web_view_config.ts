@@ -1,6 +1,12 @@
 /** How the one web view is set up, and which page requests count as camera requests. */
 import { pageBridgeScript } from '../page_script';
-import type { PermissionResource, UserScript, WebViewSettings } from '../platform/web_view';
+import type {
+  PermissionResource,
+  UserScript,
+  WebViewCreation,
+  WebViewEvents,
+  WebViewSettings,
+} from '../platform/web_view';
 
 export const webViewSettings: WebViewSettings = {
   javaScriptEnabled: true,
@@ -51,4 +57,15 @@ export const pageBridgeUserScript: UserScript = {
 export function isCameraLike(resource: PermissionResource): boolean {
   const name = resource.name.toUpperCase();
   return name.includes('VIDEO_CAPTURE') || name.includes('CAMERA');
+}
+
+/** The one web view, opened on `initialUrl`; the URL is also its identity. */
+export function webViewCreation(initialUrl: string, events: WebViewEvents): WebViewCreation {
+  return {
+    key: initialUrl,
+    initialRequest: { url: initialUrl, method: 'GET', headers: {}, body: null },
+    settings: webViewSettings,
+    userScripts: [pageBridgeUserScript],
+    events,
+  };
 }

@@ -1,4 +1,5 @@
 import { MainScreenHost, settle } from '../../test/main_screen_host';
+import { BridgeCommands } from './bridge_commands';
 import type { PermissionStatus } from '../platform/permissions';
 import {
   PermissionAction,
@@ -26,7 +27,7 @@ describe('load errors', () => {
     ['sub-frame or sub-resource', false, 'HOST_LOOKUP', 'net::ERR_NAME_NOT_RESOLVED', null],
     ['frame not said (null)', null, 'CANNOT_CONNECT_TO_HOST', 'refused', null],
     ['frame not said (absent)', undefined, 'IO', 'broken pipe', null],
-  ])('%s', async (_case, isForMainFrame, kind, description, shown) => {
+  ])('%s', async (what, isForMainFrame, kind, description, shown) => {
     const { host, controller, events } = await openScreen();
     const request: WebResourceRequest =
       isForMainFrame === undefined
@@ -90,7 +91,7 @@ describe('permission requests', () => {
       PermissionAction.GRANT,
       ['camera'],
     ],
-  ])('%s', async (_case, resources, cameraStatus, action, asked) => {
+  ])('%s', async (what, resources, cameraStatus, action, asked) => {
     const { host, controller, events } = await openScreen();
     host.facilities.permissions.statuses.camera = cameraStatus;
     const answer = await events.onPermissionRequest(controller, {
@@ -136,18 +137,24 @@ describe('renderer loss', () => {
   it.each<[string, (events: WebViewEvents, controller: MainScreenHost['controller']) => void]>([
     ['renderer gone', (events, c) => events.onRenderProcessGone(c, { didCrash: true })],
     ['content process terminated', (events, c) => events.onContentProcessTerminated(c)],
-  ])('%s reloads the same web view', async (_case, lose) => {
+  ])('%s reloads the same web view', async (what, lose) => {
     const { host, controller, events } = await openScreen();
     lose(events, controller);
     await settle();
     expect(controller.reloads).toBe(1);
     expect(host.controllers).toHaveLength(1);
-    expect(host.state._webViewController).toBe(controller);
     expect(host.state.view.kind).toBe('web');
+    // The state still sends its loads to the reloaded web view.
+    host.facilities.links.push('https://tracking.example.com/event/3');
+    expect(controller.loaded.map((request) => request.url)).toEqual([
+      'https://tracking.example.com/event/3',
+    ]);
   });
 });
 
 describe('the "appInterface" handler', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it.each<[string, unknown[], string | null]>([
     ['no arguments', [], null],
     ['two strings', ['logout', 'login|x'], 'logout'],
@@ -155,9 +162,9 @@ describe('the "appInterface" handler', () => {
     ['true', [true], 'true'],
     ['undefined', [undefined], 'null'],
     ['null', [null], 'null'],
-  ])('%s', async (_case, args, handled) => {
-    const { host, controller } = await openScreen();
-    const handle = jest.spyOn(host.state, '_handleWebMessage').mockResolvedValue();
+  ])('%s', async (what, args, handled) => {
+    const { controller } = await openScreen();
+    const handle = jest.spyOn(BridgeCommands.prototype, 'handle').mockResolvedValue();
     const answer = controller.callHandler('appInterface', args, {
       origin: 'https://tracking.example.com',
       isMainFrame: true,
@@ -175,9 +182,9 @@ describe('the "appInterface" handler', () => {
     ['a sub-frame of the server', 'https://tracking.example.com', false, false],
     ['an opaque origin', 'null', true, false],
     ['an unknown origin', null, true, false],
-  ])('from %s', async (_case, origin, isMainFrame, accepted) => {
+  ])('from %s', async (what, origin, isMainFrame, accepted) => {
     const { host, controller } = await openScreen();
-    const handle = jest.spyOn(host.state, '_handleWebMessage').mockResolvedValue();
+    const handle = jest.spyOn(BridgeCommands.prototype, 'handle').mockResolvedValue();
     const secret = 'login|secret-token-value';
     controller.callHandler('appInterface', [secret], { origin, isMainFrame });
     const { messages } = host.facilities.log;

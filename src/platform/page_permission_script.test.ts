@@ -17,7 +17,7 @@ import { recordCalls } from '../../test/support/calls';
 import { describeChromium, type ChromiumSuite } from '../../test/support/chromium';
 import { startServer, type TestServer } from '../../test/support/server';
 import { webViewCreation, webViewEvents } from '../../test/support/web_view_events';
-import { _MainScreenState } from '../main_screen/main_screen_state';
+import { answerGeolocationPrompt, answerPermissionRequest } from '../main_screen/page_permissions';
 import { pageBridgeUserScript } from '../main_screen/web_view_config';
 import { BridgedWebViewController, documentStartScript } from './native/web_view_bridge';
 import type { PermissionStatus } from './permissions';
@@ -108,11 +108,11 @@ describeChromium('camera and location requests decided by the app', (chromium) =
   function decidingEvents(statuses: Partial<Record<'camera' | 'location', PermissionStatus>>) {
     const facilities = createFakeFacilities();
     Object.assign(facilities.permissions.statuses, statuses);
-    const state = new _MainScreenState(facilities);
+    const { permissions } = facilities;
     const events = webViewEvents({
-      onPermissionRequest: (_controller, request) => state._handlePermissionRequest(request),
-      onGeolocationPermissionsShowPrompt: (_controller, origin) =>
-        state._handleGeolocationPrompt(origin),
+      onPermissionRequest: (_, request) => answerPermissionRequest(permissions, request),
+      onGeolocationPermissionsShowPrompt: (_, origin) =>
+        answerGeolocationPrompt(permissions, origin),
     });
     const media = recordCalls(events, 'onPermissionRequest');
     const location = recordCalls(events, 'onGeolocationPermissionsShowPrompt');
@@ -122,14 +122,14 @@ describeChromium('camera and location requests decided by the app', (chromium) =
         ...media.calls.map(([, request]) => request),
         ...location.calls.map(([, origin]) => origin),
       ],
-      permissions: facilities.permissions,
+      permissions,
     };
   }
 
   describe.each([
     ['the Chromium binding', chromiumBinding],
     ['the React Native adapter', reactNativeBinding],
-  ])('through %s', (_binding, open) => {
+  ])('through %s', (_, open) => {
     it.each([
       [
         'camera alone, camera granted',
@@ -172,7 +172,7 @@ describeChromium('camera and location requests decided by the app', (chromium) =
         [['getCurrentPosition']],
         null,
       ],
-    ] as const)('%s', async (_case, statuses, request, outcome, platformCalls, resources) => {
+    ] as const)('%s', async (_, statuses, request, outcome, platformCalls, resources) => {
       const { events, asked, permissions } = decidingEvents(statuses);
       const page = await open(chromium, `${server.url}/`, events);
       await page.evaluate(spyOnPlatform);

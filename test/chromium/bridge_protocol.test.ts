@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 
-import { _MainScreenState } from '../../src/main_screen/main_screen_state';
-import { Uri } from '../../src/uri';
+import { BridgeCommands } from '../../src/main_screen/bridge_commands';
+import { MainScreenState } from '../../src/main_screen/main_screen_state';
+import { OneShotSignal } from '../../src/one_shot_signal';
 import { mountMainScreen } from '../../tools/chromium/main_screen';
-import type { ChromiumWebView } from '../../tools/chromium/web_view';
+import type { ChromiumWebView, ChromiumWebViewHost } from '../../tools/chromium/web_view';
 import { createFakeFacilities, type FakeFacilities } from '../fakes';
 import { recordCalls } from '../support/calls';
 import { describeChromium } from '../support/chromium';
@@ -39,14 +40,15 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
   });
 
   let facilities: FakeFacilities;
-  let state: _MainScreenState;
+  let state: MainScreenState;
+  let host: ChromiumWebViewHost;
   let webView: ChromiumWebView;
   let page: Page;
 
   beforeEach(async () => {
     facilities = createFakeFacilities({ defaultServerUrl: server.url });
-    state = new _MainScreenState(facilities);
-    const host = await chromium.newHost();
+    state = new MainScreenState(facilities);
+    host = await chromium.newHost();
     const screen = mountMainScreen(state, host);
     await screen.until('web');
     webView = host.current!;
@@ -54,9 +56,16 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
     page = webView.page!;
   });
 
+  // Recording wraps the method on the prototype; each test gets the plain method back.
+  const bridgeHandle = Object.getOwnPropertyDescriptor(BridgeCommands.prototype, 'handle')!;
+  afterEach(() => {
+    Object.defineProperty(BridgeCommands.prototype, 'handle', bridgeHandle);
+    jest.restoreAllMocks();
+  });
+
   /** Posts as the page does and waits until the shell has handled every message. */
   async function post(...messages: string[]): Promise<void> {
-    const handled = recordCalls(state, '_handleWebMessage');
+    const handled = recordCalls(BridgeCommands.prototype, 'handle');
     for (const message of messages)
       await page.evaluate(
         (m) => (window as unknown as TrackingWindow).appInterface.postMessage(m),
@@ -86,7 +95,7 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
     ['U+2028', 'line\u2028separator'],
     ['U+2029', 'paragraph\u2029separator'],
     ['an attempt to break out of the literal', "\\'); window.pwned = true; ('"],
-  ])('a token with %s reaches the page unchanged', async (_case, token) => {
+  ])('a token with %s reaches the page unchanged', async (_, token) => {
     facilities.messaging.token = token;
     await post(`login|${token}`);
     await post('authentication');
@@ -100,11 +109,11 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
   });
 
   it('fires the signed-in signal once for two "authenticated" messages', async () => {
-    const fired = jest.spyOn(state._authenticatedCompleter, 'complete');
+    const fired = jest.spyOn(OneShotSignal.prototype, 'complete');
     await post('authenticated', 'authenticated');
 
-    expect(fired).toHaveBeenCalledTimes(1);
-    expect(state._authenticatedCompleter.isCompleted).toBe(true);
+    expect(fired.mock.contexts.filter((signal) => signal === state.authenticated)).toHaveLength(1);
+    expect([state.authenticated.isCompleted, facilities.log.entries]).toEqual([true, []]);
   });
 
   it('"server" with an address forgets the token, stores it and loads it in the same web view', async () => {
@@ -116,11 +125,15 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
       facilities.preferences.entries.get('url'),
       facilities.secureStore.entries.has('token'),
     ]).toEqual([`${other.url}/`, false]);
-    expect([state._getUrl(), state._initialUrl, state._webViewController]).toEqual([
-      other.url,
-      server.url,
-      webView,
-    ]);
+    const view = state.view;
+    expect([
+      state.serverUrl,
+      view.kind === 'web' && view.creation.key,
+      host.webViews.length,
+    ]).toEqual([other.url, server.url, 1]);
+    // Later loads still go to the same web view.
+    facilities.links.push(`${other.url}/next`);
+    expect(await webView.loaded(3)).toBe(`${other.url}/next`);
   });
 
   it('"server" alone changes nothing', async () => {
@@ -141,7 +154,7 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
     ['valid base64', `download|${Buffer.from(reportBytes).toString('base64')}`, reportBytes],
     ['invalid base64', 'download|not*base64', null],
     ['no content', 'download', null],
-  ])('"download" with %s', async (_case, message, bytes) => {
+  ])('"download" with %s', async (_, message, bytes) => {
     await post(message);
     const path = `${facilities.files.directory}/report.xlsx`;
 
@@ -161,7 +174,12 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
     [
       'a frame of the server page',
       async () => {
-        await state._loadUrl(Uri.parse(`${server.url}/with-frame`));
+        await webView.loadUrl({
+          url: `${server.url}/with-frame`,
+          method: 'GET',
+          headers: {},
+          body: null,
+        });
         await webView.loaded(2);
         await page
           .frames()[1]!
@@ -177,7 +195,7 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
     [
       'a page of another origin',
       async () => {
-        await state._initializedCompleter.wait();
+        await state.initialized.wait();
         facilities.links.push(`${other.url}/`);
         await webView.loaded(2);
         const logged = recordCalls(facilities.log, 'log');
@@ -188,8 +206,8 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
         return other.url;
       },
     ],
-  ])('ignores a message posted from %s', async (_case, postFromElsewhere) => {
-    const handled = recordCalls(state, '_handleWebMessage');
+  ])('ignores a message posted from %s', async (_, postFromElsewhere) => {
+    const handled = recordCalls(BridgeCommands.prototype, 'handle');
     const origin = await postFromElsewhere();
 
     expect(facilities.log.messages).toEqual([`Ignored a bridge message from ${origin}`]);

@@ -35,7 +35,7 @@ describe('findChromium', () => {
     ['the other names in turn', {}, ['google-chrome', 'chromium-browser'], 'chromium-browser'],
     ['a file without execute permission is skipped', {}, ['plain:chromium'], null],
     ['nothing on PATH', {}, [], null],
-  ])('%s', (_case, env: { CHROMIUM_PATH?: string }, files, expected) => {
+  ])('%s', (_, env: { CHROMIUM_PATH?: string }, files, expected) => {
     for (const file of files)
       if (file.startsWith('plain:')) writeFileSync(join(root, file.slice('plain:'.length)), '');
       else executable(file);

@@ -1,5 +1,6 @@
-import { _MainScreenState } from '../../src/main_screen/main_screen_state';
-import { Uri } from '../../src/uri';
+import { MainScreenState } from '../../src/main_screen/main_screen_state';
+import { OneShotSignal } from '../../src/one_shot_signal';
+import type { UrlRequest, WebViewEvents } from '../../src/platform/web_view';
 import { mountMainScreen, type MountedMainScreen } from '../../tools/chromium/main_screen';
 import type { ChromiumWebViewHost } from '../../tools/chromium/web_view';
 import { createFakeFacilities, type FakeFacilities } from '../fakes';
@@ -25,17 +26,28 @@ describeChromium('Main screen with the Chromium web view', (chromium) => {
   afterAll(() => server?.close());
 
   let facilities: FakeFacilities;
-  let state: _MainScreenState;
+  let state: MainScreenState;
   let host: ChromiumWebViewHost;
 
   /** The screen on a server address as if the user had stored it. */
   async function mount(storedUrl: string): Promise<MountedMainScreen> {
     facilities = createFakeFacilities({ defaultServerUrl: server.url });
     facilities.preferences.entries.set('url', storedUrl);
-    state = new _MainScreenState(facilities);
+    state = new MainScreenState(facilities);
     host = await chromium.newHost();
     return mountMainScreen(state, host);
   }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The events the state hands its web view; one object for the state's whole life. */
+  function webViewEvents(): WebViewEvents {
+    const view = state.view;
+    if (view.kind !== 'web') throw new Error(`expected the web view, got ${view.kind}`);
+    return view.creation.events;
+  }
+
+  const get = (url: string): UrlRequest => ({ url, method: 'GET', headers: {}, body: null });
 
   it("shows the server address screen with Chromium's text when the main page cannot load", async () => {
     const screen = await mount(refused);
@@ -47,19 +59,21 @@ describeChromium('Main screen with the Chromium web view', (chromium) => {
       url: refused,
     });
     expect(host.current).toBeNull();
-    // The state still holds the removed web view's controller, which answers nothing.
-    expect(await state._webViewController?.getUrl()).toBeNull();
+    // The removed web view, which the state still holds, answers nothing.
+    expect(host.webViews.map((webView) => webView.removed)).toEqual([true]);
+    expect(await host.webViews[0]!.getUrl()).toBeNull();
   });
 
   it('keeps the page when only an image and a frame fail', async () => {
     const screen = await mount(`${server.url}/broken-parts`);
-    const errors = recordCalls(state, '_handleLoadError');
     await screen.until('web');
+    // Recorded before the page exists: its loads start only after the render.
+    const errors = recordCalls(webViewEvents(), 'onLoadError');
     await host.current!.loaded();
     await errors.until(2);
 
-    expect(errors.calls.map(([request]) => request.isForMainFrame)).toEqual([false, false]);
-    expect([state._errorDescription, screen.views.at(-1)?.kind]).toEqual([null, 'web']);
+    expect(errors.calls.map(([, request]) => request.isForMainFrame)).toEqual([false, false]);
+    expect([state.view.kind, screen.views.at(-1)?.kind]).toEqual(['web', 'web']);
     expect(host.current!.removed).toBe(false);
   });
 
@@ -68,31 +82,34 @@ describeChromium('Main screen with the Chromium web view', (chromium) => {
     await screen.until('web');
     const webView = host.current!;
     await webView.loaded();
-    const errors = recordCalls(state, '_handleLoadError');
-    const starts = recordCalls(state, '_handleLoadStart');
+    const events = webViewEvents();
+    const errors = recordCalls(events, 'onLoadError');
+    const starts = recordCalls(events, 'onLoadStart');
 
     screen.pause();
-    await state._loadUrl(Uri.parse(`${refused}/`));
+    await webView.loadUrl(get(`${refused}/`));
     await errors.until(1);
-    expect(state._errorDescription).toBe('net::ERR_CONNECTION_REFUSED');
-    await state._loadUrl(Uri.parse(`${server.url}/next`));
+    expect(state.view).toMatchObject({ kind: 'error', message: 'net::ERR_CONNECTION_REFUSED' });
+    await webView.loadUrl(get(`${server.url}/next`));
     await starts.until(1);
-    expect(state._errorDescription).toBeNull();
+    expect(state.view.kind).toBe('web');
     screen.resume();
 
     expect(screen.views.at(-1)?.kind).toBe('web');
     expect([host.current, host.webViews.length, starts.calls]).toEqual([
       webView,
       1,
-      [[`${server.url}/next`]],
+      [[webView, `${server.url}/next`]],
     ]);
   });
 
   it('a submitted address makes a second web view without completing start-up again', async () => {
     const screen = await mount(refused);
-    const completions = jest.spyOn(state._initializedCompleter, 'complete');
+    const completions = jest.spyOn(OneShotSignal.prototype, 'complete');
+    const startUps = () =>
+      completions.mock.contexts.filter((signal) => signal === state.initialized);
     const errorView = await screen.until('error');
-    expect(completions).toHaveBeenCalledTimes(1);
+    expect(startUps()).toHaveLength(1);
 
     if (errorView.kind === 'error') errorView.onSubmit(`${server.url}/`);
     await screen.until((view) => view.kind === 'web');
@@ -101,9 +118,10 @@ describeChromium('Main screen with the Chromium web view', (chromium) => {
     await second.created;
 
     expect(host.webViews).toHaveLength(2);
-    expect([state._webViewController, state._webViewCreated]).toEqual([second, true]);
-    expect(completions).toHaveBeenCalledTimes(1);
-    expect(facilities.links.subscriptions).toBe(1);
+    expect([startUps(), facilities.links.subscriptions]).toEqual([[state.initialized], 1]);
+    // The state's loads now go to the second web view.
+    facilities.links.push(`${server.url}/next`);
+    expect(await second.loaded(2)).toBe(`${server.url}/next`);
   });
 
   it('reloads the same web view after its renderer is lost', async () => {
@@ -115,10 +133,9 @@ describeChromium('Main screen with the Chromium web view', (chromium) => {
     await webView.crashRenderer();
     expect(await webView.loaded(2)).toBe(`${server.url}/next`);
 
-    expect([host.webViews.length, state._webViewController, screen.views.at(-1)?.kind]).toEqual([
-      1,
-      webView,
-      'web',
-    ]);
+    expect([host.webViews.length, screen.views.at(-1)?.kind]).toEqual([1, 'web']);
+    // The state's loads still go to the reloaded web view.
+    facilities.links.push(`${server.url}/`);
+    expect(await webView.loaded(3)).toBe(`${server.url}/`);
   });
 });

@@ -52,7 +52,7 @@ describeChromium('Injected page script in Chromium', (chromium) => {
 
   /** A web view on `path` whose "appInterface" calls land in the returned record. */
   async function open(path: string) {
-    const inbox = { receive: (_message: unknown, _sender: ScriptMessageSender) => undefined };
+    const inbox = { receive: (message: unknown, sender: ScriptMessageSender) => undefined };
     const received = recordCalls(inbox, 'receive');
     const host = await chromium.newHost();
     const events = webViewEvents({
@@ -127,7 +127,7 @@ describeChromium('Injected page script in Chromium', (chromium) => {
     ['an empty xlsx Blob', excelType, ['download|', 'done']],
     ['a CSV Blob', 'text/csv', ['done']],
     ['an xlsx type with a parameter', `${excelType};charset=utf-8`, ['done']],
-  ])('%s yields only what it should', async (_case, type, expected) => {
+  ])('%s yields only what it should', async (_, type, expected) => {
     const { page, received, messages } = await open('/quiet');
     await page.evaluate((blobType) => {
       const blob = new Blob(blobType === 'text/csv' ? ['a,b\n'] : [], { type: blobType });

@@ -72,11 +72,10 @@ describeChromium('Chromium web view binding', (chromium) => {
       ['a redirect into the app scheme', '/to-app', appLink, '/to-app', null],
     ])(
       'cancelling %s stops the navigation before that hop is sent',
-      async (_case, start, cancelled, failed, unsent) => {
+      async (_, start, cancelled, failed, unsent) => {
         const target = cancelled.startsWith('/') ? server.url + cancelled : cancelled;
         const { webView, events } = await open('/', {
-          shouldOverrideUrlLoading: (_controller, action) =>
-            action.url === target ? 'cancel' : 'allow',
+          shouldOverrideUrlLoading: (_, action) => (action.url === target ? 'cancel' : 'allow'),
         });
         const errors = recordCalls(events, 'onLoadError');
         const sentBefore = server.paths.length;
@@ -120,19 +119,16 @@ describeChromium('Chromium web view binding', (chromium) => {
         'net::ERR_CONNECTION_REFUSED',
       ],
       ['a URL Chromium cannot parse', () => 'http://', 'BAD_URL', 'net::ERR_INVALID_URL'],
-    ])(
-      "%s is a main-frame load error with Chromium's text",
-      async (_case, url, kind, description) => {
-        const { webView, events } = await open('/');
-        const errors = recordCalls(events, 'onLoadError');
-        await webView.loadUrl(request(url()));
-        await errors.until(1);
-        expect(errors.calls[0]?.slice(1)).toEqual([
-          { url: url(), isForMainFrame: true },
-          { kind, description },
-        ]);
-      },
-    );
+    ])("%s is a main-frame load error with Chromium's text", async (_, url, kind, description) => {
+      const { webView, events } = await open('/');
+      const errors = recordCalls(events, 'onLoadError');
+      await webView.loadUrl(request(url()));
+      await errors.until(1);
+      expect(errors.calls[0]?.slice(1)).toEqual([
+        { url: url(), isForMainFrame: true },
+        { kind, description },
+      ]);
+    });
 
     it('reports failing images and frames as not for the main frame', async () => {
       const { webView, events } = await open('/');
@@ -269,9 +265,9 @@ describeChromium('Chromium web view binding', (chromium) => {
     it.each([
       ['granted', 1, 'stream'],
       ['denied', 0, 'NotAllowedError'],
-    ] as const)('a camera request the shell %s', async (_case, action, outcome) => {
+    ] as const)('a camera request the shell %s', async (_, action, outcome) => {
       const { webView, events } = await open('/', {
-        onPermissionRequest: async (_controller, request) => ({
+        onPermissionRequest: async (_, request) => ({
           action,
           resources: request.resources,
         }),
@@ -298,7 +294,7 @@ describeChromium('Chromium web view binding', (chromium) => {
       [false, 'denied 1'],
     ])('location requests answered allow=%s, retained for the origin', async (allow, outcome) => {
       const { host, webView, events } = await open('/', {
-        onGeolocationPermissionsShowPrompt: async (_controller, origin) => ({
+        onGeolocationPermissionsShowPrompt: async (_, origin) => ({
           allow,
           origin,
           retain: true,

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
+import { ReportDownloads } from '../../src/main_screen/report_downloads';
 import { checkServerAddress } from '../../src/server_address';
 import { ratePromptKeys } from '../../src/rate_prompt';
 import { recordCalls } from '../support/calls';
@@ -38,6 +39,12 @@ describeChromium('A day of use', (chromium) => {
 
   afterEach(async () => {
     await device?.close();
+  });
+
+  // Recording wraps the method on the prototype; each test gets the plain method back.
+  const download = Object.getOwnPropertyDescriptor(ReportDownloads.prototype, 'download')!;
+  afterEach(() => {
+    Object.defineProperty(ReportDownloads.prototype, 'download', download);
   });
 
   const start = async (pushToken: string) =>
@@ -127,7 +134,7 @@ describeChromium('A day of use', (chromium) => {
     ]);
 
     // Back from the callback page to the home page, then a link to another site.
-    await first.state._handleBackRequest(false);
+    first.state.handleBack();
     await eventually('the home page again', async () => {
       return (await first.webView().getUrl()) === `${day.url}/`;
     });
@@ -162,7 +169,7 @@ describeChromium('A day of use', (chromium) => {
     });
 
     // 6. Back from the event page goes back; back from the root page leaves the app.
-    await second.state._handleBackRequest(false);
+    second.state.handleBack();
     await eventually('the home page after back', async () => {
       return (await second.webView().getUrl()) === `${day.url}/`;
     });
@@ -172,7 +179,8 @@ describeChromium('A day of use', (chromium) => {
       return (await second.webView().getUrl()) === `${day.url}/?view=map`;
     });
     expect(await second.webView().canGoBack()).toBe(true);
-    await second.state._handleBackRequest(false);
+    second.state.handleBack();
+    await eventually('leaving the app', () => second.window.left > 0);
     expect(second.window.left).toBe(1);
     expect(await second.webView().getUrl()).toBe(`${day.url}/?view=map`);
 
@@ -184,7 +192,7 @@ describeChromium('A day of use', (chromium) => {
     expect(device.secureStore.entries.has('token')).toBe(false);
     expect(device.preferences.entries.get('url')).toBe(`${world.fleet.url}/`);
     expect(second.host.webViews).toHaveLength(1);
-    expect(second.state._getUrl()).toBe(world.fleet.url);
+    expect(second.state.serverUrl).toBe(world.fleet.url);
     expectQuietLog(second);
     await second.stop();
 
@@ -204,7 +212,7 @@ describeChromium('A day of use', (chromium) => {
 
     await app.page().click('#logout');
     await eventually('the logout', () => !device.secureStore.entries.has('token'));
-    const downloads = recordCalls(app.state, '_downloadFile');
+    const downloads = recordCalls(ReportDownloads.prototype, 'download');
     const before = world.day.paths.length;
     await app.page().click('#report');
     await downloads.until(1);
@@ -225,7 +233,7 @@ describeChromium('A day of use', (chromium) => {
     await app.screen.until('web');
     await app.webView().loaded();
 
-    const downloads = recordCalls(app.state, '_downloadFile');
+    const downloads = recordCalls(ReportDownloads.prototype, 'download');
     await app.page().click('#report');
     await downloads.until(1);
     expect(app.log.entries).toEqual([{ message: 'Failed file download request' }]);

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { _MainScreenState } from '../../src/main_screen/main_screen_state';
+import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import type { MainScreenFacilities } from '../../src/platform/facilities';
 import { RatePrompt } from '../../src/rate_prompt';
 import { mountMainScreen, type MountedMainScreen } from '../../tools/chromium/main_screen';
@@ -76,7 +76,7 @@ export class Device {
 
 /** One process of the app: the main screen on a Chromium host, and its process-bound fakes. */
 export interface RunningApp {
-  readonly state: _MainScreenState;
+  readonly state: MainScreenState;
   readonly screen: MountedMainScreen;
   readonly host: ChromiumWebViewHost;
   readonly messaging: FakeMessaging;
@@ -122,7 +122,7 @@ export function startApp(
     messenger,
     window,
   };
-  const state = new _MainScreenState(facilities);
+  const state = new MainScreenState(facilities);
   const screen = mountMainScreen(state, host);
   // The root view counts the start after its first frame; nothing waits for it.
   void new RatePrompt({

@@ -26,7 +26,7 @@ describe('built-in server address', () => {
     ['the default port written out', 'https://tracking.example.com:443'],
     ['no scheme', 'tracking.example.com'],
     ['nothing', ''],
-  ])('rejects %s', (_case, text) => {
+  ])('rejects %s', (caseName, text) => {
     expect(() => checkDefaultServerUrl(text)).toThrow(
       /^BRINDLEWICK_SERVER_URL must be an https origin/,
     );

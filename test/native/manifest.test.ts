@@ -21,7 +21,8 @@ const prebuildTimeoutMs = 240_000;
 
 /** The default address, whatever the machine running the tests has set. */
 function withoutServerUrl(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const { BRINDLEWICK_SERVER_URL: _ignored, ...rest } = env;
+  const rest = { ...env };
+  delete rest.BRINDLEWICK_SERVER_URL;
   return rest;
 }
 

@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     jwks: { keys: [signingKey] },
     cookies: { keys: [randomBytes(32).toString('base64url')] },
     claims: { openid: ['sub'], profile: ['name'] },
-    findAccount: (_context: unknown, sub: string) => ({
+    findAccount: (_: unknown, sub: string) => ({
       accountId: sub,
       claims: () => ({ sub, name: sub }),
     }),

@@ -8,7 +8,7 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { _MainScreenState } from '../../src/main_screen/main_screen_state';
+import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import { mountMainScreen } from '../../tools/chromium/main_screen';
 import type { ChromiumWebView } from '../../tools/chromium/web_view';
 import { createFakeFacilities, FakeLinkSource } from '../fakes';
@@ -63,7 +63,7 @@ describeChromium('the sign-in round trip', (suite) => {
       links,
       launcher: device,
     });
-    const screen = mountMainScreen(new _MainScreenState(facilities), host);
+    const screen = mountMainScreen(new MainScreenState(facilities), host);
 
     // The tracking page goes to the provider on its own; the shell sends that outside.
     const browserPage = await device.firstPage();

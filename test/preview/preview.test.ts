@@ -67,7 +67,7 @@ class PreviewRun {
           `Preview ended (${exit.code ?? exit.signal}) before ${test}:\n${this.output}`,
         );
       }),
-      new Promise<never>((_resolve, reject) => {
+      new Promise<never>((_, reject) => {
         giveUp = setTimeout(() => reject(new Error(`No line ${test}:\n${this.output}`)), 40_000);
       }),
     ]).finally(() => clearTimeout(giveUp));
@@ -245,7 +245,7 @@ describeChromium('desktop preview', () => {
         '/login':
           '<!doctype html><form method="post" action="/done"></form>' +
           '<script>document.forms[0].submit();</script>',
-        '/done': (_request, response) => {
+        '/done': (_, response) => {
           const back = `${seen.authorize?.get('redirect_uri')}?code=${code}&state=s1`;
           if (handBack === 'redirect') response.writeHead(303, { location: back });
           else response.writeHead(200, { 'content-type': 'text/html' });

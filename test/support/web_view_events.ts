@@ -14,11 +14,11 @@ export function webViewEvents(overrides: Partial<WebViewEvents> = {}): WebViewEv
     onLoadStart: () => undefined,
     onLoadError: () => undefined,
     shouldOverrideUrlLoading: () => 'allow',
-    onPermissionRequest: async (_controller, request) => ({
+    onPermissionRequest: async (_, request) => ({
       action: PermissionAction.DENY,
       resources: request.resources,
     }),
-    onGeolocationPermissionsShowPrompt: async (_controller, origin) => ({
+    onGeolocationPermissionsShowPrompt: async (_, origin) => ({
       allow: false,
       origin,
       retain: true,

@@ -3,7 +3,7 @@
  * behave like the view toolkit's: several updates in one turn give one render,
  * and the render reads the state as it is when it runs, not when it was asked.
  */
-import type { _MainScreenState, MainScreenView } from '../../src/main_screen/main_screen_state';
+import type { MainScreenState, MainScreenView } from '../../src/main_screen/main_screen_state';
 import type { ChromiumWebViewHost } from './web_view';
 
 export interface MountedMainScreen {
@@ -21,7 +21,7 @@ export interface MountedMainScreen {
 }
 
 export function mountMainScreen(
-  state: _MainScreenState,
+  state: MainScreenState,
   host: ChromiumWebViewHost,
 ): MountedMainScreen {
   const views: MainScreenView[] = [];
@@ -53,7 +53,7 @@ export function mountMainScreen(
     queueMicrotask(flush);
   });
   render();
-  state.initState();
+  state.start();
 
   return {
     views,

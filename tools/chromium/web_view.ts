@@ -339,7 +339,9 @@ export class ChromiumWebView implements WebViewController {
       blankEntryId: blank.entries[blank.currentIndex]?.id ?? null,
       settled: new Set(),
     };
-    cdp.on('Fetch.requestPaused', (event) => void this.#onRequestPaused(slot, event));
+    cdp.on('Fetch.requestPaused', (event) => {
+      this.#onRequestPaused(slot, event).catch((error: unknown) => this.#reportIfLive(slot, error));
+    });
     cdp.on('Page.frameRequestedNavigation', (event) => {
       if (event.frameId === slot.mainFrameId && event.disposition === 'currentTab')
         this.#pageRequested = event.reason === 'reload' ? null : event.url;
@@ -597,7 +599,7 @@ export class ChromiumWebView implements WebViewController {
         if (blank === -1) return history;
         return {
           currentIndex: history.currentIndex - (blank < history.currentIndex ? 1 : 0),
-          entries: history.entries.filter((_entry, index) => index !== blank),
+          entries: history.entries.filter((_, index) => index !== blank),
         };
       } catch (error) {
         if (!this.#isLive(slot) || this.#crashed) return null;

@@ -68,7 +68,7 @@ export class BrowserWindowLauncher implements ExternalLauncher {
       this.#print(`[browser window] sent back to the app: ${describeUrl(request.url())}`);
       this.#returnLink(request.url());
       // The phone brings the app to the front; here the window's job is done.
-      void page.close().catch(() => undefined);
+      page.close().catch(() => undefined);
     });
   }
 }

@@ -35,7 +35,15 @@ async function main(): Promise<void> {
     onClosed: () => process.exit(0),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
-    process.once(signal, () => void preview.close(signal).then(() => process.exit(0)));
+    process.once(signal, () => {
+      preview.close(signal).then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error('The preview did not close cleanly', error);
+          process.exit(1);
+        },
+      );
+    });
 }
 
 main().catch((error: unknown) => {

@@ -92,7 +92,7 @@ export class TerminalMessaging implements PushMessaging {
     return this.#pushToken;
   }
 
-  async requestPermission(_request: NotificationPermissionRequest): Promise<string> {
+  async requestPermission(_: NotificationPermissionRequest): Promise<string> {
     this.#print('[push] notification permission requested: granted');
     return 'granted';
   }

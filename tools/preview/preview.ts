@@ -7,7 +7,7 @@
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 
-import { _MainScreenState, type MainScreenView } from '../../src/main_screen/main_screen_state';
+import { MainScreenState, type MainScreenView } from '../../src/main_screen/main_screen_state';
 import { systemClock } from '../../src/platform/clock';
 import type { MainScreenFacilities } from '../../src/platform/facilities';
 import { RatePrompt } from '../../src/rate_prompt';
@@ -50,7 +50,7 @@ export interface PreviewIo {
 }
 
 export interface RunningPreview {
-  readonly state: _MainScreenState;
+  readonly state: MainScreenState;
   /** Closes the browser; later calls wait for the first. */
   close(reason: string): Promise<void>;
 }
@@ -85,7 +85,9 @@ class PreviewHost extends ChromiumWebViewHost {
     const current = this.current;
     if (current !== null && current !== this.#watched) {
       this.#watched = current;
-      void this.#printLoads(current);
+      this.#printLoads(current).catch((error: unknown) =>
+        this.#print(`[web view] ${String(error)}`),
+      );
     }
   }
 
@@ -151,7 +153,11 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     })();
     return closing;
   };
-  const closeSelf = (reason: string) => void close(reason).then(io.onClosed);
+  const closeSelf = (reason: string): void => {
+    close(reason).then(io.onClosed, (error: unknown) =>
+      print(`[app] did not close cleanly: ${String(error)}`),
+    );
+  };
 
   try {
     const terminal = new Terminal(io.input, print, io.interactive);
@@ -176,7 +182,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       messenger,
       window,
     };
-    const state = new _MainScreenState(facilities);
+    const state = new MainScreenState(facilities);
     const context = await browser.newContext({ viewport: phoneViewport });
     const host = new PreviewHost(context, new TerminalScreen(terminal, messenger), print);
     mounted = mountMainScreen(state, host);
@@ -188,7 +194,9 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       dialogs: new TerminalDialogs(terminal),
       clock: systemClock,
     });
-    void ratePrompt.run(() => closing === null);
+    ratePrompt
+      .run(() => closing === null)
+      .catch((error: unknown) => print(`[rating prompt] failed: ${String(error)}`));
 
     terminal.listen((line) => {
       const [command, ...rest] = line.split(/\s+/);
@@ -196,7 +204,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
         case 'b':
           print('[key] back');
           // Only the web view branch intercepts back; elsewhere the screen closes.
-          if (mounted?.views.at(-1)?.kind === 'web') void state._handleBackRequest(false);
+          if (mounted?.views.at(-1)?.kind === 'web') state.handleBack();
           else window.leaveApp();
           return true;
         case 'link':

@@ -39,7 +39,10 @@ export class TerminalScreen {
       case 'error':
         this.#webViewKey = null;
         // A rebuild while the screen stays keeps what the user has typed so far.
-        if (previous !== 'error') void this.#showErrorScreen(view);
+        if (previous !== 'error')
+          this.#showErrorScreen(view).catch((error: unknown) =>
+            this.#terminal.print(`[server address screen] failed: ${String(error)}`),
+          );
         return;
     }
   }

@@ -32,8 +32,9 @@ export class NativeCrashReporter implements CrashReporter {
     // Created on first use, so the library hooks in only when there is something to report.
     const crashlytics = getCrashlytics();
     const flaggedUntil = String(Math.ceil(Date.now() / 1000) + 1);
-    void setAttribute(crashlytics, fatalFlag, flaggedUntil)
+    setAttribute(crashlytics, fatalFlag, flaggedUntil)
       .catch(() => undefined)
-      .then(() => recordError(crashlytics, error));
+      .then(() => recordError(crashlytics, error))
+      .catch((failure: unknown) => console.error('Failed to record a crash', failure));
   }
 }

@@ -17,7 +17,7 @@ class FakeLinking implements LinkingModule {
     return Promise.resolve().then(() => undefined);
   }
 
-  addEventListener(_type: 'url', handler: (event: { url: string }) => void) {
+  addEventListener(_: 'url', handler: (event: { url: string }) => void) {
     this.#handlers.add(handler);
     return { remove: () => void this.#handlers.delete(handler) };
   }

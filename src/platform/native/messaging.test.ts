@@ -127,7 +127,7 @@ describe('push messages from the messaging library', () => {
       { notification: { title: 't' } },
       { android: null, apple: null, web: null },
     ],
-  ])('map %s', (_case, message, parts) => {
+  ])('map %s', (caseName, message, parts) => {
     expect((pageObject(message) as { notification: unknown }).notification).toMatchObject(parts);
   });
 

@@ -29,13 +29,13 @@ export class NativeSecureStore implements SecureStore {
     return this.#serialised(() => this.#read(key, options));
   }
 
-  write(key: string, value: string, _options: SecureStoreOptions): Promise<void> {
+  write(key: string, value: string, _: SecureStoreOptions): Promise<void> {
     return this.#serialised(() =>
       ExpoSecureStore.setItemAsync(key, value, libraryOptions).catch(failed('write')),
     );
   }
 
-  delete(key: string, _options: SecureStoreOptions): Promise<void> {
+  delete(key: string, _: SecureStoreOptions): Promise<void> {
     return this.#serialised(() =>
       ExpoSecureStore.deleteItemAsync(key, libraryOptions).catch(failed('delete')),
     );

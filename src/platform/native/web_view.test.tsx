@@ -46,7 +46,7 @@ jest.mock('react-native-webview', () => {
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const { forwardRef: mockForwardRef, useImperativeHandle: mockHandle } =
     jest.requireActual('react');
-  const Host = mockForwardRef((_props: unknown, ref: unknown) => {
+  const Host = mockForwardRef((_: unknown, ref: unknown) => {
     mockHandle(ref, () => ({ host: true }));
     return null;
   });
@@ -67,14 +67,14 @@ function recordingEvents() {
       created = controller;
       seen.push(['created']);
     },
-    onLoadStart: (_c, url) => void seen.push(['start', url]),
-    onLoadError: (_c, request, error) => void seen.push(['error', request, error]),
-    shouldOverrideUrlLoading: (_c, action) => (action.url?.includes('/stay') ? 'allow' : 'cancel'),
-    onPermissionRequest: async (_c, request) => {
+    onLoadStart: (_, url) => void seen.push(['start', url]),
+    onLoadError: (_, request, error) => void seen.push(['error', request, error]),
+    shouldOverrideUrlLoading: (_, action) => (action.url?.includes('/stay') ? 'allow' : 'cancel'),
+    onPermissionRequest: async (_, request) => {
       seen.push(['permission', request]);
       return { action: 1, resources: request.resources };
     },
-    onGeolocationPermissionsShowPrompt: async (_c, origin) => ({
+    onGeolocationPermissionsShowPrompt: async (_, origin) => ({
       allow: false,
       origin,
       retain: true,

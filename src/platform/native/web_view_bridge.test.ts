@@ -33,7 +33,7 @@ describe('bridge frames', () => {
     ['arguments that are not a list', '{"handler":"h","args":"x"}', null],
     ['a number handler name', '{"handler":1,"args":[]}', null],
     ['no text at all', undefined, null],
-  ])('decode %s', (_case, data, frame) => {
+  ])('decode %s', (caseName, data, frame) => {
     expect(decodeFrame(data)).toEqual(frame);
   });
 
@@ -69,7 +69,7 @@ describe('bridge frames', () => {
     ],
     ['an unknown kind', `{"question":"${id}","kind":"contacts"}`, null],
     ['a handler call', '{"handler":"appInterface","args":[]}', null],
-  ])('question frame: %s', (_case, data, question) => {
+  ])('question frame: %s', (caseName, data, question) => {
     expect(decodeQuestion(data)).toEqual(question);
   });
 
@@ -173,7 +173,7 @@ describe('web view controller', () => {
   it('drops the verdict of a question whose page went away before the app decided', async () => {
     let decide: (allow: boolean) => void = () => undefined;
     const { controller, calls, log } = mounted({
-      onGeolocationPermissionsShowPrompt: (_controller, origin) =>
+      onGeolocationPermissionsShowPrompt: (_, origin) =>
         new Promise((resolve) => (decide = (allow) => resolve({ allow, origin, retain: true }))),
     });
     controller.receive(

@@ -296,7 +296,9 @@ export class BridgedWebViewController implements WebViewController {
     const posted = postedObject(data);
     const question = posted && questionOf(posted);
     if (question) {
-      void this.#answer(question, senderOrigin(url) ?? 'null');
+      this.#answer(question, senderOrigin(url) ?? 'null').catch((error: unknown) =>
+        this.#log.log('A camera or location answer did not reach the page', error),
+      );
       return;
     }
     const frame = posted && frameOf(posted);

@@ -20,14 +20,22 @@ import { StyleSheet, View, useColorScheme } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { MainScreen } from './main_screen/main_screen';
+import { MainScreen } from './main_screen';
 import { MessageBar, messengerKey } from './message_bar';
-import type { AppFacilities } from './platform/facilities';
-import type { CrashReporter } from './platform/firebase';
-import { registerNativeFacilities } from './platform/native';
-import { RatePrompt } from './rate_prompt';
+import type { AppFacilities } from '../platform/facilities';
+import { runDetached } from '../detached';
+import type { CrashReporter } from '../platform/firebase';
+import type { DeveloperLog } from '../platform/log';
+import { registerNativeFacilities } from '../platform/native';
+import { RatePrompt } from '../rate_prompt';
 import { RatingDialogHost, ratingDialogs } from './rate_dialog';
-import { darkColors, lightColors, themeChangeMs, themeTransition, type ThemeColors } from './theme';
+import {
+  darkColors,
+  lightColors,
+  themeChangeMs,
+  themeTransition,
+  type ThemeColors,
+} from '../theme';
 
 /**
  * The entry point. The root component is registered before anything is
@@ -98,13 +106,17 @@ export class CrashBoundary extends Component<
 }
 
 /** The root view's state: it owns the rating prompt, which runs once per process. */
-export class _MainAppState {
-  readonly _ratePrompt: RatePrompt;
+export class MainAppState {
+  readonly #ratePrompt: RatePrompt;
+  readonly #log: DeveloperLog;
   #shown = false;
   #cancelFirstFrame: (() => void) | null = null;
 
-  constructor(facilities: Pick<AppFacilities, 'counters' | 'review' | 'dialogs' | 'clock'>) {
-    this._ratePrompt = new RatePrompt({
+  constructor(
+    facilities: Pick<AppFacilities, 'counters' | 'review' | 'dialogs' | 'clock' | 'log'>,
+  ) {
+    this.#log = facilities.log;
+    this.#ratePrompt = new RatePrompt({
       store: facilities.counters,
       review: facilities.review,
       dialogs: facilities.dialogs,
@@ -113,11 +125,15 @@ export class _MainAppState {
   }
 
   /** First shown: the prompt waits for the first frame, so it never holds up the first paint. */
-  initState(): void {
+  start(): void {
     this.#shown = true;
     const frame = requestAnimationFrame(() => {
       this.#cancelFirstFrame = null;
-      void this._ratePrompt.run(() => this.#shown);
+      runDetached(
+        this.#log,
+        'rating prompt',
+        this.#ratePrompt.run(() => this.#shown),
+      );
     });
     this.#cancelFirstFrame = () => cancelAnimationFrame(frame);
   }
@@ -161,12 +177,12 @@ export function MainApp({ facilities }: { facilities: AppFacilities }) {
     () => ({ ...(isDark ? MD3DarkTheme : MD3LightTheme), colors }),
     [isDark, colors],
   );
-  const [state] = useState(() => new _MainAppState(facilities));
+  const [state] = useState(() => new MainAppState(facilities));
   // Made once: the theme's frames re-render the root, never the screen.
   const [screen] = useState(() => <MainScreen facilities={facilities} />);
 
   useEffect(() => {
-    state.initState();
+    state.start();
     return () => state.dispose();
   }, [state]);
 

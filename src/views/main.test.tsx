@@ -3,17 +3,17 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { StatusBar, StyleSheet, useColorScheme } from 'react-native';
 
-import { createFakeFacilities, FakeCounterStore, FakeDialogs, FakeReview } from '../test/fakes';
-import { webViewRenders } from '../test/mock_web_view';
+import { createFakeFacilities, FakeCounterStore, FakeDialogs, FakeReview } from '../../test/fakes';
+import { webViewRenders } from '../../test/mock_web_view';
 import { CrashBoundary, MainApp, main } from './main';
-import type { AppFacilities } from './platform/facilities';
-import { registerNativeFacilities } from './platform/native';
-import { ratePromptKeys } from './rate_prompt';
-import { darkColors, lightColors } from './theme';
+import type { AppFacilities } from '../platform/facilities';
+import { registerNativeFacilities } from '../platform/native';
+import { ratePromptKeys } from '../rate_prompt';
+import { darkColors, lightColors } from '../theme';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
-jest.mock('./platform/native', () => ({ registerNativeFacilities: jest.fn() }));
-jest.mock('./platform/native/web_view', () => jest.requireActual('../test/mock_web_view'));
+jest.mock('../platform/native', () => ({ registerNativeFacilities: jest.fn() }));
+jest.mock('../platform/native/web_view', () => jest.requireActual('../../test/mock_web_view'));
 // Without the native module the window has no metrics; give it a phone's.
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),
@@ -104,7 +104,7 @@ describe('CrashBoundary', () => {
   it.each([
     ['an error', new Error('layout failed'), 'layout failed'],
     ['a thrown text', 'layout failed', 'layout failed'],
-  ])('prints %s and records it as fatal', (_what, thrown, message) => {
+  ])('prints %s and records it as fatal', (what, thrown, message) => {
     const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const crashes: Error[] = [];
     render(

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { renderThemed } from '../test/views';
-import type { RatingButtonHandler, RatingDialogButton } from './platform/view_toolkit';
+import { renderThemed } from '../../test/views';
+import type { RatingButtonHandler, RatingDialogButton } from '../platform/view_toolkit';
 import { RatingDialogHost, ratingDialogs } from './rate_dialog';
 
 const message = [

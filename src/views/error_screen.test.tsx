@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { renderThemed, wrapThemed } from '../test/views';
+import { renderThemed, wrapThemed } from '../../test/views';
 import { ErrorScreen } from './error_screen';
 import { MessageBar } from './message_bar';
 
@@ -72,7 +72,7 @@ describe('ErrorScreen', () => {
   it.each([
     ['the check mark', () => fireEvent.press(screen.getByTestId('server-address-submit'))],
     ['the keyboard action', () => fireEvent(field(), 'submitEditing')],
-  ])('submits the trimmed address with %s', async (_how, submit) => {
+  ])('submits the trimmed address with %s', async (how, submit) => {
     const { onSubmit } = await renderScreen();
     fireEvent.changeText(field(), '  http://10.0.0.2:8082/ \n');
     submit();

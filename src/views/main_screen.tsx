@@ -9,18 +9,18 @@ import { BackHandler, StyleSheet, View, type StyleProp, type ViewStyle } from 'r
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ErrorScreen } from '../error_screen';
+import { ErrorScreen } from './error_screen';
 import type { MainScreenFacilities } from '../platform/facilities';
 import { NativeWebView } from '../platform/native/web_view';
-import { _MainScreenState } from './main_screen_state';
+import { MainScreenState } from '../main_screen/main_screen_state';
 
 export function MainScreen({ facilities }: { facilities: MainScreenFacilities }) {
-  const [state] = useState(() => new _MainScreenState(facilities));
+  const [state] = useState(() => new MainScreenState(facilities));
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
   useEffect(() => {
     state.attach(rebuild);
-    state.initState();
+    state.start();
     return () => state.dispose();
   }, [state]);
 
@@ -34,7 +34,7 @@ export function MainScreen({ facilities }: { facilities: MainScreenFacilities })
       );
     case 'web':
       return (
-        <BackInterception onBack={() => void state._handleBackRequest(false)}>
+        <BackInterception onBack={() => state.handleBack()}>
           <PageFrame>
             <SafeAreaInset>
               {/* A new key is a new web view: new controller, new created event. */}

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { renderThemed } from '../test/views';
+import { renderThemed } from '../../test/views';
 import { MessageBar, messengerKey } from './message_bar';
 
 describe('message bar', () => {

@@ -7,7 +7,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import type { MessageBarHost, MessengerKey } from './platform/view_toolkit';
+import type { MessageBarHost, MessengerKey } from '../platform/view_toolkit';
 
 class MessengerKeyRef implements MessengerKey {
   #host: MessageBarHost | null = null;

@@ -7,7 +7,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import type { Dialogs, RatingButtonHandler, RatingDialogButton } from './platform/view_toolkit';
+import type { Dialogs, RatingButtonHandler, RatingDialogButton } from '../platform/view_toolkit';
 
 const buttons: readonly { readonly button: RatingDialogButton; readonly label: string }[] = [
   { button: 'rate', label: 'Rate' },
@@ -88,7 +88,9 @@ function RatingDialog({ dialog, visible }: { dialog: OpenDialog; visible: boolea
   const press = (button: RatingDialogButton) => {
     if (pressed.current) return;
     pressed.current = true;
-    void dialog.onButton(button, dialog.close);
+    dialog
+      .onButton(button, dialog.close)
+      .catch((error: unknown) => console.error('A rating dialog button failed', error));
   };
 
   return (

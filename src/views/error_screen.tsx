@@ -10,8 +10,8 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { messengerKey } from './message_bar';
-import { checkServerAddress } from './server_address';
-import { SetOnce } from './set_once';
+import { checkServerAddress } from '../server_address';
+import { SetOnce } from '../set_once';
 
 export interface ErrorScreenProps {
   /** The load error's description, shown as the heading. */
@@ -45,8 +45,8 @@ export class TextFieldController {
   }
 }
 
-export class _ErrorScreenState {
-  readonly #controller = new SetOnce<TextFieldController>('_controller');
+export class ErrorScreenState {
+  readonly #controller = new SetOnce<TextFieldController>('controller');
   /** The view's latest properties: `onSubmit` may be a new function on every rebuild. */
   #props: ErrorScreenProps;
 
@@ -55,42 +55,42 @@ export class _ErrorScreenState {
   }
 
   /** A rebuild brings new properties; the field keeps its text. */
-  didUpdateProps(props: ErrorScreenProps): void {
+  updateProps(props: ErrorScreenProps): void {
     this.#props = props;
   }
 
-  get _controller(): TextFieldController {
+  get controller(): TextFieldController {
     return this.#controller.value;
   }
 
   /** First shown: the field starts with the address as it was then. */
-  initState(): void {
+  start(): void {
     this.#controller.value = new TextFieldController(this.#props.url);
   }
 
   dispose(): void {
-    this._controller.dispose();
+    this.controller.dispose();
   }
 
   /** Run by the check-mark button and by the keyboard's Go key. */
-  _submit(): void {
-    const address = checkServerAddress(this._controller.text);
+  submit(): void {
+    const address = checkServerAddress(this.controller.text);
     if (address === null) messengerKey.current?.showMessage('Invalid URL');
     else this.#props.onSubmit(address);
   }
 
-  _handleChanged(text: string): void {
-    this._controller.text = text;
+  changeText(text: string): void {
+    this.controller.text = text;
   }
 }
 
 export function ErrorScreen(props: ErrorScreenProps) {
   const [state] = useState(() => {
-    const created = new _ErrorScreenState(props);
-    created.initState();
+    const created = new ErrorScreenState(props);
+    created.start();
     return created;
   });
-  state.didUpdateProps(props);
+  state.updateProps(props);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const { colors } = useTheme();
 
@@ -123,12 +123,12 @@ export function ErrorScreen(props: ErrorScreenProps) {
           testID="server-address"
           mode="outlined"
           style={styles.field}
-          value={state._controller.text}
+          value={state.controller.text}
           onChangeText={(text) => {
-            state._handleChanged(text);
+            state.changeText(text);
             rebuild();
           }}
-          onSubmitEditing={() => state._submit()}
+          onSubmitEditing={() => state.submit()}
           returnKeyType="go"
           keyboardType="default"
           // An address is not prose: no capital letter forced onto its scheme.
@@ -139,7 +139,7 @@ export function ErrorScreen(props: ErrorScreenProps) {
               testID="server-address-submit"
               icon="check"
               forceTextInputFocus={false}
-              onPress={() => state._submit()}
+              onPress={() => state.submit()}
             />
           }
         />

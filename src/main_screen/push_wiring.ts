@@ -1,0 +1,83 @@
+/**
+ * Push notifications: a tapped notification opens its event page at once;
+ * token refreshes and foreground messages reach the page only after it has
+ * said "authenticated", or after a wait of at most thirty seconds.
+ */
+import type { ReadonlySignal } from '../one_shot_signal';
+import type { Clock } from '../platform/clock';
+import type { DeveloperLog } from '../platform/log';
+import type {
+  NotificationPermissionRequest,
+  PushMessage,
+  PushMessaging,
+} from '../platform/messaging';
+import type { MessengerKey } from '../platform/view_toolkit';
+import { Uri } from '../uri';
+import { handleNativeNotificationCall, updateNotificationTokenCall } from './bridge_protocol';
+import type { CurrentWebView } from './current_web_view';
+import { eventIdOf, pushMessageJson } from './push_message';
+
+const authenticatedWaitMs = 30_000;
+
+const notificationPermission: NotificationPermissionRequest = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  providesAppNotificationSettings: false,
+};
+
+export interface PushWiringFacilities {
+  readonly messaging: PushMessaging;
+  readonly clock: Clock;
+  readonly messenger: MessengerKey;
+  readonly log: DeveloperLog;
+  readonly page: CurrentWebView;
+  readonly eventPageUrl: (eventId: string) => string;
+}
+
+export class PushWiring {
+  readonly #facilities: PushWiringFacilities;
+
+  constructor(facilities: PushWiringFacilities) {
+    this.#facilities = facilities;
+  }
+
+  async start(initialized: ReadonlySignal, authenticated: ReadonlySignal): Promise<void> {
+    const { messaging, clock } = this.#facilities;
+    await initialized.wait();
+    messaging.onMessageOpenedApp((message) => this.#handleOpenedAppMessage(message));
+    await messaging.requestPermission(notificationPermission);
+    await authenticated.waitAtMost(authenticatedWaitMs, clock);
+    messaging.onTokenRefresh((token) => this.#handleTokenRefresh(token));
+    messaging.onMessage((message) => this.#handleForegroundMessage(message));
+  }
+
+  #handleOpenedAppMessage(message: PushMessage): void {
+    const { page, log, eventPageUrl } = this.#facilities;
+    const eventId = eventIdOf(message);
+    if (eventId === null) return;
+    const url = Uri.tryParse(eventPageUrl(eventId));
+    if (url === null) {
+      log.log('Ignored a tapped notification whose event page URL does not parse');
+      return;
+    }
+    page.loadDetached('open event page', url);
+  }
+
+  #handleTokenRefresh(token: string): void {
+    this.#facilities.page.callPage(updateNotificationTokenCall(token));
+  }
+
+  #handleForegroundMessage(message: PushMessage): void {
+    const { page, messenger } = this.#facilities;
+    const notification = message.notification;
+    if (!notification || typeof notification !== 'object') return;
+    page.callPage(handleNativeNotificationCall(pushMessageJson(message, notification)));
+    const body = notification.body;
+    messenger.current?.showMessage(typeof body === 'string' ? body : 'Unknown');
+  }
+}

@@ -1,0 +1,59 @@
+/**
+ * The sign-in round trip: authorize requests go out to the device's browser
+ * with their redirect moved into the app scheme, and the answers come back as
+ * incoming links that load in the web view, as do the app's other links.
+ */
+import type { ReadonlySignal } from '../one_shot_signal';
+import type { DeveloperLog } from '../platform/log';
+import type { ExternalLauncher, IncomingLinkSource, LinkSubscription } from '../platform/links';
+import { SetOnce } from '../set_once';
+import { Uri } from '../uri';
+import { appScheme, rebuildIncomingLink, rewriteAuthorizeRequest } from './app_links';
+import type { CurrentWebView } from './current_web_view';
+
+export interface SignInLinkFacilities {
+  readonly links: IncomingLinkSource;
+  readonly launcher: ExternalLauncher;
+  readonly log: DeveloperLog;
+  readonly page: CurrentWebView;
+  readonly serverUrl: () => string;
+}
+
+export class SignInLinks {
+  readonly #facilities: SignInLinkFacilities;
+  readonly #appLinks = new SetOnce<IncomingLinkSource>('appLinks');
+  #subscription: LinkSubscription | null = null;
+
+  constructor(facilities: SignInLinkFacilities) {
+    this.#facilities = facilities;
+  }
+
+  async launchAuthorizeRequest(authorizeUrl: Uri): Promise<void> {
+    const { launcher, log } = this.#facilities;
+    try {
+      await launcher.launch(rewriteAuthorizeRequest(authorizeUrl).toString());
+    } catch (error) {
+      log.log('Failed to launch authorize request', error);
+    }
+  }
+
+  /** Links are taken only once the first web view exists to load them. */
+  async start(initialized: ReadonlySignal): Promise<void> {
+    await initialized.wait();
+    this.#appLinks.value = this.#facilities.links;
+    this.#subscription = this.#appLinks.value.subscribe({
+      onLink: (link) => this.#handleIncomingLink(link),
+    });
+  }
+
+  dispose(): void {
+    this.#subscription?.cancel();
+  }
+
+  #handleIncomingLink(link: Uri): void {
+    const { page, serverUrl } = this.#facilities;
+    const target =
+      link.scheme === appScheme ? rebuildIncomingLink(link, Uri.parse(serverUrl())) : link;
+    page.loadDetached('load incoming link', target);
+  }
+}
