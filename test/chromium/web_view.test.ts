@@ -110,6 +110,22 @@ describeChromium('Chromium web view binding', (chromium) => {
     });
   });
 
+  it('clickLink navigates as the page itself would: asked about, unlike loadUrl', async () => {
+    const { webView, events } = await open('/');
+    const asked = recordCalls(events, 'shouldOverrideUrlLoading');
+    await webView.loadUrl({ url: `${server.url}/next`, method: 'GET', headers: {}, body: null });
+    await webView.loaded(2);
+    await webView.clickLink(`${server.url}/hop1`);
+    await webView.loaded(3);
+    await webView.clickLink('mailto:someone@example.com');
+    await asked.until(4);
+
+    expect(asked.calls.map(([, action]) => action.url)).toEqual([
+      ...['/hop1', '/hop2', '/final'].map((path) => server.url + path),
+      'mailto:someone@example.com',
+    ]);
+  });
+
   describe('load events', () => {
     it.each([
       [

@@ -2,7 +2,9 @@
  * A stand-in for the tracking server's sign-in: its root page sends the
  * browser to the provider's authorize URL with its own /sso/callback, and
  * the callback exchanges the code server side with the "redirect_uri" the
- * callback was given, then tells whether tokens were issued.
+ * callback was given, then tells whether tokens were issued. Given a login
+ * token, a callback that got tokens also hands it to the app over the bridge,
+ * as the server's signed-in page does.
  */
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -30,6 +32,7 @@ interface Options {
   readonly clientSecret: string;
   /** Sent as given; characters that need encoding prove the query rules on both sides. */
   readonly state: string;
+  readonly loginToken?: string;
 }
 
 interface Discovery {
@@ -83,8 +86,12 @@ export async function startTrackingServer(options: Options): Promise<RunningTrac
       issued && stateMatched
         ? 'Tokens issued'
         : `No tokens: ${stateMatched ? error : 'state differs'}`;
+    const handOver =
+      issued && stateMatched && options.loginToken !== undefined
+        ? `<script>window.appInterface.postMessage(${JSON.stringify(`login|${options.loginToken}`)})</script>`
+        : '';
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(page('Signed in', `<h1 id="result">${escapeHtml(result)}</h1>`));
+    response.end(page('Signed in', `<h1 id="result">${escapeHtml(result)}</h1>${handOver}`));
   }
 
   function handle(request: IncomingMessage, response: ServerResponse): void {

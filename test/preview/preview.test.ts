@@ -3,12 +3,16 @@
  * stand-in, driven through standard input and judged by its output lines.
  */
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { OptionsError, parseOptions } from '../../tools/preview/options';
+import { DeviceBrowser } from '../oauth/device_browser';
+import { startProvider, type RunningProvider } from '../oauth/provider';
+import { startTrackingServer, type RunningTrackingServer } from '../oauth/tracking_server';
 import { describeChromium } from '../support/chromium';
 import { closedPort, startServer, type TestServer } from '../support/server';
 
@@ -92,6 +96,14 @@ class PreviewRun {
   }
 }
 
+/** Polls until `done`; the limit only lets a failure show the output before the test's own. */
+async function until(done: () => boolean, output: () => string): Promise<void> {
+  for (let waited = 0; !done(); waited += 50) {
+    if (waited > 20_000) throw new Error(`Gave up waiting:\n${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const mode = async (path: string) => (await stat(path)).mode & 0o777;
 
@@ -105,6 +117,12 @@ describe('preview options', () => {
       { allowAuth: true, downloadsDir: '/d', serverUrl: 'https://t.example' },
     ],
     [['--profile=/p', '--deny-permissions'], true, { profileDir: '/p', denyPermissions: true }],
+    [
+      ['--forget-server', '--tap', '{"data": {"eventId": "42"}}'],
+      true,
+      { forgetServer: true, tap: { data: { eventId: '42' } } },
+    ],
+    [[], true, { forgetServer: false, tap: null }],
   ])('%j (display %s)', (args, hasDisplay, expected) => {
     expect(parseOptions(args, hasDisplay)).toMatchObject(expected);
   });
@@ -115,13 +133,16 @@ describe('preview options', () => {
     [['--headless=yes'], 'Unknown option --headless=yes'],
     [['--verbose'], 'Unknown option --verbose'],
     [['https://a.example', 'https://b.example'], 'Only one server URL'],
+    [['--tap'], '--tap needs a message'],
+    [['--tap', '{"data": 1'], '--tap: not JSON'],
+    [['--tap', '[{"data": {}}]'], '--tap: expected a message object'],
   ])('%j is refused', (args, message) => {
     expect(() => parseOptions(args, false)).toThrow(OptionsError);
     expect(() => parseOptions(args, false)).toThrow(message);
   });
 });
 
-describeChromium('desktop preview', () => {
+describeChromium('desktop preview', (suite) => {
   const secret = 'tok-3f9a"quoted\'-secret';
   let profile: string;
   let runs: PreviewRun[] = [];
@@ -205,30 +226,229 @@ describeChromium('desktop preview', () => {
     expect(run.output).not.toContain('secret');
   });
 
-  it('asks for a server address after a failed load, checks it, stores it and uses it next time', async () => {
+  it('asks for a server address after a failed load, stores it; a URL on the command line wins for its run', async () => {
     const server = await serve({ '/': page(post('authenticated')) });
     const unreachable = `http://127.0.0.1:${await closedPort()}`;
     const question = /^\[server address screen\] Server address/;
+    const refused = /^\[server address screen\] net::ERR_CONNECTION_REFUSED$/;
+    const loaded = new RegExp(`^\\[page\\] loaded ${escape(server.url)}/$`);
+    const preferencesFile = join(profile, 'preferences.json');
     const first = start(unreachable);
 
-    await first.line(/^\[server address screen\] net::ERR_CONNECTION_REFUSED$/);
+    await first.line(refused);
     await first.line(question);
     first.send('ftp://tracking.example.com');
     await first.line(/^\[message bar\] Invalid URL$/);
     await first.line(question, 2);
     first.send(`  ${server.url}/  `);
-    await first.line(new RegExp(`^\\[page\\] loaded ${escape(server.url)}/$`));
+    await first.line(loaded);
     expect(first.lines).toContain(`[profile] stored "url" = ${server.url}/`);
+    // Once an address is submitted the screen asks no more.
+    expect(first.lines.filter((line) => question.test(line))).toHaveLength(2);
     await first.interrupt();
-    expect(await mode(join(profile, 'preferences.json'))).toBe(0o600);
+    expect(await mode(preferencesFile)).toBe(0o600);
 
-    const second = start(unreachable);
-    await second.line(new RegExp(`^\\[page\\] loaded ${escape(server.url)}/$`));
-    expect(second.lines).toContain(
-      `[server] using the address stored in the profile, ${server.url}/ (built-in: ${unreachable})`,
+    const stored = start();
+    await stored.line(loaded);
+    expect(stored.lines).toContain(
+      `[server] using the address stored in the profile, ${server.url}/ (built-in: https://tracking.example.com)`,
     );
+    await stored.interrupt();
+
+    const named = start(unreachable);
+    await named.line(refused);
+    expect(named.lines).toContain(
+      `[server] using ${unreachable} from the command line for this run; the address stored ` +
+        `in the profile, ${server.url}/, stays for runs without one (--forget-server removes it)`,
+    );
+    await named.interrupt();
+    expect(JSON.parse(await readFile(preferencesFile, 'utf8'))).toEqual({ url: `${server.url}/` });
+
+    const forgetting = start('--forget-server', unreachable);
+    await forgetting.line(refused);
+    expect(forgetting.lines).toContain(`[profile] forgot the stored server address ${server.url}/`);
+    expect(forgetting.lines).toContain(`[server] using ${unreachable} from the command line`);
+    await forgetting.interrupt();
+    expect(JSON.parse(await readFile(preferencesFile, 'utf8'))).toEqual({});
   });
 
+  it('keeps the commands on the server address screen, where back closes the app', async () => {
+    const run = start(`http://127.0.0.1:${await closedPort()}`);
+    await run.line(/^\[server address screen\] Server address/);
+    run.send('?');
+    await run.line(/^ {2}screenshot {2,}/);
+    run.send('b');
+    expect(await run.line(/^\[app\] left/)).toBe('[app] left (back on the server address screen)');
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    expect(run.output).not.toContain('Invalid URL');
+  });
+
+  it.each([
+    ['the first page', [], 'back with no earlier page'],
+    ['the login page', ['click /login'], 'back from the login page'],
+    ['the root page, with pages behind it', ['click /deep', 'click /'], 'back from the root page'],
+  ])('says why back left the app from %s', async (_, clicks, reason) => {
+    const server = await serve({ '/': page(''), '/login': page(''), '/deep': page('') });
+    const loaded = /^\[page\] loaded /;
+    const run = start(server.url);
+    await run.line(loaded);
+    for (const [index, click] of clicks.entries()) {
+      run.send(click);
+      await run.line(loaded, index + 2);
+    }
+    run.send('b');
+    expect(await run.line(/^\[app\] left/)).toBe(`[app] left (${reason})`);
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it('follows a click as the page would and a link as the system would, and shows the page', async () => {
+    const server = await serve({
+      '/': page(post(`login|${secret}`)),
+      '/export/csv': (request, response) => {
+        const allowed = request.headers.authorization === `Bearer ${secret}`;
+        response.writeHead(allowed ? 200 : 401);
+        response.end(allowed ? 'id,speed\n7,93\n' : 'unauthorised');
+      },
+    });
+    const outside = `http://127.0.0.1:${await closedPort()}/elsewhere`;
+    const run = start(server.url);
+    await run.line(/^\[secure store\] "token" saved/);
+
+    // A link is loaded by the shell itself: no policy, no token.
+    run.send(`link ${server.url}/export/csv`);
+    await run.line(/^\[link\] the system opens the app with this link: .*"click URL"\)$/);
+    await run.line(new RegExp(`^\\[page\\] loaded ${escape(server.url)}/export/csv$`));
+    const exports = server.requests.filter((request) => request.path === '/export/csv');
+    expect(exports.map((request) => request.headers.authorization)).toEqual([undefined]);
+
+    run.send('click /export/csv');
+    await run.line(/^\[navigation\] .*\/export\/csv kept out of the web view$/);
+    await run.line(/^\[share\] .*\.csv \(text\/csv\)$/);
+    run.send(`click ${outside}`);
+    await run.line(/^\[launch\] .*\/elsewhere in the headless browser window$/);
+    expect(await run.line(/^\[browser window\]/)).toBe(
+      '[browser window] load failed (net::ERR_CONNECTION_REFUSED)',
+    );
+
+    run.send('screenshot');
+    const shot = await run.line(/^\[screenshot\] /);
+    const path = /^\[screenshot\] (.+\.png) \(390×844\)$/.exec(shot)?.[1] ?? '';
+    const png = await readFile(path);
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 0x1a, 10]));
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([390, 844]);
+    expect([await mode(join(profile, 'screenshots')), await mode(path)]).toEqual([0o700, 0o600]);
+
+    // Cancelled loads were the shell's own decisions, already said; errors are one plain line.
+    expect(run.output).not.toContain('CANCELLED');
+    expect(run.output).not.toContain('\u001b');
+    expect(run.output).not.toContain('Call log');
+    expect(run.output).not.toContain('secret');
+  });
+
+  it('plays the tap that launched the app and a push token refresh, keeping tokens out of errors', async () => {
+    // A line break makes the header invalid, and Node's fetch quotes the header in its error.
+    const brokenSecret = 'tok-8c2e\nsecret';
+    const downloads = join(profile, 'my-files');
+    await mkdir(downloads);
+    await chmod(downloads, 0o755);
+    const server = await serve({
+      '/event/42': page(
+        `window.updateNotificationToken = (token) => fetch('/push?token=' + encodeURIComponent(token));` +
+          post(`login|${brokenSecret}`) +
+          post('authenticated'),
+      ),
+      '/push': { body: '' },
+    });
+    const pushTokens = () =>
+      server.requests
+        .filter((request) => request.path.startsWith('/push?'))
+        .map((request) => new URL(request.path, server.url).searchParams.get('token') ?? '');
+    const run = start('--downloads', downloads, '--tap', '{"data": {"eventId": "42"}}', server.url);
+
+    await run.line(/^\[push\] the app was launched by a tap on a notification \(--tap\)$/);
+    await run.line(new RegExp(`^\\[page\\] loaded ${escape(server.url)}/event/42$`));
+    await run.line(/^\[push\] the app listens for foreground messages$/);
+    run.send('push-token');
+    await run.line(/^\[push\] push token replaced and handed to the app$/);
+    run.send('click /export/csv');
+    expect(await run.line(/^\[log\] Failed to download file/)).toBe(
+      '[log] Failed to download file (TypeError: Headers.append: "Bearer [token]" is an invalid header value.)',
+    );
+    await until(
+      () => pushTokens().length === 2,
+      () => run.output,
+    );
+
+    expect(new Set(pushTokens()).size).toBe(2);
+    for (const token of pushTokens()) expect(run.output).not.toContain(token);
+    expect(run.output).not.toContain('secret');
+    // A folder the user gave keeps the permissions the user gave it.
+    expect(await mode(downloads)).toBe(0o755);
+  });
+
+  describe('with a real sign-in provider', () => {
+    const appRedirect = `${appLinkPrefix}sso/callback`;
+    const client = {
+      clientId: 'tracking-web',
+      clientSecret: randomBytes(16).toString('hex'),
+      redirectUri: appRedirect,
+    };
+    let provider: RunningProvider;
+    let tracking: RunningTrackingServer;
+
+    beforeAll(async () => {
+      provider = await startProvider(client);
+      tracking = await startTrackingServer({
+        issuer: provider.issuer,
+        ...client,
+        state: 's-1',
+        loginToken: secret,
+      });
+    });
+
+    afterAll(async () => {
+      await tracking?.stop();
+      await provider?.stop();
+    });
+
+    it('finishes a headless sign-in in the user’s own browser through the printed address', async () => {
+      const run = start(tracking.baseUrl);
+      await run.line(/^\[sign-in\] There is no display/);
+      const printed = (await run.line(/^ {4}\S/)).trim();
+      const [authorizeEndpoint] = tracking.authorizeUrl.split('?');
+      expect(printed).toBe(
+        `${authorizeEndpoint}?response_type=code&client_id=tracking-web` +
+          `&redirect_uri=${encodeURIComponent(appRedirect)}&scope=openid+profile&state=s-1`,
+      );
+
+      // The user's own browser, with the provider's redirects followed hop by hop.
+      let handBack: (link: string) => void = () => undefined;
+      const handedBack = new Promise<string>((resolve) => (handBack = resolve));
+      const browser = await DeviceBrowser.open(await suite.newContext(), (link) => handBack(link));
+      await browser.launch(printed);
+      const browserPage = await browser.firstPage();
+      await browserPage.locator('input[name="login"]').fill('driver-7');
+      await browserPage.locator('input[name="password"]').fill('any password');
+      await browserPage.locator('button[type="submit"]').click();
+      await browserPage.locator('button[type="submit"]', { hasText: 'Continue' }).click();
+      const link = await handedBack;
+      const code = new URL(link).searchParams.get('code') ?? '';
+      expect(code).not.toBe('');
+
+      run.send(`link ${link}`);
+      await run.line(
+        new RegExp(
+          `^\\[page\\] loaded ${escape(tracking.baseUrl)}/sso/callback \\(query: code, state, iss, redirect_uri\\)$`,
+        ),
+      );
+      await run.line(/^\[secure store\] "token" saved/);
+      expect(tracking.exchanges).toEqual([
+        { redirectUri: appRedirect, stateMatched: true, status: 200, issued: true, error: null },
+      ]);
+      expect(run.output).not.toContain(code);
+      expect(run.output).not.toContain('secret');
+    });
+  });
   // The provider hands the browser back either by a redirect hop or by the page itself.
   it.each(['redirect', 'page'] as const)(
     'brings a sign-in back from the browser window (hand-back by %s)',

@@ -150,6 +150,14 @@ interface NavigationHistory {
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
+const clickLinkScript = `function (url) {
+  var link = document.createElement('a');
+  link.href = url;
+  (document.body || document.documentElement).appendChild(link);
+  link.click();
+  link.remove();
+}`;
+
 const ignore = (): undefined => undefined;
 
 /**
@@ -228,6 +236,19 @@ export class ChromiumWebView implements WebViewController {
     const crashed = new Promise<void>((resolve) => slot.page.once('crash', () => resolve()));
     slot.cdp.send('Page.crash').catch(ignore);
     await crashed;
+  }
+
+  /**
+   * Follows a link as a tap on it in the page would: the navigation is the
+   * page's own, so the shell is asked about it as about any other.
+   */
+  async clickLink(url: string): Promise<void> {
+    const slot = await this.#liveSlot();
+    if (slot === null || this.#crashed) return;
+    await slot.cdp.send('Runtime.evaluate', {
+      expression: `(${clickLinkScript})(${JSON.stringify(url)})`,
+      userGesture: true,
+    });
   }
 
   /** Called by the host; the web view is gone for good. */

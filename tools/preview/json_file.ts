@@ -3,17 +3,19 @@
  * Writes are whole-file replacements through a temporary file, one at a time,
  * so a preview stopped mid-write never leaves half a file behind.
  */
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 import type { Print } from './terminal';
 
 export type JsonObject = Record<string, unknown>;
 
-/** Creates the folder (and its parents) for the owner alone, and tightens an existing one. */
+/**
+ * Creates the folder and its missing parents for the owner alone. A folder
+ * that exists is left as it is: it may be one the user keeps other things in.
+ */
 export async function ensurePrivateFolder(path: string): Promise<void> {
   await mkdir(path, { recursive: true, mode: 0o700 });
-  await chmod(path, 0o700);
 }
 
 export class JsonFile {

@@ -4,6 +4,11 @@
  * web view's. When that window is sent into the app scheme, by a redirect hop
  * or by the page itself, the target comes back as an incoming link, which is
  * how the phone returns from a sign-in.
+ *
+ * Headless, nobody can fill in that window, so a sign-in request is also
+ * printed in full, for the user's own browser: it carries the provider's
+ * public parameters only, and the user brings its final address back with
+ * "link".
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -16,15 +21,37 @@ import type { Print } from './terminal';
 export const isAppSchemeUrl = (url: string): boolean =>
   url.toLowerCase().startsWith(`${appScheme}:`);
 
+/** A sign-in request: its provider is to send the browser back into this app. */
+export function isSignInRequest(url: string): boolean {
+  let redirect;
+  try {
+    redirect = new URL(url).searchParams.get('redirect_uri');
+  } catch {
+    return false;
+  }
+  return redirect !== null && isAppSchemeUrl(redirect);
+}
+
+/** Chromium's own error name, without Playwright's call log around it. */
+const loadFailure = (error: unknown): string =>
+  /net::ERR_[A-Z_]+/.exec(errorText(error))?.[0] ?? errorText(error);
+
 export class BrowserWindowLauncher implements ExternalLauncher {
   readonly #browser: Browser;
   readonly #returnLink: (url: string) => void;
   readonly #print: Print;
+  readonly #headless: boolean;
   #context: Promise<BrowserContext> | null = null;
   readonly #watched = new WeakSet<Page>();
 
-  constructor(browser: Browser, returnLink: (url: string) => void, print: Print) {
+  constructor(
+    browser: Browser,
+    headless: boolean,
+    returnLink: (url: string) => void,
+    print: Print,
+  ) {
     this.#browser = browser;
+    this.#headless = headless;
     this.#returnLink = returnLink;
     this.#print = print;
   }
@@ -42,11 +69,26 @@ export class BrowserWindowLauncher implements ExternalLauncher {
     const context = await this.#openContext();
     const page = await context.newPage();
     this.#watch(page);
-    this.#print(`[launch] ${describeUrl(url)} in the browser window`);
+    this.#print(
+      `[launch] ${describeUrl(url)} in the ${this.#headless ? 'headless ' : ''}browser window`,
+    );
+    if (this.#headless && isSignInRequest(url)) this.#offerOwnBrowser(url);
     // The launcher answers once the browser has the request, as the phone's does.
     page.goto(url).catch((error: unknown) => {
-      if (!page.isClosed()) this.#print(`[browser window] load failed (${errorText(error)})`);
+      if (!page.isClosed()) this.#print(`[browser window] load failed (${loadFailure(error)})`);
     });
+  }
+
+  #offerOwnBrowser(url: string): void {
+    const print = this.#print;
+    print('[sign-in] There is no display, so nobody can fill in that window.');
+    print('[sign-in] Open this address in your own browser and sign in there:');
+    print(`    ${url}`);
+    print(
+      `[sign-in] It ends at an address starting with ${appScheme}:// that your browser ` +
+        'cannot open; its developer tools show it (Network, the last redirect\'s "Location").',
+    );
+    print('[sign-in] Type it here as: link ADDRESS');
   }
 
   #openContext(): Promise<BrowserContext> {

@@ -5,14 +5,17 @@
 import { errorText } from './log';
 import { helpText, OptionsError, parseOptions } from './options';
 import { startPreview } from './preview';
+import { Secrets } from './secrets';
 
 const print = (line: string): void => {
   process.stdout.write(`${line}\n`);
 };
 
+const secrets = new Secrets();
+
 // A phone's runtime reports a failure nobody waited for and carries on; so does the preview.
-process.on('unhandledRejection', (reason) => print(`[unhandled] ${errorText(reason)}`));
-process.on('uncaughtException', (error) => print(`[uncaught] ${errorText(error)}`));
+process.on('unhandledRejection', (reason) => print(`[unhandled] ${errorText(reason, secrets)}`));
+process.on('uncaughtException', (error) => print(`[uncaught] ${errorText(error, secrets)}`));
 
 async function main(): Promise<void> {
   const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
@@ -33,6 +36,7 @@ async function main(): Promise<void> {
     input: process.stdin,
     interactive: process.stdin.isTTY === true,
     onClosed: () => process.exit(0),
+    secrets,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => {

@@ -1,7 +1,9 @@
 /**
  * Push messaging fed from the terminal: a typed JSON line is a notification that
- * was tapped or one that arrived while the app is shown. Like the phone's client,
- * a message reaches only the listeners present when it arrives.
+ * was tapped or one that arrived while the app is shown, "--tap" is the tap that
+ * launched the app, and "push-token" replaces the device's push token. Like the
+ * phone's client, a message reaches only the listeners present when it arrives.
+ * Push tokens are never printed.
  */
 import { randomUUID } from 'node:crypto';
 
@@ -12,6 +14,7 @@ import type {
   Unsubscribe,
 } from '../../src/platform/messaging';
 import { errorText } from './log';
+import type { Secrets } from './secrets';
 import type { Print } from './terminal';
 
 export type PushKind = 'tap' | 'foreground';
@@ -22,14 +25,27 @@ export type PushLine =
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** `{"tap": {...}}` or `{"foreground": {...}}`, the message being the client's message object. */
-export function parsePushLine(line: string): PushLine {
-  let value: unknown;
+function parseJson(text: string): { value: unknown } | { error: string } {
   try {
-    value = JSON.parse(line);
+    return { value: JSON.parse(text) };
   } catch (error) {
     return { error: `not JSON (${errorText(error)})` };
   }
+}
+
+/** One message object in JSON, as "--tap" takes it. */
+export function parsePushMessage(text: string): { message: PushMessage } | { error: string } {
+  const parsed = parseJson(text);
+  if ('error' in parsed) return parsed;
+  if (!isObject(parsed.value)) return { error: 'expected a message object like {"data": {...}}' };
+  return { message: parsed.value as PushMessage };
+}
+
+/** `{"tap": {...}}` or `{"foreground": {...}}`, the message being the client's message object. */
+export function parsePushLine(line: string): PushLine {
+  const parsed = parseJson(line);
+  if ('error' in parsed) return parsed;
+  const { value } = parsed;
   if (!isObject(value)) return { error: 'expected an object like {"tap": {...}}' };
   const keys = Object.keys(value);
   const [kind] = keys;
@@ -39,6 +55,8 @@ export function parsePushLine(line: string): PushLine {
   if (!isObject(message)) return { error: `"${kind}" must hold a message object` };
   return { kind, message: message as PushMessage };
 }
+
+const listensLater = 'listens once the page has posted "authenticated" (or 30 s after start)';
 
 class Listeners<T> {
   readonly #set = new Set<(value: T) => void>();
@@ -62,15 +80,22 @@ export class TerminalMessaging implements PushMessaging {
   readonly #opened = new Listeners<PushMessage>();
   readonly #foreground = new Listeners<PushMessage>();
   readonly #tokenRefresh = new Listeners<string>();
-  // Stands in for the device's registration; the page gets a value of the right shape.
-  readonly #pushToken = `preview-${randomUUID()}`;
+  readonly #secrets: Secrets;
+  readonly #initialMessage: PushMessage | null;
+  #pushToken: string;
 
-  constructor(print: Print) {
+  /** `initialMessage`: the notification whose tap launched the app, if any. */
+  constructor(print: Print, secrets: Secrets, initialMessage: PushMessage | null) {
     this.#print = print;
+    this.#secrets = secrets;
+    this.#initialMessage = initialMessage;
+    this.#pushToken = this.#newPushToken();
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
-    return null;
+    if (this.#initialMessage !== null)
+      this.#print('[push] the app was launched by a tap on a notification (--tap)');
+    return this.#initialMessage;
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
@@ -97,14 +122,24 @@ export class TerminalMessaging implements PushMessaging {
     return 'granted';
   }
 
+  /** The push service hands the device a new token, as it does now and then. */
+  refreshToken(): void {
+    this.#pushToken = this.#newPushToken();
+    if (this.#tokenRefresh.size === 0) {
+      this.#print(`[push] push token replaced; not handed over: the app ${listensLater}`);
+      return;
+    }
+    this.#tokenRefresh.emit(this.#pushToken);
+    this.#print('[push] push token replaced and handed to the app');
+  }
+
   deliver(kind: PushKind, message: PushMessage): void {
     const listeners = kind === 'tap' ? this.#opened : this.#foreground;
     if (listeners.size === 0) {
       this.#print(
         kind === 'tap'
           ? '[push] tap not delivered: the app is not listening yet'
-          : '[push] foreground message not delivered: the app listens once the page has ' +
-              'posted "authenticated" (or 30 s after start)',
+          : `[push] foreground message not delivered: the app ${listensLater}`,
       );
       return;
     }
@@ -112,7 +147,14 @@ export class TerminalMessaging implements PushMessaging {
       listeners.emit(message);
       this.#print(`[push] ${kind} delivered`);
     } catch (error) {
-      this.#print(`[push] ${kind} handler failed (${errorText(error)})`);
+      this.#print(`[push] ${kind} handler failed (${errorText(error, this.#secrets)})`);
     }
+  }
+
+  // Stands in for the device's registration; the page gets a value of the right shape.
+  #newPushToken(): string {
+    const token = `preview-${randomUUID()}`;
+    this.#secrets.remember(token, 'push token');
+    return token;
   }
 }

@@ -2,11 +2,21 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
+import type { PushMessage } from '../../src/platform/messaging';
+import { parsePushMessage } from './messaging';
+
 export const builtInServerUrl = 'https://tracking.example.com';
 
 export interface PreviewOptions {
-  /** The server base URL the preview builds in, as an operator would; null: the built-in one. */
+  /**
+   * The server base URL the preview builds in, as an operator would; null: the
+   * built-in one. Given, it also wins over a stored address for this run.
+   */
   readonly serverUrl: string | null;
+  /** Removes the stored server address from the profile before starting. */
+  readonly forgetServer: boolean;
+  /** The notification whose tap launched the app. */
+  readonly tap: PushMessage | null;
   readonly headless: boolean;
   readonly profileDir: string;
   /** null: a "downloads" folder inside the profile. */
@@ -29,20 +39,38 @@ const switches = {
   '--headless': 'headless',
   '--allow-auth': 'allowAuth',
   '--deny-permissions': 'denyPermissions',
+  '--forget-server': 'forgetServer',
   '--help': 'help',
   '-h': 'help',
 } as const;
 
-const valued = { '--profile': 'profileDir', '--downloads': 'downloadsDir' } as const;
+const valued = {
+  '--profile': 'profileDir',
+  '--downloads': 'downloadsDir',
+  '--tap': 'tap',
+} as const;
+
+const valueNames: Readonly<Record<keyof typeof valued, string>> = {
+  '--profile': 'a folder',
+  '--downloads': 'a folder',
+  '--tap': 'a message',
+};
 
 const isSwitch = (arg: string): arg is keyof typeof switches => Object.hasOwn(switches, arg);
 const isValued = (arg: string): arg is keyof typeof valued => Object.hasOwn(valued, arg);
 
 export function parseOptions(args: readonly string[], hasDisplay: boolean): PreviewOptions {
-  const flags = { headless: !hasDisplay, allowAuth: false, denyPermissions: false, help: false };
-  const paths: { profileDir: string | null; downloadsDir: string | null } = {
+  const flags = {
+    headless: !hasDisplay,
+    allowAuth: false,
+    denyPermissions: false,
+    forgetServer: false,
+    help: false,
+  };
+  const values: Record<(typeof valued)[keyof typeof valued], string | null> = {
     profileDir: null,
     downloadsDir: null,
+    tap: null,
   };
   let serverUrl: string | null = null;
   for (let i = 0; i < args.length; i++) {
@@ -53,8 +81,8 @@ export function parseOptions(args: readonly string[], hasDisplay: boolean): Prev
     } else if (isValued(name)) {
       const value = inline ?? args[++i];
       if (value === undefined || value === '' || (inline === null && value.startsWith('-')))
-        throw new OptionsError(`${name} needs a folder`);
-      paths[valued[name]] = value;
+        throw new OptionsError(`${name} needs ${valueNames[name]}`);
+      values[valued[name]] = value;
     } else if (arg === '--') {
       continue;
     } else if (arg.startsWith('-')) {
@@ -68,9 +96,16 @@ export function parseOptions(args: readonly string[], hasDisplay: boolean): Prev
   return {
     serverUrl,
     ...flags,
-    profileDir: paths.profileDir ?? defaultProfileDir(),
-    downloadsDir: paths.downloadsDir,
+    profileDir: values.profileDir ?? defaultProfileDir(),
+    downloadsDir: values.downloadsDir,
+    tap: values.tap === null ? null : tapMessage(values.tap),
   };
+}
+
+function tapMessage(text: string): PushMessage {
+  const parsed = parsePushMessage(text);
+  if ('error' in parsed) throw new OptionsError(`--tap: ${parsed.error}`);
+  return parsed.message;
 }
 
 function splitOnce(arg: string): [string, string] {
@@ -84,30 +119,44 @@ Runs the app's main screen around a tracking server in Chromium: the page, its
 bridge calls, sign-in through a second browser window, downloads and the
 navigation policy, with the phone's other parts played by this terminal.
 
-The server URL is the built-in server base URL (default ${builtInServerUrl});
-an address the app has stored under "url" in the profile takes precedence.
+The server URL is the built-in server base URL (default ${builtInServerUrl}).
+Given, it is used for this run even when the profile holds an address the app
+stored (the stored one stays for runs without a URL); without it, a stored
+address wins over the built-in one.
 
 Options:
-  --headless           no browser window (the default when there is no display)
-  --profile DIR        folder for preferences and rating counters
+  --headless           no browser window (the default when there is no display);
+                       a sign-in address is then printed for your own browser
+  --profile DIR        folder for preferences, rating counters and screenshots
                        (default ~/.brindlewick-preview)
   --downloads DIR      folder for downloaded and shared files (default DIR/downloads)
+  --forget-server      remove the stored server address from the profile first
+  --tap MESSAGE        start as the tap on a push notification starts the app, e.g.
+                       --tap '{"data": {"eventId": "42"}}'
   --allow-auth         answer every device-authentication prompt with yes
   --deny-permissions   deny camera and location requests (default: granted)
   --help               this text
 
 Commands, one per line on standard input:
   b                    the back key
-  link URL             open the app with a link (as the system would)
+  click URL            follow a link as a tap on it in the page would: the
+                       navigation policy decides (downloads with the token,
+                       outside links to the browser window, sign-in)
+  link URL             open the app with a link, as the system would (also how a
+                       sign-in finished in your own browser comes back): the
+                       shell loads it itself, past the navigation policy
+  screenshot           a PNG of the web view at phone size (path printed)
   {"tap": MESSAGE}     the user taps a push notification, e.g.
                        {"tap": {"data": {"eventId": "42"}}}
   {"foreground": MESSAGE}
                        a push message arrives while the app is shown, e.g.
                        {"foreground": {"notification": {"title": "Alarm", "body": "Overspeed"}}}
+  push-token           the push service replaces the device's push token
   q                    quit (as does Ctrl-C)
   ?                    this text
 
 When the app asks something (device prompt, rating dialog, server address),
-the next line is the answer. With piped input, lines that are not commands are
-kept as answers to the next questions, in order.
+the next line is the answer; on the server address screen the commands above
+still work. With piped input, lines that are not commands are kept as answers
+to the next questions, in order.
 `;

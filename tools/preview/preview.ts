@@ -23,6 +23,7 @@ import { DownloadsFolder } from './files';
 import { FetchHttpClient } from './http';
 import { ensurePrivateFolder } from './json_file';
 import { BrowserWindowLauncher } from './launcher';
+import { leaveReason } from './leave_reason';
 import { PreviewLinkSource } from './links';
 import { errorText, PrintedLog } from './log';
 import { parsePushLine, TerminalMessaging } from './messaging';
@@ -31,6 +32,8 @@ import { FlagPermissions } from './permissions';
 import { JsonPreferencesStore } from './preferences';
 import { DesktopReview } from './review';
 import { TerminalScreen } from './screen';
+import { takeScreenshot } from './screenshot';
+import type { Secrets } from './secrets';
 import { MemorySecureStore } from './secure_store';
 import { PrintedShareSheet } from './share';
 import { Terminal, type Print } from './terminal';
@@ -47,10 +50,11 @@ export interface PreviewIo {
   readonly interactive: boolean;
   /** Called once the preview has closed itself (quit command, app left). */
   readonly onClosed: () => void;
+  /** Filled as tokens pass, for cleaning error texts before they are printed. */
+  readonly secrets: Secrets;
 }
 
 export interface RunningPreview {
-  readonly state: MainScreenState;
   /** Closes the browser; later calls wait for the first. */
   close(reason: string): Promise<void>;
 }
@@ -69,9 +73,10 @@ class PreviewHost extends ChromiumWebViewHost {
     context: ConstructorParameters<typeof ChromiumWebViewHost>[0],
     screen: TerminalScreen,
     print: Print,
+    secrets: Secrets,
   ) {
     super(context, {
-      onError: (error) => print(`[web view] binding failure (${errorText(error)})`),
+      onError: (error) => print(`[web view] binding failure (${errorText(error, secrets)})`),
     });
     this.#screen = screen;
     this.#log = new WebViewLog(print);
@@ -102,7 +107,7 @@ class PreviewHost extends ChromiumWebViewHost {
 }
 
 export async function startPreview(given: PreviewOptions, io: PreviewIo): Promise<RunningPreview> {
-  const { print } = io;
+  const { print, secrets } = io;
   const options = { ...given, profileDir: resolve(given.profileDir) };
   const builtIn =
     options.serverUrl === null ? builtInServerUrl : checkedServerUrl(options.serverUrl);
@@ -113,11 +118,16 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     print,
   );
   await downloads.externalFilesDirectory();
-  const preferences = new JsonPreferencesStore(join(options.profileDir, 'preferences.json'), print);
-  const stored = await preferences.peekString('url');
+  // A server named on the command line wins over a stored one for this run.
+  const preferences = new JsonPreferencesStore(
+    join(options.profileDir, 'preferences.json'),
+    print,
+    options.serverUrl === null ? [] : [urlKey],
+  );
+  let stored = await preferences.peekString(urlKey);
 
   print('Brindlewick preview. Type ? for the commands, Ctrl-C to quit.');
-  print(`[profile] ${options.profileDir} (owner-only)`);
+  print(`[profile] ${options.profileDir}`);
   print(`[download] files go to ${downloads.path}`);
   print(
     '[secure store] the login token is kept in memory only: a desktop has no secure store ' +
@@ -129,15 +139,23 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       : '[device prompt] each prompt is a question on this terminal',
   );
   print(`[permission] camera and location: ${options.denyPermissions ? 'denied' : 'granted'}`);
-  print(
-    stored === undefined
-      ? `[server] using the built-in server base URL ${builtIn}`
-      : `[server] using the address stored in the profile, ${stored} (built-in: ${builtIn})`,
-  );
+  if (options.forgetServer) {
+    const forgotten = stored !== undefined && (await preferences.forget(urlKey));
+    print(
+      forgotten
+        ? `[profile] forgot the stored server address ${stored}`
+        : '[profile] no stored server address to forget',
+    );
+    stored = undefined;
+  }
+  print(serverLine(options.serverUrl === null ? null : builtIn, builtIn, stored));
 
   // The preview closes its pages and then the browser itself on Ctrl-C.
   const browser = await launchChromium({ headless: options.headless, handleSignals: false });
-  print(`[browser] Chromium ${browser.version()}${options.headless ? ', headless' : ''}`);
+  print(
+    `[browser] Chromium ${browser.version()}` +
+      (options.headless ? ', headless: no window to see; "screenshot" shows the page' : ''),
+  );
   let closing: Promise<void> | null = null;
   let mounted: MountedMainScreen | null = null;
   const close = (reason: string): Promise<void> => {
@@ -146,7 +164,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       try {
         await mounted?.unmount();
       } catch (error) {
-        print(`[app] the web view did not close cleanly (${errorText(error)})`);
+        print(`[app] the web view did not close cleanly (${errorText(error, secrets)})`);
       }
       await browser.close().catch(() => undefined);
       print('[app] closed');
@@ -163,29 +181,47 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     const terminal = new Terminal(io.input, print, io.interactive);
     const messenger = new PrintedMessenger(print);
     const links = new PreviewLinkSource(print);
-    const messaging = new TerminalMessaging(print);
-    const window = new PreviewWindow(print, () => closeSelf('app left'));
+    const messaging = new TerminalMessaging(print, secrets, options.tap);
+    // Assigned below; the window asks only once the app leaves.
+    let screen: MainScreenState | null = null;
+    let host: PreviewHost | null = null;
+    const backPlace = async () => {
+      const kind = mounted?.views.at(-1)?.kind ?? 'loading';
+      const webView = host?.current ?? null;
+      if (kind !== 'web' || webView === null || screen === null)
+        return leaveReason({ screen: kind === 'web' ? 'loading' : kind });
+      const [canGoBack, url] = await Promise.all([webView.canGoBack(), webView.getUrl()]);
+      return leaveReason({ screen: 'web', canGoBack, url, serverUrl: screen.serverUrl });
+    };
+    const window = new PreviewWindow(print, backPlace, () => closeSelf('app left'));
     const facilities: MainScreenFacilities = {
       defaultServerUrl: builtIn,
       preferences,
-      secureStore: new MemorySecureStore(print),
+      secureStore: new MemorySecureStore(print, secrets),
       deviceAuth: new TerminalDeviceAuth(terminal, options.allowAuth),
       messaging,
       permissions: new FlagPermissions(options.denyPermissions, print),
       links,
-      launcher: new BrowserWindowLauncher(browser, (url) => links.deliver(url), print),
+      launcher: new BrowserWindowLauncher(
+        browser,
+        options.headless,
+        (url) => links.deliver(url),
+        print,
+      ),
       http: new FetchHttpClient(print),
       files: downloads,
       share: new PrintedShareSheet(print),
       clock: systemClock,
-      log: new PrintedLog(print),
+      log: new PrintedLog(print, secrets),
       messenger,
       window,
     };
     const state = new MainScreenState(facilities);
+    screen = state;
     const context = await browser.newContext({ viewport: phoneViewport });
-    const host = new PreviewHost(context, new TerminalScreen(terminal, messenger), print);
-    mounted = mountMainScreen(state, host);
+    const shown = new PreviewHost(context, new TerminalScreen(terminal, messenger), print, secrets);
+    host = shown;
+    mounted = mountMainScreen(state, shown);
 
     // After the first frame, as on the phone; its failures stay unobserved there too.
     const ratePrompt = new RatePrompt({
@@ -198,6 +234,17 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       .run(() => closing === null)
       .catch((error: unknown) => print(`[rating prompt] failed: ${String(error)}`));
 
+    const onWebView = (what: string, act: (webView: ChromiumWebView) => Promise<void>) => {
+      const webView = mounted?.views.at(-1)?.kind === 'web' ? shown.current : null;
+      if (webView === null) {
+        print(`[${what}] no web view on screen`);
+        return;
+      }
+      act(webView).catch((error: unknown) =>
+        print(`[${what}] failed (${errorText(error, secrets)})`),
+      );
+    };
+
     terminal.listen((line) => {
       const [command, ...rest] = line.split(/\s+/);
       switch (command) {
@@ -209,7 +256,27 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
           return true;
         case 'link':
           if (rest.length !== 1) print('[link] usage: link URL');
-          else links.deliver(rest[0] ?? '');
+          else {
+            print(
+              '[link] the system opens the app with this link: the shell loads it itself, ' +
+                'past the navigation policy, with no token (to follow a link as the page ' +
+                'would, use "click URL")',
+            );
+            links.deliver(rest[0] ?? '');
+          }
+          return true;
+        case 'click':
+          if (rest.length !== 1) print('[click] usage: click URL');
+          else onWebView('click', (webView) => clickLink(webView, rest[0] ?? '', print));
+          return true;
+        case 'screenshot':
+          onWebView('screenshot', async (webView) => {
+            const path = await takeScreenshot(webView, join(options.profileDir, 'screenshots'));
+            print(`[screenshot] ${path} (${phoneViewport.width}×${phoneViewport.height})`);
+          });
+          return true;
+        case 'push-token':
+          messaging.refreshToken();
           return true;
         case 'q':
         case 'quit':
@@ -226,11 +293,39 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       else messaging.deliver(push.kind, push.message);
       return true;
     });
-    return { state, close };
+    return { close };
   } catch (error) {
     await close('start-up failed');
     throw error;
   }
+}
+
+/** The preferences entry of the server address, as the app stores it. */
+const urlKey = 'url';
+
+function serverLine(commandLine: string | null, builtIn: string, stored: string | undefined) {
+  if (commandLine !== null)
+    return stored === undefined
+      ? `[server] using ${commandLine} from the command line`
+      : `[server] using ${commandLine} from the command line for this run; the address ` +
+          `stored in the profile, ${stored}, stays for runs without one ` +
+          '(--forget-server removes it)';
+  return stored === undefined
+    ? `[server] using the built-in server base URL ${builtIn}`
+    : `[server] using the address stored in the profile, ${stored} (built-in: ${builtIn})`;
+}
+
+/** A relative URL is taken as the page would take it, against the page's own address. */
+async function clickLink(webView: ChromiumWebView, text: string, print: Print): Promise<void> {
+  let url;
+  try {
+    url = new URL(text, (await webView.getUrl()) ?? undefined).href;
+  } catch {
+    print(`[click] "${text}" is not a URL`);
+    return;
+  }
+  print(`[click] a link to ${describeUrl(url)}, as the page's own`);
+  await webView.clickLink(url);
 }
 
 function checkedServerUrl(text: string): string {

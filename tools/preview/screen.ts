@@ -1,7 +1,9 @@
 /**
  * The native views as the terminal shows them: the loading indicator, the web
  * view's arrival, and the server address screen as a prompt whose answer goes
- * through the same address rule as the phone's text field.
+ * through the same address rule as the phone's text field. The terminal's
+ * commands keep working on that screen: the back key, for one, closes the app
+ * there as it does on the phone.
  */
 import type { MainScreenView } from '../../src/main_screen/main_screen_state';
 import type { MessengerKey } from '../../src/platform/view_toolkit';
@@ -54,6 +56,7 @@ export class TerminalScreen {
     for (;;) {
       this.#question = this.#terminal.ask(
         `[server address screen] Server address (empty line submits "${field}"):`,
+        { commands: true },
       );
       const answer = await this.#question.answer;
       if (answer === null || this.#shown !== 'error') return;
@@ -64,7 +67,9 @@ export class TerminalScreen {
         continue;
       }
       print(`[server address screen] submitted ${accepted}`);
+      // The screen goes once the address is stored; another failure brings a new one.
       view.onSubmit(accepted);
+      return;
     }
   }
 

@@ -5,14 +5,17 @@
  * never its value.
  */
 import type { SecureStore } from '../../src/platform/secure_store';
+import type { Secrets } from './secrets';
 import type { Print } from './terminal';
 
 export class MemorySecureStore implements SecureStore {
   readonly #entries = new Map<string, string>();
   readonly #print: Print;
+  readonly #secrets: Secrets;
 
-  constructor(print: Print) {
+  constructor(print: Print, secrets: Secrets) {
     this.#print = print;
+    this.#secrets = secrets;
   }
 
   async containsKey(key: string): Promise<boolean> {
@@ -27,6 +30,7 @@ export class MemorySecureStore implements SecureStore {
 
   async write(key: string, value: string): Promise<void> {
     this.#entries.set(key, value);
+    this.#secrets.remember(value, key);
     this.#print(`[secure store] "${key}" saved (in memory only)`);
   }
 

@@ -1,9 +1,11 @@
 /**
  * The preview's terminal: one line out per event, and lines in that are either
  * commands or answers to the question the app is asking right now (a device
- * prompt, the rating dialog, the server address screen). Standard input may be
- * a pipe: a scripted answer may then arrive before its question, so lines that
- * are not commands are held for the next question instead of being refused.
+ * prompt, the rating dialog, the server address screen). A question may let
+ * commands through, as a screen does that stays under the terminal's keys.
+ * Standard input may be a pipe: a scripted answer may then arrive before its
+ * question, so lines that are not commands are held for the next question
+ * instead of being refused.
  */
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
@@ -17,8 +19,14 @@ export interface Question {
   withdraw(): void;
 }
 
+export interface AskOptions {
+  /** Lines that are commands run as commands instead of answering. */
+  readonly commands?: boolean;
+}
+
 interface Pending {
   readonly text: string;
+  readonly commands: boolean;
   readonly resolve: (answer: string | null) => void;
 }
 
@@ -56,12 +64,12 @@ export class Terminal {
     lines.on('close', () => this.#end());
   }
 
-  ask(text: string): Question {
+  ask(text: string, options: AskOptions = {}): Question {
     let resolve: (answer: string | null) => void = () => undefined;
     const answer = new Promise<string | null>((settle) => {
       resolve = settle;
     });
-    const asked: Pending = { text, resolve };
+    const asked: Pending = { text, commands: options.commands === true, resolve };
     const held = this.#heldAnswers.shift();
     if (held !== undefined) {
       this.#print(`${text} ${held}`);
@@ -87,8 +95,10 @@ export class Terminal {
 
   #receive(raw: string): void {
     const line = raw.trim();
-    const question = this.#questions.shift();
+    const question = this.#questions[0];
     if (question !== undefined) {
+      if (question.commands && line !== '' && this.#onCommand(line)) return;
+      this.#questions.shift();
       question.resolve(line);
       this.#showCurrentQuestion();
       return;

@@ -10,18 +10,28 @@ export class PrintedMessenger implements MessengerKey {
   }
 }
 
-/** Leaving the app from its root page ends the preview, as the phone would show the home screen. */
+/**
+ * Leaving the app ends the preview, as the phone would show the home screen.
+ * The line says why, read from the screen as it is when the app leaves.
+ */
 export class PreviewWindow implements AppWindow {
   readonly #print: Print;
+  readonly #reason: () => Promise<string>;
   readonly #quit: () => void;
 
-  constructor(print: Print, quit: () => void) {
+  constructor(print: Print, reason: () => Promise<string>, quit: () => void) {
     this.#print = print;
+    this.#reason = reason;
     this.#quit = quit;
   }
 
   leaveApp(): void {
-    this.#print('[app] left (back from the root page)');
-    this.#quit();
+    this.#reason()
+      .catch(() => 'back')
+      .then((reason) => {
+        this.#print(`[app] left (${reason})`);
+        this.#quit();
+      })
+      .catch((error: unknown) => this.#print(`[app] did not leave cleanly: ${String(error)}`));
   }
 }

@@ -118,7 +118,8 @@ export class WebViewLog {
       },
       onLoadError: (controller, request, error) => {
         const what = request.isForMainFrame === true ? 'load error' : 'resource load error';
-        print(`[page] ${what} ${error.kind}: ${error.description}`);
+        // A cancelled load was kept out by the shell (already said) or replaced by another.
+        if (error.kind !== 'CANCELLED') print(`[page] ${what} ${error.kind}: ${error.description}`);
         events.onLoadError(observed(controller), request, error);
       },
       shouldOverrideUrlLoading: (controller, action) => {
