@@ -102,6 +102,17 @@ const latest = () => mockLibrary.renders[mockLibrary.renders.length - 1]!.props;
 const call = (name: string, nativeEvent: Record<string, unknown>, extra: object = {}) =>
   (latest()[name] as (event: unknown) => unknown)({ nativeEvent, ...extra });
 
+/**
+ * A navigation-state event as the library's JS side passes it on: the load
+ * callback first, then the state callback with the same event. Android's web
+ * view also finishes a navigation the app cancelled, with the cancelled URL.
+ */
+function libraryEvent(kind: 'start' | 'finish', url: string, canGoBack: boolean): void {
+  const nativeEvent = { url, canGoBack, loading: kind === 'start' };
+  if (kind === 'start') call('onLoadStart', nativeEvent);
+  (latest().onNavigationStateChange as (state: object) => void)(nativeEvent);
+}
+
 beforeAll(() => registerWebView());
 beforeEach(() => {
   mockLibrary.renders.length = 0;
@@ -179,15 +190,30 @@ describe('native web view component', () => {
     expect(preventDefault).toHaveBeenCalled();
   });
 
+  it('keeps the page shown as current when a cancelled navigation finishes', async () => {
+    const { events, controller } = recordingEvents();
+    render(<NativeWebView creation={creationWith(events)} />);
+    libraryEvent('start', 'https://server.test/', false);
+    libraryEvent('finish', 'https://server.test/', false);
+    expect(
+      call('onShouldStartLoadWithRequest', {}, { url: 'https://server.test/export/xlsx' }),
+    ).toBe(false);
+    libraryEvent('finish', 'https://server.test/export/xlsx', false);
+    expect(await controller()!.getUrl()).toBe('https://server.test/');
+    await act(async () => {
+      call('onRenderProcessGone', { didCrash: false });
+    });
+    // The fresh view loads the page that was shown, never the cancelled download.
+    expect(latest().source).toEqual({ uri: 'https://server.test/', headers: {} });
+  });
+
   it('replaces the native view after a lost renderer, on the page it showed, with the same controller', async () => {
     const { events, seen, controller } = recordingEvents();
     render(<NativeWebView creation={creationWith(events)} />);
     const first = controller();
     const before = mockLibrary.renders[mockLibrary.renders.length - 1]!.key;
-    (latest().onNavigationStateChange as (state: object) => void)({
-      url: 'https://server.test/reports',
-      canGoBack: true,
-    });
+    libraryEvent('start', 'https://server.test/reports', true);
+    seen.splice(1);
     await act(async () => {
       call('onRenderProcessGone', { didCrash: true });
     });

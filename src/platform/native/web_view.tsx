@@ -183,8 +183,9 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
       {...settingProps(record.settings)}
       onMessage={({ nativeEvent }) => controller.receive(nativeEvent.data, nativeEvent.url)}
       onNavigationStateChange={(state) => controller.navigation.update(state)}
-      onLoadStart={({ nativeEvent: { url } }) => {
-        if (controller.navigation.loadStarted(url)) events.onLoadStart(controller, url);
+      onLoadStart={({ nativeEvent }) => {
+        if (controller.navigation.committed(nativeEvent))
+          events.onLoadStart(controller, nativeEvent.url);
       }}
       onError={(event) => {
         // The page's own error page stays; the library's overlay is not wanted.
