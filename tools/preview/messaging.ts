@@ -1,7 +1,7 @@
 /**
  * Push messaging fed from the terminal: a typed JSON line is a notification that
  * was tapped or one that arrived while the app is shown. Like the phone's client,
- * a message reaches only the listeners present when it arrives.
+ * a message that finds no listener is held and delivered to the first one added.
  */
 import { randomUUID } from 'node:crypto';
 
@@ -42,6 +42,7 @@ export function parsePushLine(line: string): PushLine {
 
 class Listeners<T> {
   readonly #set = new Set<(value: T) => void>();
+  readonly #held: T[] = [];
 
   get size(): number {
     return this.#set.size;
@@ -49,7 +50,12 @@ class Listeners<T> {
 
   add(listener: (value: T) => void): Unsubscribe {
     this.#set.add(listener);
+    for (const value of this.#held.splice(0)) listener(value);
     return () => this.#set.delete(listener);
+  }
+
+  hold(value: T): void {
+    this.#held.push(value);
   }
 
   emit(value: T): void {
@@ -100,10 +106,11 @@ export class TerminalMessaging implements PushMessaging {
   deliver(kind: PushKind, message: PushMessage): void {
     const listeners = kind === 'tap' ? this.#opened : this.#foreground;
     if (listeners.size === 0) {
+      listeners.hold(message);
       this.#print(
         kind === 'tap'
-          ? '[push] tap not delivered: the app is not listening yet'
-          : '[push] foreground message not delivered: the app listens once the page has ' +
+          ? '[push] tap held: the app is not listening yet'
+          : '[push] foreground message held: the app listens once the page has ' +
               'posted "authenticated" (or 30 s after start)',
       );
       return;
