@@ -11,6 +11,7 @@ jest.mock('../src/platform/native/background_messages', () => ({
 describe('entry', () => {
   it('registers the background message handler before the app starts', () => {
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry runs on load
       require('../index');
     });
     expect(mockOrder).toEqual(['background handler', 'main']);

@@ -6,10 +6,10 @@
  */
 export function registerBackgroundMessageHandler(report: (line: string) => void): void {
   try {
-    /* eslint-disable-next-line @typescript-eslint/no-require-imports --
-       loaded here so a missing native module is reported, not fatal */
-    const messaging =
-      require('@react-native-firebase/messaging') as typeof import('@react-native-firebase/messaging');
+    // Loaded here so a missing native module is reported, not fatal.
+    type Library = typeof import('@react-native-firebase/messaging');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const messaging = require('@react-native-firebase/messaging') as Library;
     messaging.setBackgroundMessageHandler(messaging.getMessaging(), async () => undefined);
   } catch (error) {
     report(

@@ -21,6 +21,39 @@ const mockLibrary = {
   commands: [] as string[],
 };
 
+/**
+ * The local document-start module: null where it is not linked, else it
+ * reports the web view's feature and records what it installs, on which tag.
+ */
+const mockModule = {
+  linked: false,
+  supported: false,
+  failInstall: false,
+  installs: [] as { tag: number; script: string; origins: string[] }[],
+};
+
+jest.mock('../../../modules/document-start-script', () => ({
+  get default() {
+    if (!mockModule.linked) return null;
+    return {
+      isSupported: () => mockModule.supported,
+      install: async (tag: number, script: string, origins: string[]) => {
+        if (mockModule.failInstall) throw new Error('No web view under the view with tag 7');
+        mockModule.installs.push({ tag, script, origins });
+      },
+    };
+  },
+}));
+
+// The captured native view stands for React view tag 7; the rest of React Native is itself.
+jest.mock('react-native', () => {
+  const actual = jest.requireActual('react-native');
+  const findNodeHandle = (view: { host?: boolean } | null) => (view?.host ? 7 : null);
+  return new Proxy(actual, {
+    get: (target, name) => (name === 'findNodeHandle' ? findNodeHandle : target[name]),
+  });
+});
+
 jest.mock('react-native-webview', () => {
   const {
     forwardRef: mockForwardRef,
@@ -34,6 +67,7 @@ jest.mock('react-native-webview', () => {
       injectJavaScript: (source: string) => mockLibrary.commands.push(`inject ${source}`),
       reload: () => mockLibrary.commands.push('reload'),
       goBack: () => mockLibrary.commands.push('back'),
+      clearHistory: () => mockLibrary.commands.push('clear history'),
     }));
     const nativeRef = useRef(null);
     mockLibrary.nativeRef = nativeRef;
@@ -224,5 +258,66 @@ describe('native web view component', () => {
       true,
       [],
     ]);
+  });
+});
+
+describe('start script path', () => {
+  afterEach(() => {
+    mockModule.linked = false;
+    mockModule.supported = false;
+    mockModule.failInstall = false;
+    mockModule.installs.length = 0;
+    registerWebView();
+  });
+
+  function withModule(supported: boolean) {
+    mockModule.linked = true;
+    mockModule.supported = supported;
+    registerWebView();
+  }
+
+  it('installs the script natively on about:blank, then loads the server', async () => {
+    withModule(true);
+    const { events, seen, controller } = recordingEvents();
+    render(<NativeWebView creation={creationWith(events)} />);
+    expect(mockLibrary.renders[0]!.props.source).toEqual({ uri: 'about:blank' });
+    libraryEvent('start', 'about:blank', false);
+    await act(async () => undefined);
+    expect(mockModule.installs).toEqual([
+      {
+        tag: 7,
+        script: expect.stringMatching(/^if \(window\.top === window\) \{/),
+        origins: ['*'],
+      },
+    ]);
+    expect(mockModule.installs[0]!.script).toContain('nativebridgeready');
+    expect(latest().source).toEqual({ uri: 'https://server.test', headers: {} });
+    expect(latest().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    // The first page commits with the about:blank entry behind it.
+    libraryEvent('start', 'https://server.test/', true);
+    libraryEvent('finish', 'https://server.test/', true);
+    expect(seen).toEqual([['created'], ['start', 'https://server.test/']]);
+    expect(mockLibrary.commands).toEqual(['clear history']);
+    expect(await controller()!.canGoBack()).toBe(false);
+    libraryEvent('start', 'https://server.test/reports', true);
+    expect(await controller()!.canGoBack()).toBe(true);
+  });
+
+  it.each([
+    ['the module is not linked', false, false, false],
+    ['the web view lacks the feature', true, false, false],
+    ['the install fails', true, true, true],
+  ])('injects the script from page start when %s', async (_case, linked, supported, fail) => {
+    mockModule.linked = linked;
+    mockModule.supported = supported;
+    mockModule.failInstall = fail;
+    registerWebView();
+    const { events } = recordingEvents();
+    render(<NativeWebView creation={creationWith(events)} />);
+    await act(async () => undefined);
+    expect(latest().source).toEqual({ uri: 'https://server.test', headers: {} });
+    expect(latest().injectedJavaScriptBeforeContentLoaded).toContain('nativebridgeready');
+    expect(latest().injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    expect(mockModule.installs).toEqual([]);
   });
 });

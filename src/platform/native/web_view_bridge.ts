@@ -180,6 +180,7 @@ export class NavigationLog {
   #url: string | null = null;
   #canGoBack = false;
   #failed: { readonly url: string | null } | null = null;
+  #historyCleared = false;
 
   get url(): string | null {
     return this.#url;
@@ -191,6 +192,7 @@ export class NavigationLog {
 
   /** Any event that carries the navigation state; its URL may not be the page shown. */
   update(state: { readonly canGoBack?: unknown }): void {
+    if (this.#historyCleared) return;
     if (typeof state.canGoBack === 'boolean') this.#canGoBack = state.canGoBack;
   }
 
@@ -198,10 +200,20 @@ export class NavigationLog {
   committed(state: { readonly url?: unknown; readonly canGoBack?: unknown }): boolean {
     const url = typeof state.url === 'string' && state.url !== '' ? state.url : null;
     if (url !== null) this.#url = url;
+    this.#historyCleared = false;
     this.update(state);
     const failed = this.#failed;
     this.#failed = null;
     return failed === null || failed.url !== url;
+  }
+
+  /**
+   * The history before the current page was cleared. Events already on their
+   * way still carry the old answer; the next commit carries the new one.
+   */
+  historyCleared(): void {
+    this.#canGoBack = false;
+    this.#historyCleared = true;
   }
 
   /** The page is replaced by a fresh view that loads the URL, with no history. */
