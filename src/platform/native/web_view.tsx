@@ -5,7 +5,12 @@
  * binding does instead:
  * - Before-content scripts run from Android's onPageStarted, main frame only,
  *   not at true document start: a page's own first inline script may run
- *   before the adapter and the user scripts.
+ *   before the adapter and the user scripts. Where the web view has
+ *   document-start scripts, the local module (modules/document-start-script)
+ *   installs the script instead, while the view shows about:blank; the first
+ *   page is loaded after, and the blank entry is cleared from the history.
+ * - Navigation-state events also finish navigations the app cancelled, with
+ *   the cancelled URL: the current URL is taken from commits only.
  * - No named script handlers, handler results or ready event: the adapter
  *   (web_view_bridge.ts) defines the page-side handler-call function over the
  *   library's single message channel, answers every call with no value, and
