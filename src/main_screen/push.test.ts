@@ -124,16 +124,27 @@ describe('the order of the push wiring', () => {
     expect(controller.loaded.map((request) => request.url)).toEqual([`${server}/event/8`]);
   });
 
-  it('loses refreshes and foreground messages that arrive before it listens', async () => {
+  it('delivers refreshes and foreground messages held before it listened, once signed in', async () => {
     const host = new MainScreenHost();
-    const { messaging, messenger } = host.facilities;
+    const { messaging } = host.facilities;
     const controller = await host.open();
     messaging.refreshToken('early');
     messaging.receiveInForeground({ notification: { body: 'early' } });
+    expect(controller.evaluated).toEqual([]);
     host.post('authenticated');
     await settle();
-    expect(controller.evaluated).toEqual([]);
-    expect(messenger.shown).toEqual([]);
+    expect(controller.evaluated).toEqual([
+      "updateNotificationToken?.('early')",
+      expect.stringMatching(/^handleNativeNotification.*"body":"early"/s),
+    ]);
+  });
+
+  it('opens the event page of a notification tapped before it listened', async () => {
+    const host = new MainScreenHost();
+    host.facilities.messaging.tapNotification({ data: { eventId: '8' } });
+    const controller = await host.open();
+    await settle();
+    expect(controller.loaded.map((request) => request.url)).toEqual([`${server}/event/8`]);
   });
 });
 

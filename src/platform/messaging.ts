@@ -85,8 +85,10 @@ export interface NotificationPermissionRequest {
 }
 
 /**
- * Streams deliver each event to the listeners present when it arrives;
- * nothing is held back for listeners added later.
+ * Streams deliver each event to the listeners present when it arrives. An
+ * event that arrives while a stream has no listener is held, in order, and
+ * delivered once its first listener is added: a notification tapped during
+ * start-up still opens its page, a token refreshed meanwhile still reaches it.
  */
 export interface PushMessaging {
   getInitialMessage(): Promise<PushMessage | null>;

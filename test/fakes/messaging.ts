@@ -5,31 +5,31 @@ import type {
   Unsubscribe,
 } from '../../src/platform/messaging';
 
-/** A messaging client whose streams the test drives; events reach only present listeners. */
+/** A messaging client whose streams the test drives; events with no listener wait for the first. */
 export class FakeMessaging implements PushMessaging {
   initialMessage: PushMessage | null = null;
   token: string | null = 'push-token';
   tokenError: Error | null = null;
   permissionError: Error | null = null;
   readonly permissionRequests: NotificationPermissionRequest[] = [];
-  readonly #opened = new Set<(message: PushMessage) => void>();
-  readonly #foreground = new Set<(message: PushMessage) => void>();
-  readonly #refresh = new Set<(token: string) => void>();
+  readonly #opened = new Stream<PushMessage>();
+  readonly #foreground = new Stream<PushMessage>();
+  readonly #refresh = new Stream<string>();
 
   async getInitialMessage(): Promise<PushMessage | null> {
     return this.initialMessage;
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
-    return this.#listen(this.#opened, listener);
+    return this.#opened.listen(listener);
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return this.#listen(this.#foreground, listener);
+    return this.#foreground.listen(listener);
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return this.#listen(this.#refresh, listener);
+    return this.#refresh.listen(listener);
   }
 
   async getToken(): Promise<string | null> {
@@ -52,19 +52,35 @@ export class FakeMessaging implements PushMessaging {
   }
 
   tapNotification(message: PushMessage): void {
-    for (const listener of [...this.#opened]) listener(message);
+    this.#opened.emit(message);
   }
 
   receiveInForeground(message: PushMessage): void {
-    for (const listener of [...this.#foreground]) listener(message);
+    this.#foreground.emit(message);
   }
 
   refreshToken(token: string): void {
-    for (const listener of [...this.#refresh]) listener(token);
+    this.#refresh.emit(token);
+  }
+}
+
+/** One stream as the device library keeps it: events queue natively until a listener exists. */
+class Stream<T> {
+  readonly #listeners = new Set<(value: T) => void>();
+  readonly #held: T[] = [];
+
+  get size(): number {
+    return this.#listeners.size;
   }
 
-  #listen<T>(listeners: Set<(value: T) => void>, listener: (value: T) => void): Unsubscribe {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+  listen(listener: (value: T) => void): Unsubscribe {
+    this.#listeners.add(listener);
+    for (const value of this.#held.splice(0)) listener(value);
+    return () => this.#listeners.delete(listener);
+  }
+
+  emit(value: T): void {
+    if (this.#listeners.size === 0) this.#held.push(value);
+    for (const listener of [...this.#listeners]) listener(value);
   }
 }

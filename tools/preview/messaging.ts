@@ -2,8 +2,8 @@
  * Push messaging fed from the terminal: a typed JSON line is a notification that
  * was tapped or one that arrived while the app is shown, "--tap" is the tap that
  * launched the app, and "push-token" replaces the device's push token. Like the
- * phone's client, a message reaches only the listeners present when it arrives.
- * Push tokens are never printed.
+ * phone's client, an event that finds no listener is held and delivered to the
+ * first one added. Push tokens are never printed.
  */
 import { randomUUID } from 'node:crypto';
 
@@ -60,6 +60,7 @@ const listensLater = 'listens once the page has posted "authenticated" (or 30 s 
 
 class Listeners<T> {
   readonly #set = new Set<(value: T) => void>();
+  readonly #held: T[] = [];
 
   get size(): number {
     return this.#set.size;
@@ -67,7 +68,12 @@ class Listeners<T> {
 
   add(listener: (value: T) => void): Unsubscribe {
     this.#set.add(listener);
+    for (const value of this.#held.splice(0)) listener(value);
     return () => this.#set.delete(listener);
+  }
+
+  hold(value: T): void {
+    this.#held.push(value);
   }
 
   emit(value: T): void {
@@ -126,7 +132,8 @@ export class TerminalMessaging implements PushMessaging {
   refreshToken(): void {
     this.#pushToken = this.#newPushToken();
     if (this.#tokenRefresh.size === 0) {
-      this.#print(`[push] push token replaced; not handed over: the app ${listensLater}`);
+      this.#tokenRefresh.hold(this.#pushToken);
+      this.#print(`[push] push token replaced and held: the app ${listensLater}`);
       return;
     }
     this.#tokenRefresh.emit(this.#pushToken);
@@ -136,10 +143,11 @@ export class TerminalMessaging implements PushMessaging {
   deliver(kind: PushKind, message: PushMessage): void {
     const listeners = kind === 'tap' ? this.#opened : this.#foreground;
     if (listeners.size === 0) {
+      listeners.hold(message);
       this.#print(
         kind === 'tap'
-          ? '[push] tap not delivered: the app is not listening yet'
-          : `[push] foreground message not delivered: the app ${listensLater}`,
+          ? '[push] tap held: the app is not listening yet'
+          : `[push] foreground message held: the app ${listensLater}`,
       );
       return;
     }

@@ -1,4 +1,5 @@
 import * as LocalAuthentication from 'expo-local-authentication';
+import { AppState } from 'react-native';
 
 import {
   AuthenticationError,
@@ -49,7 +50,31 @@ const codes: Readonly<
  * never resumed, and the library shows no error dialogs of its own.
  */
 export class NativeDeviceAuthPrompt implements DeviceAuthPrompt {
+  #current: Promise<unknown> | null = null;
+
+  /**
+   * The library keeps a call "authenticating" until that call ends, and
+   * answers every other call "app_cancel" meanwhile; a prompt started in the
+   * background may never show and never end. So a prompt starts only while
+   * the app is active, and one still open is cancelled before the next.
+   */
   async authenticate(request: AuthenticationRequest): Promise<boolean> {
+    const stale = this.#current;
+    const call = this.#prompt(stale, request);
+    this.#current = call;
+    try {
+      return await call;
+    } finally {
+      if (this.#current === call) this.#current = null;
+    }
+  }
+
+  async #prompt(stale: Promise<unknown> | null, request: AuthenticationRequest): Promise<boolean> {
+    if (stale !== null) {
+      await LocalAuthentication.cancelAuthenticate().catch(() => undefined);
+      await stale.catch(() => undefined);
+    }
+    await appActive();
     let result: LocalAuthentication.LocalAuthenticationResult;
     try {
       result = await LocalAuthentication.authenticateAsync({
@@ -71,4 +96,15 @@ export class NativeDeviceAuthPrompt implements DeviceAuthPrompt {
       result.warning ?? `Device authentication ended: ${result.error}`,
     );
   }
+}
+
+function appActive(): Promise<void> {
+  if (AppState.currentState === 'active') return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
+    });
+  });
 }

@@ -17,6 +17,7 @@ import type {
   PushNotification,
   Unsubscribe,
 } from '../messaging';
+import { inPermissionTurn } from './permission_turns';
 
 /**
  * The library's message, field by field, as the core's. On Android the library
@@ -129,7 +130,7 @@ export class NativePushMessaging implements PushMessaging {
    */
   async requestPermission(request: NotificationPermissionRequest): Promise<unknown> {
     const options = (['alert', 'badge', 'sound'] as const).filter((flag) => request[flag]);
-    const { status } = await requestNotifications(options);
+    const { status } = await inPermissionTurn(() => requestNotifications(options));
     return status;
   }
 }

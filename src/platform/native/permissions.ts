@@ -1,6 +1,7 @@
 import { PERMISSIONS, RESULTS, requestMultiple } from 'react-native-permissions';
 
 import type { PermissionStatus, RuntimePermission, RuntimePermissions } from '../permissions';
+import { inPermissionTurn } from './permission_turns';
 
 const statuses: Readonly<Record<string, PermissionStatus>> = {
   [RESULTS.GRANTED]: 'granted',
@@ -24,7 +25,9 @@ const androidPermissions = {
 export class NativeRuntimePermissions implements RuntimePermissions {
   async request(permission: RuntimePermission): Promise<PermissionStatus> {
     const [wanted, ...companions] = androidPermissions[permission];
-    const results: Partial<Record<string, string>> = await requestMultiple([wanted, ...companions]);
+    const results: Partial<Record<string, string>> = await inPermissionTurn(() =>
+      requestMultiple([wanted, ...companions]),
+    );
     // A result that lacks the permission counts as denied.
     return statuses[results[wanted] ?? ''] ?? 'denied';
   }

@@ -1,7 +1,6 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
 import { secureStoreOptions as options } from '../../token_store';
-import { PlatformError } from '../secure_store';
 import { NativeSecureStore } from './secure_store';
 
 /**
@@ -100,19 +99,29 @@ describe('secure store on expo-secure-store', () => {
     expect(await store.read('token', options)).toBe('b');
   });
 
-  it.each(['containsKey', 'read'] as const)(
-    'removes an entry it cannot decrypt before %s reports the failure',
-    async (operation) => {
+  it.each([
+    ['containsKey', false],
+    ['read', null],
+  ] as const)(
+    'removes an entry it cannot decrypt and answers %s as with no entry',
+    async (operation, absent) => {
       const store = new NativeSecureStore();
       mockDevice.entries.set('token', 'garbled');
       mockDevice.damaged.add('token');
-      const failure = await store[operation]('token', options).then(
-        () => null,
-        (error: unknown) => error,
-      );
-      expect(failure).toBeInstanceOf(PlatformError);
-      expect((failure as PlatformError).code).toBe('ERR_SECURESTORE_DECRYPT');
+      expect(await store[operation]('token', options)).toBe(absent);
+      expect(mockDevice.entries.has('token')).toBe(false);
       expect(await store.containsKey('token', options)).toBe(false);
     },
   );
+
+  it('reports a removal that fails after an unreadable entry', async () => {
+    const store = new NativeSecureStore();
+    mockDevice.damaged.add('token');
+    jest
+      .mocked(ExpoSecureStore.deleteItemAsync)
+      .mockRejectedValueOnce(Object.assign(new Error('Keystore busy'), { code: 'ERR_KEYSTORE' }));
+    await expect(store.containsKey('token', options)).rejects.toEqual(
+      expect.objectContaining({ name: 'PlatformError', code: 'ERR_KEYSTORE' }),
+    );
+  });
 });

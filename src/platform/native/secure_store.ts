@@ -1,6 +1,7 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
 import type { SecureStore, SecureStoreOptions } from '../secure_store';
+import { consoleLog } from '../log';
 import { toPlatformError } from './errors';
 
 /**
@@ -44,16 +45,18 @@ export class NativeSecureStore implements SecureStore {
   /**
    * The library erases entries it cannot decrypt only in some cases (a changed
    * keystore key) and throws in others (a damaged item). With reset-on-error
-   * asked for, a failed read removes the entry before the failure is reported,
-   * so the next presence test finds nothing instead of failing again.
+   * asked for, an unreadable entry is removed and answered as absent, so the
+   * caller goes on as with no entry instead of failing this once more.
    */
   async #read(key: string, options: SecureStoreOptions): Promise<string | null> {
     try {
       return await ExpoSecureStore.getItemAsync(key, libraryOptions);
     } catch (error) {
-      if (options.resetOnError)
-        await ExpoSecureStore.deleteItemAsync(key, libraryOptions).catch(() => undefined);
-      throw toPlatformError(error, 'ERR_SECURE_STORE_READ');
+      if (!options.resetOnError) throw toPlatformError(error, 'ERR_SECURE_STORE_READ');
+      // The library's text names the entry only; still, nothing of it is logged.
+      consoleLog.log('Removed a secure-store entry that could not be read');
+      await ExpoSecureStore.deleteItemAsync(key, libraryOptions).catch(failed('delete'));
+      return null;
     }
   }
 

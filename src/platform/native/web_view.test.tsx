@@ -21,6 +21,39 @@ const mockLibrary = {
   commands: [] as string[],
 };
 
+/**
+ * The local document-start module: null where it is not linked, else it
+ * reports the web view's feature and records what it installs, on which tag.
+ */
+const mockModule = {
+  linked: false,
+  supported: false,
+  failInstall: false,
+  installs: [] as { tag: number; script: string; origins: string[] }[],
+};
+
+jest.mock('../../../modules/document-start-script', () => ({
+  get default() {
+    if (!mockModule.linked) return null;
+    return {
+      isSupported: () => mockModule.supported,
+      install: async (tag: number, script: string, origins: string[]) => {
+        if (mockModule.failInstall) throw new Error('No web view under the view with tag 7');
+        mockModule.installs.push({ tag, script, origins });
+      },
+    };
+  },
+}));
+
+// The captured native view stands for React view tag 7; the rest of React Native is itself.
+jest.mock('react-native', () => {
+  const actual = jest.requireActual('react-native');
+  const findNodeHandle = (view: { host?: boolean } | null) => (view?.host ? 7 : null);
+  return new Proxy(actual, {
+    get: (target, name) => (name === 'findNodeHandle' ? findNodeHandle : target[name]),
+  });
+});
+
 jest.mock('react-native-webview', () => {
   const {
     forwardRef: mockForwardRef,
@@ -34,6 +67,7 @@ jest.mock('react-native-webview', () => {
       injectJavaScript: (source: string) => mockLibrary.commands.push(`inject ${source}`),
       reload: () => mockLibrary.commands.push('reload'),
       goBack: () => mockLibrary.commands.push('back'),
+      clearHistory: () => mockLibrary.commands.push('clear history'),
     }));
     const nativeRef = useRef(null);
     mockLibrary.nativeRef = nativeRef;
@@ -101,6 +135,17 @@ function creationWith(events: WebViewEvents): WebViewCreation {
 const latest = () => mockLibrary.renders[mockLibrary.renders.length - 1]!.props;
 const call = (name: string, nativeEvent: Record<string, unknown>, extra: object = {}) =>
   (latest()[name] as (event: unknown) => unknown)({ nativeEvent, ...extra });
+
+/**
+ * A navigation-state event as the library's JS side passes it on: the load
+ * callback first, then the state callback with the same event. Android's web
+ * view also finishes a navigation the app cancelled, with the cancelled URL.
+ */
+function libraryEvent(kind: 'start' | 'finish', url: string, canGoBack: boolean): void {
+  const nativeEvent = { url, canGoBack, loading: kind === 'start' };
+  if (kind === 'start') call('onLoadStart', nativeEvent);
+  (latest().onNavigationStateChange as (state: object) => void)(nativeEvent);
+}
 
 beforeAll(() => registerWebView());
 beforeEach(() => {
@@ -179,15 +224,30 @@ describe('native web view component', () => {
     expect(preventDefault).toHaveBeenCalled();
   });
 
+  it('keeps the page shown as current when a cancelled navigation finishes', async () => {
+    const { events, controller } = recordingEvents();
+    render(<NativeWebView creation={creationWith(events)} />);
+    libraryEvent('start', 'https://server.test/', false);
+    libraryEvent('finish', 'https://server.test/', false);
+    expect(
+      call('onShouldStartLoadWithRequest', {}, { url: 'https://server.test/export/xlsx' }),
+    ).toBe(false);
+    libraryEvent('finish', 'https://server.test/export/xlsx', false);
+    expect(await controller()!.getUrl()).toBe('https://server.test/');
+    await act(async () => {
+      call('onRenderProcessGone', { didCrash: false });
+    });
+    // The fresh view loads the page that was shown, never the cancelled download.
+    expect(latest().source).toEqual({ uri: 'https://server.test/', headers: {} });
+  });
+
   it('replaces the native view after a lost renderer, on the page it showed, with the same controller', async () => {
     const { events, seen, controller } = recordingEvents();
     render(<NativeWebView creation={creationWith(events)} />);
     const first = controller();
     const before = mockLibrary.renders[mockLibrary.renders.length - 1]!.key;
-    (latest().onNavigationStateChange as (state: object) => void)({
-      url: 'https://server.test/reports',
-      canGoBack: true,
-    });
+    libraryEvent('start', 'https://server.test/reports', true);
+    seen.splice(1);
     await act(async () => {
       call('onRenderProcessGone', { didCrash: true });
     });
@@ -198,5 +258,66 @@ describe('native web view component', () => {
       true,
       [],
     ]);
+  });
+});
+
+describe('start script path', () => {
+  afterEach(() => {
+    mockModule.linked = false;
+    mockModule.supported = false;
+    mockModule.failInstall = false;
+    mockModule.installs.length = 0;
+    registerWebView();
+  });
+
+  function withModule(supported: boolean) {
+    mockModule.linked = true;
+    mockModule.supported = supported;
+    registerWebView();
+  }
+
+  it('installs the script natively on about:blank, then loads the server', async () => {
+    withModule(true);
+    const { events, seen, controller } = recordingEvents();
+    render(<NativeWebView creation={creationWith(events)} />);
+    expect(mockLibrary.renders[0]!.props.source).toEqual({ uri: 'about:blank' });
+    libraryEvent('start', 'about:blank', false);
+    await act(async () => undefined);
+    expect(mockModule.installs).toEqual([
+      {
+        tag: 7,
+        script: expect.stringMatching(/^if \(window\.top === window\) \{/),
+        origins: ['*'],
+      },
+    ]);
+    expect(mockModule.installs[0]!.script).toContain('nativebridgeready');
+    expect(latest().source).toEqual({ uri: 'https://server.test', headers: {} });
+    expect(latest().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    // The first page commits with the about:blank entry behind it.
+    libraryEvent('start', 'https://server.test/', true);
+    libraryEvent('finish', 'https://server.test/', true);
+    expect(seen).toEqual([['created'], ['start', 'https://server.test/']]);
+    expect(mockLibrary.commands).toEqual(['clear history']);
+    expect(await controller()!.canGoBack()).toBe(false);
+    libraryEvent('start', 'https://server.test/reports', true);
+    expect(await controller()!.canGoBack()).toBe(true);
+  });
+
+  it.each([
+    ['the module is not linked', false, false, false],
+    ['the web view lacks the feature', true, false, false],
+    ['the install fails', true, true, true],
+  ])('injects the script from page start when %s', async (caseName, linked, supported, fail) => {
+    mockModule.linked = linked;
+    mockModule.supported = supported;
+    mockModule.failInstall = fail;
+    registerWebView();
+    const { events } = recordingEvents();
+    render(<NativeWebView creation={creationWith(events)} />);
+    await act(async () => undefined);
+    expect(latest().source).toEqual({ uri: 'https://server.test', headers: {} });
+    expect(latest().injectedJavaScriptBeforeContentLoaded).toContain('nativebridgeready');
+    expect(latest().injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    expect(mockModule.installs).toEqual([]);
   });
 });

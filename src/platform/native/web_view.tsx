@@ -5,7 +5,12 @@
  * binding does instead:
  * - Before-content scripts run from Android's onPageStarted, main frame only,
  *   not at true document start: a page's own first inline script may run
- *   before the adapter and the user scripts.
+ *   before the adapter and the user scripts. Where the web view has
+ *   document-start scripts, the local module (modules/document-start-script)
+ *   installs the script instead, while the view shows about:blank; the first
+ *   page is loaded after, and the blank entry is cleared from the history.
+ * - Navigation-state events also finish navigations the app cancelled, with
+ *   the cancelled URL: the current URL is taken from commits only.
  * - No named script handlers, handler results or ready event: the adapter
  *   (web_view_bridge.ts) defines the page-side handler-call function over the
  *   library's single message channel, answers every call with no value, and
@@ -45,7 +50,7 @@
  *   on iOS only.
  */
 import { useEffect, useRef, useState, type ComponentType, type Ref } from 'react';
-import type { HostComponent } from 'react-native';
+import { findNodeHandle, type HostComponent } from 'react-native';
 import type { WebView as WebViewClass, WebViewProps } from 'react-native-webview';
 import type {
   NativeCommands,
@@ -54,6 +59,13 @@ import type {
 
 import { consoleLog } from '../log';
 import type { WebViewCreation, WebViewSettings } from '../web_view';
+import {
+  loadDocumentStartModule,
+  mainFrameOnly,
+  originRulesOf,
+  startScriptPath,
+  type StartScriptPath,
+} from './document_start';
 import { BridgedWebViewController, documentStartScript, errorKindOf } from './web_view_bridge';
 
 type NativeView = React.ComponentRef<HostComponent<NativeProps>>;
@@ -62,6 +74,7 @@ interface WebViewLibrary {
   readonly WebView: typeof WebViewClass;
   readonly NativeWebView: HostComponent<NativeProps>;
   readonly commands: NativeCommands;
+  readonly startScript: StartScriptPath;
 }
 
 let library: WebViewLibrary | null = null;
@@ -82,8 +95,15 @@ export function registerWebView(): void {
     Commands: NativeCommands;
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
-  library = { WebView, NativeWebView: native.default, commands: native.Commands };
+  library = {
+    WebView,
+    NativeWebView: native.default,
+    commands: native.Commands,
+    startScript: startScriptPath(loadDocumentStartModule(), consoleLog.log),
+  };
 }
+
+const blankSource = { uri: 'about:blank' };
 
 /** Every navigation goes to the app's decision; the library's own filter would open others itself. */
 const everyOrigin = ['*'];
@@ -141,9 +161,12 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
     () => new BridgedWebViewController(record.initialRequest.url, consoleLog, record.events),
   );
   const [script] = useState(() => documentStartScript(record.userScripts));
+  const { startScript } = library;
   const [mount, setMount] = useState(() => ({
     generation: 0,
     source: { uri: record.initialRequest.url, headers: { ...record.initialRequest.headers } },
+    installing: startScript.kind === 'native',
+    injected: false,
   }));
   const webView = useRef<WebViewClass>(null);
   // Written by the native view's ref, read by commands only: never during render.
@@ -151,45 +174,99 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
   const [NativeComponent] = useState(() =>
     capturingNativeView(HostView, (view) => (nativeView.current = view)),
   );
+  // A view that gets the script natively shows about:blank until it is installed;
+  // that page and its history entry are none of the app's business.
+  const blank = useRef(startScript.kind === 'native');
   const { events } = record;
 
   useEffect(() => {
     const first = controller.attach({
       injectJavaScript: (source) => webView.current?.injectJavaScript(source),
       loadUrl: (url) => {
-        if (nativeView.current) commands.loadUrl(nativeView.current, url);
+        if (blank.current)
+          setMount((previous) => ({ ...previous, source: { uri: url, headers: {} } }));
+        else if (nativeView.current) commands.loadUrl(nativeView.current, url);
       },
       reload: () => webView.current?.reload(),
       goBack: () => webView.current?.goBack(),
-      remount: (url) =>
+      remount: (url) => {
+        blank.current = startScript.kind === 'native';
         setMount((previous) => ({
           generation: previous.generation + 1,
           source: { uri: url, headers: {} },
-        })),
+          installing: blank.current,
+          injected: false,
+        }));
+      },
     });
     if (first) events.onWebViewCreated(controller);
     return () => controller.detach();
-  }, [commands, controller, events, nativeView]);
+  }, [commands, controller, events, nativeView, startScript]);
+
+  const { generation, installing } = mount;
+  useEffect(() => {
+    if (!installing || startScript.kind !== 'native') return;
+    const loadPage = (injected: boolean) =>
+      setMount((previous) =>
+        previous.generation === generation
+          ? { ...previous, installing: false, injected }
+          : previous,
+      );
+    const install = async () => {
+      const tag = nativeView.current && findNodeHandle(nativeView.current);
+      if (typeof tag !== 'number') throw new Error('The web view has no native view yet');
+      await startScript.module.install(
+        tag,
+        mainFrameOnly(script),
+        originRulesOf(record.userScripts),
+      );
+    };
+    install().then(
+      () => loadPage(false),
+      (error: unknown) => {
+        consoleLog.log('Could not install the start script natively; injecting it instead', error);
+        loadPage(true);
+      },
+    );
+  }, [generation, installing, nativeView, record.userScripts, script, startScript]);
+
+  const injectedBeforeContent = startScript.kind === 'injected' || mount.injected;
 
   return (
     <WebView
       key={mount.generation}
       ref={webView}
-      source={mount.source}
+      source={mount.installing ? blankSource : mount.source}
       nativeConfig={{ component: NativeComponent as unknown as HostComponent<NativeProps> }}
       originWhitelist={everyOrigin}
-      injectedJavaScriptBeforeContentLoaded={script}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      {...(injectedBeforeContent
+        ? {
+            injectedJavaScriptBeforeContentLoaded: script,
+            injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+          }
+        : {})}
       {...settingProps(record.settings)}
       onMessage={({ nativeEvent }) => controller.receive(nativeEvent.data, nativeEvent.url)}
-      onNavigationStateChange={(state) => controller.navigation.update(state)}
-      onLoadStart={({ nativeEvent: { url } }) => {
-        if (controller.navigation.loadStarted(url)) events.onLoadStart(controller, url);
+      onNavigationStateChange={(state) => {
+        if (!blank.current) controller.navigation.update(state);
+      }}
+      onLoadStart={({ nativeEvent }) => {
+        const firstAfterBlank = blank.current;
+        if (firstAfterBlank && (nativeEvent.url === blankSource.uri || mount.installing)) return;
+        blank.current = false;
+        const reported = controller.navigation.committed(nativeEvent);
+        if (firstAfterBlank) {
+          // The about:blank stage left an entry behind the first page.
+          webView.current?.clearHistory?.();
+          controller.navigation.historyCleared();
+        }
+        if (reported) events.onLoadStart(controller, nativeEvent.url);
       }}
       onError={(event) => {
         // The page's own error page stays; the library's overlay is not wanted.
         event.preventDefault();
         const { url, code, description } = event.nativeEvent;
+        if (blank.current && url === blankSource.uri) return;
         controller.navigation.loadFailed(url);
         // The library reports main-frame failures only.
         events.onLoadError(

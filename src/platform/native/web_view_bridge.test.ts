@@ -196,7 +196,7 @@ describe('web view controller', () => {
     const { controller, calls } = mounted();
     const received: unknown[] = [];
     controller.addJavaScriptHandler('appInterface', (args) => received.push(args));
-    controller.navigation.update({ url: 'https://server.test/a', canGoBack: true });
+    controller.navigation.committed({ url: 'https://server.test/a', canGoBack: true });
     controller.detach();
     await controller.evaluateJavascript('1');
     await controller.loadUrl({
@@ -218,7 +218,7 @@ describe('web view controller', () => {
 
   it('replaces a view whose renderer is gone on the next reload or load, and not before', async () => {
     const { controller, calls } = mounted();
-    controller.navigation.update({ url: 'https://server.test/a', canGoBack: true });
+    controller.navigation.committed({ url: 'https://server.test/a', canGoBack: true });
     controller.rendererGone();
     await controller.evaluateJavascript('1');
     await controller.goBack();
@@ -242,11 +242,12 @@ describe('web view controller', () => {
   it('swallows the load start that commits a failed load, and only that one', () => {
     const { navigation } = mounted().controller;
     const failed = 'https://server.test/down';
-    expect(navigation.loadStarted(failed)).toBe(true);
+    const commit = (url: string) => navigation.committed({ url, canGoBack: false });
+    expect(commit(failed)).toBe(true);
     navigation.loadFailed(failed);
-    expect([navigation.loadStarted(failed), navigation.loadStarted(failed)]).toEqual([false, true]);
+    expect([commit(failed), commit(failed)]).toEqual([false, true]);
     navigation.loadFailed(failed);
-    expect(navigation.loadStarted('https://server.test/other')).toBe(true);
+    expect(commit('https://server.test/other')).toBe(true);
   });
 });
 

@@ -170,13 +170,17 @@ export function errorKindOf(code: unknown): WebResourceErrorKind {
  * Current URL, back history and which load starts are worth reporting.
  *
  * The library reports a load start when a navigation commits, not when it
- * begins; a failed main-frame load commits its error page after the error has
- * been reported. That one start would undo the error, so it is swallowed.
+ * begins, and only a commit changes the page shown: its finish events also
+ * come for navigations the app cancelled (a download, an outside link), with
+ * the cancelled URL. So the URL is taken from commits alone.
+ * A failed main-frame load commits its error page after the error has been
+ * reported. That one start would undo the error, so it is swallowed.
  */
 export class NavigationLog {
   #url: string | null = null;
   #canGoBack = false;
   #failed: { readonly url: string | null } | null = null;
+  #historyCleared = false;
 
   get url(): string | null {
     return this.#url;
@@ -186,17 +190,36 @@ export class NavigationLog {
     return this.#canGoBack;
   }
 
-  /** Any event that carries the navigation state. */
-  update(state: { readonly url?: unknown; readonly canGoBack?: unknown }): void {
-    if (typeof state.url === 'string' && state.url !== '') this.#url = state.url;
+  /** Any event that carries the navigation state; its URL may not be the page shown. */
+  update(state: { readonly canGoBack?: unknown }): void {
+    if (this.#historyCleared) return;
     if (typeof state.canGoBack === 'boolean') this.#canGoBack = state.canGoBack;
   }
 
-  /** True when the start is to be reported. */
-  loadStarted(url: string | null): boolean {
+  /** A commit; true when its start is to be reported. */
+  committed(state: { readonly url?: unknown; readonly canGoBack?: unknown }): boolean {
+    const url = typeof state.url === 'string' && state.url !== '' ? state.url : null;
+    if (url !== null) this.#url = url;
+    this.#historyCleared = false;
+    this.update(state);
     const failed = this.#failed;
     this.#failed = null;
     return failed === null || failed.url !== url;
+  }
+
+  /**
+   * The history before the current page was cleared. Events already on their
+   * way still carry the old answer; the next commit carries the new one.
+   */
+  historyCleared(): void {
+    this.#canGoBack = false;
+    this.#historyCleared = true;
+  }
+
+  /** The page is replaced by a fresh view that loads the URL, with no history. */
+  restart(url: string): void {
+    this.#url = url;
+    this.#canGoBack = false;
   }
 
   loadFailed(url: string | null): void {
@@ -352,7 +375,7 @@ export class BridgedWebViewController implements WebViewController {
   #remount(url: string): void {
     if (!this.#commands) return;
     this.#rendererGone = false;
-    this.navigation.update({ url, canGoBack: false });
+    this.navigation.restart(url);
     this.#commands.remount(url);
   }
 }
