@@ -86,7 +86,7 @@ describe('icon render script', () => {
 
   it('draws the monochrome icon in exactly the shape of the foreground', () => {
     const alphaOf = (file: string) =>
-      renderedImage(file).pixels.filter((_value, index) => index % 4 === 3);
+      Buffer.from(renderedImage(file).pixels.filter((_value, index) => index % 4 === 3));
     expect(alphaOf('adaptive-monochrome.png').equals(alphaOf('adaptive-foreground.png'))).toBe(
       true,
     );
