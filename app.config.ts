@@ -51,7 +51,7 @@ export function checkVersion(text: string): string {
 }
 
 /** Google Play's ceiling for a version code. */
-export const maxVersionCode = 2_100_000_000;
+const maxVersionCode = 2_100_000_000;
 
 /** Android installs an update only over a lower code, so each release raises it. */
 export function checkVersionCode(text: string): number {
@@ -85,6 +85,7 @@ export function readIconSource(sourceDir: string): string[] {
   });
 }
 
+/** Changes with either layer's text; the stamp of a rendered set keeps it. */
 export function iconSourceDigest(layerTexts: readonly string[]): string {
   const hash = createHash('sha256');
   for (const text of layerTexts) hash.update(`${text.length}:${text}`);
@@ -110,6 +111,7 @@ export function checkRenderedIcons(projectRoot: string, setting: string | undefi
   return `./${renderedIconsDir}`;
 }
 
+// The theme's seed colour (src/theme.ts), which this file cannot import.
 const notificationColor = '#2196F3';
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
