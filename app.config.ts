@@ -1,4 +1,18 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Expo loads this file alone, without resolving TypeScript imports: what the
+// icon render script shares with the build lives here and the script imports it.
+
+/** The operator setting that replaces the icon source. */
+export const iconSourceSetting = 'BRINDLEWICK_ICON_SOURCE';
+const defaultIconSource = 'assets/icon';
+export const renderedIconsDir = 'assets/generated/icons';
+export const iconSourceLayers = ['background.svg', 'foreground.svg'] as const;
+export const iconStampFile = 'source.json';
 
 const appId = 'com.quillmoor.brindlewick';
 const neutralServerUrl = 'https://tracking.example.com';
@@ -26,48 +40,147 @@ export function checkDefaultServerUrl(text: string): string {
   return text;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Brindlewick',
-  slug: 'brindlewick',
-  version: '1.0.0',
-  scheme: appId,
-  android: {
-    package: appId,
-    // Operators bring their own Firebase project; nothing of it lives in the repository.
-    googleServicesFile: process.env.BRINDLEWICK_GOOGLE_SERVICES_FILE,
-    // With edge-to-edge (always on in this SDK) "resize" no longer shrinks the
-    // window: the keyboard arrives as an inset, so the web view keeps its size
-    // and the keyboard covers its lower part. "pan" would shift the whole page.
-    softwareKeyboardLayoutMode: 'resize',
-    permissions: [
-      'android.permission.INTERNET',
-      'android.permission.CAMERA',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.USE_BIOMETRIC',
-      'android.permission.POST_NOTIFICATIONS',
+/** Gradle takes the version name into a quoted string: nothing that could end it. */
+export function checkVersion(text: string): string {
+  if (!/^[0-9A-Za-z][0-9A-Za-z._+-]*$/.test(text))
+    throw new Error(
+      'BRINDLEWICK_VERSION must be a version name such as 1.4.0 (letters, digits, ".", "_", "+", "-"), ' +
+        `but it is ${JSON.stringify(text)}.`,
+    );
+  return text;
+}
+
+/** Google Play's ceiling for a version code. */
+const maxVersionCode = 2_100_000_000;
+
+/** Android installs an update only over a lower code, so each release raises it. */
+export function checkVersionCode(text: string): number {
+  const code = /^[1-9][0-9]*$/.test(text) ? Number(text) : NaN;
+  if (!(code <= maxVersionCode))
+    throw new Error(
+      `BRINDLEWICK_VERSION_CODE must be a whole number from 1 to ${maxVersionCode}, raised for every ` +
+        `release, but it is ${JSON.stringify(text)}.`,
+    );
+  return code;
+}
+
+/** The folder the setting names, or the repository's own, as an absolute path. */
+export function iconSourceDir(projectRoot: string, setting: string | undefined): string {
+  return resolve(
+    projectRoot,
+    setting === undefined || setting === '' ? defaultIconSource : setting,
+  );
+}
+
+/** The layers' texts in the order of iconSourceLayers; a missing layer stops the build. */
+export function readIconSource(sourceDir: string): string[] {
+  return iconSourceLayers.map((layer) => {
+    const path = join(sourceDir, layer);
+    if (!existsSync(path))
+      throw new Error(
+        `${iconSourceSetting} must name a folder with ${iconSourceLayers.join(' and ')} ` +
+          `(108 × 108 units each), but ${path} does not exist.`,
+      );
+    return readFileSync(path, 'utf8');
+  });
+}
+
+/** Changes with either layer's text; the stamp of a rendered set keeps it. */
+export function iconSourceDigest(layerTexts: readonly string[]): string {
+  const hash = createHash('sha256');
+  for (const text of layerTexts) hash.update(`${text.length}:${text}`);
+  return hash.digest('hex');
+}
+
+/**
+ * The rendered icon folder, once it is known to come from the icon source the
+ * setting names: a build never ships the icons of another source unnoticed.
+ */
+export function checkRenderedIcons(projectRoot: string, setting: string | undefined): string {
+  const sourceDir = iconSourceDir(projectRoot, setting);
+  const digest = iconSourceDigest(readIconSource(sourceDir));
+  const stampPath = join(projectRoot, renderedIconsDir, iconStampFile);
+  const stamp = existsSync(stampPath)
+    ? (JSON.parse(readFileSync(stampPath, 'utf8')) as { digest?: unknown })
+    : {};
+  if (stamp.digest !== digest)
+    throw new Error(
+      `The icons in ${renderedIconsDir} were not rendered from ${sourceDir}: ` +
+        `run "npm run icons" with the same ${iconSourceSetting}.`,
+    );
+  return `./${renderedIconsDir}`;
+}
+
+// The theme's seed colour (src/theme.ts), which this file cannot import.
+const notificationColor = '#2196F3';
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const icons = checkRenderedIcons(projectRoot, process.env[iconSourceSetting]);
+  return {
+    ...config,
+    name: 'Brindlewick',
+    slug: 'brindlewick',
+    version: checkVersion(process.env.BRINDLEWICK_VERSION ?? '1.0.0'),
+    scheme: appId,
+    icon: `${icons}/icon.png`,
+    android: {
+      package: appId,
+      versionCode: checkVersionCode(process.env.BRINDLEWICK_VERSION_CODE ?? '1'),
+      adaptiveIcon: {
+        foregroundImage: `${icons}/adaptive-foreground.png`,
+        backgroundImage: `${icons}/adaptive-background.png`,
+        monochromeImage: `${icons}/adaptive-monochrome.png`,
+      },
+      // Operators bring their own Firebase project; nothing of it lives in the repository.
+      googleServicesFile: process.env.BRINDLEWICK_GOOGLE_SERVICES_FILE,
+      // With edge-to-edge (always on in this SDK) "resize" no longer shrinks the
+      // window: the keyboard arrives as an inset, so the web view keeps its size
+      // and the keyboard covers its lower part. "pan" would shift the whole page.
+      softwareKeyboardLayoutMode: 'resize',
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.CAMERA',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.USE_BIOMETRIC',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
+      // Removed also from the libraries' manifests: the page never gets a microphone,
+      // and the app writes only to its own external files directory.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+    },
+    plugins: [
+      '@react-native-firebase/app',
+      '@react-native-firebase/crashlytics',
+      'expo-secure-store',
+      'expo-local-authentication',
+      // Only configures iOS; listed so a later iOS build gets its permission pods.
+      'react-native-permissions',
+      './plugins/with_safe_browsing',
+      [
+        'expo-splash-screen',
+        {
+          image: `${icons}/splash-icon.png`,
+          imageWidth: 160,
+          backgroundColor: '#FFFFFF',
+          dark: { backgroundColor: '#000000' },
+        },
+      ],
+      [
+        './plugins/with_notifications',
+        { iconsDir: icons, color: notificationColor, channelName: 'Notifications' },
+      ],
     ],
-    // Removed also from the libraries' manifests: the page never gets a microphone,
-    // and the app writes only to its own external files directory.
-    blockedPermissions: [
-      'android.permission.RECORD_AUDIO',
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-    ],
-  },
-  plugins: [
-    '@react-native-firebase/app',
-    '@react-native-firebase/crashlytics',
-    'expo-secure-store',
-    'expo-local-authentication',
-    // Only configures iOS; listed so a later iOS build gets its permission pods.
-    'react-native-permissions',
-    './plugins/with_safe_browsing',
-  ],
-  extra: {
-    ...config.extra,
-    defaultServerUrl: checkDefaultServerUrl(process.env.BRINDLEWICK_SERVER_URL ?? neutralServerUrl),
-  },
-});
+    extra: {
+      ...config.extra,
+      defaultServerUrl: checkDefaultServerUrl(
+        process.env.BRINDLEWICK_SERVER_URL ?? neutralServerUrl,
+      ),
+    },
+  };
+};

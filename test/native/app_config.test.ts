@@ -1,11 +1,31 @@
 import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { checkDefaultServerUrl } from '../../app.config';
+import {
+  checkDefaultServerUrl,
+  checkRenderedIcons,
+  checkVersion,
+  checkVersionCode,
+} from '../../app.config';
 
 const run = promisify(execFile);
 const projectRoot = resolve(__dirname, '../..');
+
+/** The public app config as the build reads it, with some operator settings. */
+const config = (settings: Record<string, string>) =>
+  run('npx', ['expo', 'config', '--type', 'public', '--json'], {
+    cwd: projectRoot,
+    env: { ...withoutOperatorSettings(process.env), ...settings, EXPO_OFFLINE: '1' },
+  });
+
+function withoutOperatorSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const rest = { ...env };
+  for (const name of Object.keys(rest)) if (name.startsWith('BRINDLEWICK_')) delete rest[name];
+  return rest;
+}
 
 describe('built-in server address', () => {
   it.each(['https://tracking.example.com', 'https://fleet.example.org:8443', 'https://127.0.0.1'])(
@@ -32,20 +52,111 @@ describe('built-in server address', () => {
     );
   });
 
-  /** The public app config as the build reads it, for one server address. */
-  const config = (serverUrl: string) =>
-    run('npx', ['expo', 'config', '--type', 'public', '--json'], {
-      cwd: projectRoot,
-      env: { ...process.env, BRINDLEWICK_SERVER_URL: serverUrl, EXPO_OFFLINE: '1' },
-    });
-
   it("builds the operator's address into the app and stops a build with a bad one", async () => {
-    const { stdout } = await config('https://fleet.example.org');
+    const { stdout } = await config({ BRINDLEWICK_SERVER_URL: 'https://fleet.example.org' });
     expect((JSON.parse(stdout) as { extra: unknown }).extra).toEqual({
       defaultServerUrl: 'https://fleet.example.org',
     });
-    await expect(config('https://fleet.example.org/')).rejects.toMatchObject({
+    await expect(
+      config({ BRINDLEWICK_SERVER_URL: 'https://fleet.example.org/' }),
+    ).rejects.toMatchObject({
       stderr: expect.stringContaining('BRINDLEWICK_SERVER_URL must be an https origin'),
     });
+  }, 60_000);
+});
+
+describe('version', () => {
+  it.each(['1.0.0', '2.3.1-rc.1', '4.0+build7', '12'])('accepts the name %s', (text) => {
+    expect(checkVersion(text)).toBe(text);
+  });
+
+  // Gradle reads the name inside a quoted string.
+  it.each(['', ' 1.0.0', '1.0 beta', '1.0"', '1.0$x', '1.0\\', '.1'])(
+    'rejects the name %j',
+    (text) => {
+      expect(() => checkVersion(text)).toThrow(/^BRINDLEWICK_VERSION must be a version name/);
+    },
+  );
+
+  it.each([
+    ['1', 1],
+    ['42', 42],
+    ['2100000000', 2_100_000_000],
+  ])('accepts the code %s', (text, code) => {
+    expect(checkVersionCode(text)).toBe(code);
+  });
+
+  it.each([
+    '0',
+    '-1',
+    '1.5',
+    '1e3',
+    '07',
+    ' 7',
+    '',
+    'seven',
+    '0x10',
+    '2100000001',
+    '99999999999999999999',
+  ])('rejects the code %j', (text) => {
+    expect(() => checkVersionCode(text)).toThrow(
+      `BRINDLEWICK_VERSION_CODE must be a whole number from 1 to 2100000000, raised for every release, but it is ${JSON.stringify(text)}.`,
+    );
+  });
+
+  it('builds the configured version into the app and stops a build with a bad code', async () => {
+    const { stdout } = await config({
+      BRINDLEWICK_VERSION: '3.1.4',
+      BRINDLEWICK_VERSION_CODE: '31',
+    });
+    const built = JSON.parse(stdout) as { version: string; android: { versionCode: number } };
+    expect([built.version, built.android.versionCode]).toEqual(['3.1.4', 31]);
+    await expect(config({ BRINDLEWICK_VERSION_CODE: '0' })).rejects.toMatchObject({
+      stderr: expect.stringContaining('BRINDLEWICK_VERSION_CODE must be a whole number from 1'),
+    });
+  }, 60_000);
+});
+
+describe('icon source', () => {
+  let emptyFolder: string;
+
+  beforeAll(async () => {
+    emptyFolder = await mkdtemp(join(tmpdir(), 'brindlewick-icon-source-'));
+  });
+
+  afterAll(async () => {
+    if (emptyFolder) await rm(emptyFolder, { recursive: true, force: true });
+  });
+
+  it('accepts the rendered set of the repository source, relative or absolute', () => {
+    for (const setting of [undefined, '', 'assets/icon', join(projectRoot, 'assets/icon')])
+      expect(checkRenderedIcons(projectRoot, setting)).toBe('./assets/generated/icons');
+  });
+
+  it('stops a build whose icon source lacks a layer, naming the missing file', async () => {
+    const missing = join(emptyFolder, 'background.svg');
+    expect(() => checkRenderedIcons(projectRoot, emptyFolder)).toThrow(
+      `BRINDLEWICK_ICON_SOURCE must name a folder with background.svg and foreground.svg (108 × 108 units each), but ${missing} does not exist.`,
+    );
+    await expect(config({ BRINDLEWICK_ICON_SOURCE: emptyFolder })).rejects.toMatchObject({
+      stderr: expect.stringContaining(`but ${missing} does not exist.`),
+    });
+  }, 60_000);
+});
+
+describe('EAS production profile', () => {
+  it('passes operator settings that the build accepts', async () => {
+    const eas = JSON.parse(await readFile(join(projectRoot, 'eas.json'), 'utf8')) as {
+      build: { production: { env: Record<string, string> } };
+    };
+    const env = eas.build.production.env;
+    expect(Object.keys(env).sort()).toEqual([
+      'BRINDLEWICK_ICON_SOURCE',
+      'BRINDLEWICK_SERVER_URL',
+      'BRINDLEWICK_VERSION',
+      'BRINDLEWICK_VERSION_CODE',
+    ]);
+    const { stdout } = await config(env);
+    expect((JSON.parse(stdout) as { version: string }).version).toBe(env.BRINDLEWICK_VERSION);
   }, 60_000);
 });

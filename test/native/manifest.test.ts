@@ -1,8 +1,9 @@
 /**
  * Generates the Android project the way a release build does and reads the
- * manifest that comes out, so what the config promises (permissions, the app
- * scheme, safe browsing) is checked where Android reads it. Prebuild runs
- * offline into a temporary copy of the project, with a fake Firebase file.
+ * manifest and resources that come out, so what the config promises
+ * (permissions, the app scheme, safe browsing, icons, notification look,
+ * version) is checked where Android reads it. Prebuild runs offline into a
+ * temporary copy of the project, with a fake Firebase file.
  */
 import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
@@ -12,6 +13,8 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { pngPixel, pngSize } from '../support/png';
+
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
 const run = promisify(execFile);
@@ -19,10 +22,13 @@ const projectRoot = resolve(__dirname, '../..');
 const fakeFirebaseFile = join(projectRoot, 'test/fixtures/google-services.fake.json');
 const prebuildTimeoutMs = 240_000;
 
-/** The default address, whatever the machine running the tests has set. */
-function withoutServerUrl(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+const versionCode = 7;
+const versionName = '2.3.1';
+
+/** The defaults, whatever the machine running the tests has set. */
+function withoutOperatorSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const rest = { ...env };
-  delete rest.BRINDLEWICK_SERVER_URL;
+  for (const name of Object.keys(rest)) if (name.startsWith('BRINDLEWICK_')) delete rest[name];
   return rest;
 }
 
@@ -31,17 +37,19 @@ let manifest: Manifest;
 
 beforeAll(async () => {
   workDir = await mkdtemp(join(tmpdir(), 'brindlewick-prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'plugins'])
+  for (const entry of ['app.config.ts', 'package.json', 'firebase.json', 'plugins', 'assets'])
     await cp(join(projectRoot, entry), join(workDir, entry), { recursive: true });
   await symlink(join(projectRoot, 'node_modules'), join(workDir, 'node_modules'), 'dir');
   await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: workDir,
     env: {
-      ...withoutServerUrl(process.env),
+      ...withoutOperatorSettings(process.env),
       CI: '1',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       BRINDLEWICK_GOOGLE_SERVICES_FILE: fakeFirebaseFile,
+      BRINDLEWICK_VERSION: versionName,
+      BRINDLEWICK_VERSION_CODE: String(versionCode),
     },
     timeout: prebuildTimeoutMs,
   });
@@ -55,6 +63,41 @@ afterAll(async () => {
 });
 
 const android = (name: string) => `android.permission.${name}`;
+
+const generated = (path: string) => join(workDir, 'android', path);
+const resources = (path: string) => generated(`app/src/main/res/${path}`);
+
+const densities = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+] as const;
+
+/** Name → text of the items of one resource kind in a generated values file. */
+async function valueResources(file: string, kind: 'color' | 'string') {
+  const xml = await readFile(resources(`values/${file}`), 'utf8');
+  return Object.fromEntries(
+    [...xml.matchAll(new RegExp(`<${kind} name="(\\w+)"[^>]*>([^<]*)</${kind}>`, 'g'))].map(
+      (match) => [match[1], match[2]],
+    ),
+  );
+}
+
+const messagingSettings = async () =>
+  (
+    JSON.parse(await readFile(join(projectRoot, 'firebase.json'), 'utf8')) as {
+      'react-native': Record<string, unknown>;
+    }
+  )['react-native'];
+
+function applicationMetaData(name: string) {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  return (application['meta-data'] ?? [])
+    .map((item) => item.$)
+    .filter((item) => item['android:name'] === name);
+}
 
 function permissionEntries(name: string) {
   return (manifest.manifest['uses-permission'] ?? []).filter(
@@ -123,12 +166,7 @@ describe('generated Android manifest', () => {
   });
 
   it('turns on safe browsing for the web view', () => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-    expect(
-      (application['meta-data'] ?? [])
-        .map((item) => item.$)
-        .filter((item) => item['android:name'] === 'android.webkit.WebView.EnableSafeBrowsing'),
-    ).toEqual([
+    expect(applicationMetaData('android.webkit.WebView.EnableSafeBrowsing')).toEqual([
       { 'android:name': 'android.webkit.WebView.EnableSafeBrowsing', 'android:value': 'true' },
     ]);
   });
@@ -138,5 +176,112 @@ describe('generated Android manifest', () => {
       await readFile(join(workDir, 'android/app/google-services.json'), 'utf8'),
     ) as { project_info: { project_id: string } };
     expect(copied.project_info.project_id).toBe('fake-brindlewick-test');
+  });
+
+  it('uses the launcher and round icons of the app', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(application.$).toMatchObject({
+      'android:icon': '@mipmap/ic_launcher',
+      'android:roundIcon': '@mipmap/ic_launcher_round',
+    });
+  });
+});
+
+describe('generated Android resources', () => {
+  // The template brings launcher and splash images of its own: sizes and the
+  // seed blue of the app's icon background show that these are drawn from
+  // the app's icon source.
+  const seedBlue = [0x21, 0x96, 0xf3, 255];
+
+  it.each(densities)('has every launcher image at %s', async (density, scale) => {
+    const sizes = {
+      ic_launcher: 48,
+      ic_launcher_round: 48,
+      ic_launcher_foreground: 108,
+      ic_launcher_background: 108,
+      ic_launcher_monochrome: 108,
+    };
+    for (const [name, baseline] of Object.entries(sizes)) {
+      const image = await readFile(resources(`mipmap-${density}/${name}.webp`));
+      expect({ name, ...pngSize(image) }).toEqual({
+        name,
+        width: baseline * scale,
+        height: baseline * scale,
+      });
+    }
+    const corner = async (name: string) =>
+      pngPixel(await readFile(resources(`mipmap-${density}/${name}.webp`)), 1, 1);
+    expect(await corner('ic_launcher')).toEqual(seedBlue);
+    expect(await corner('ic_launcher_background')).toEqual(seedBlue);
+    expect((await corner('ic_launcher_round'))[3]).toBe(0);
+  });
+
+  it('layers the adaptive icon with a monochrome variant', async () => {
+    for (const file of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      const xml = await readFile(resources(`mipmap-anydpi-v26/${file}`), 'utf8');
+      for (const layer of ['background', 'foreground', 'monochrome'])
+        expect(xml).toContain(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"/>`);
+    }
+  });
+
+  it('gives Firebase a small notification icon at every density', async () => {
+    expect(applicationMetaData('com.google.firebase.messaging.default_notification_icon')).toEqual([
+      {
+        'android:name': 'com.google.firebase.messaging.default_notification_icon',
+        'android:resource': '@drawable/ic_notification',
+      },
+    ]);
+    for (const [density, scale] of densities)
+      expect(pngSize(await readFile(resources(`drawable-${density}/ic_notification.png`)))).toEqual(
+        { width: 24 * scale, height: 24 * scale },
+      );
+  });
+
+  // Firebase messaging puts these two settings into its own manifest when
+  // Gradle merges; what they name must exist in the generated project.
+  it("defines the notification colour that firebase.json's setting names", async () => {
+    const colorSetting = (await messagingSettings()).messaging_android_notification_color;
+    expect(colorSetting).toBe('@color/notification_color');
+    expect((await valueResources('colors.xml', 'color')).notification_color).toBe('#2196F3');
+  });
+
+  it("creates the default channel that firebase.json's setting names, with a readable name", async () => {
+    const channelId = (await messagingSettings()).messaging_android_notification_channel_id;
+    expect(await valueResources('strings.xml', 'string')).toMatchObject({
+      notification_channel_id: channelId,
+      notification_channel_name: 'Notifications',
+    });
+    const mainApplication = await readFile(
+      generated('app/src/main/java/com/quillmoor/brindlewick/MainApplication.kt'),
+      'utf8',
+    );
+    const onCreate = mainApplication.slice(mainApplication.indexOf('override fun onCreate()'));
+    expect(onCreate).toMatch(
+      /createNotificationChannel\(\s*android\.app\.NotificationChannel\(\s*getString\(R\.string\.notification_channel_id\),\s*getString\(R\.string\.notification_channel_name\),/,
+    );
+    expect(onCreate.indexOf('createNotificationChannel')).toBeLessThan(
+      onCreate.indexOf('override fun onConfigurationChanged'),
+    );
+  });
+
+  it('shows the icon on the splash screen, on white or, at night, black', async () => {
+    const logo = await readFile(resources('drawable-xxxhdpi/splashscreen_logo.png'));
+    const { width } = pngSize(logo);
+    expect(pngPixel(logo, width / 2, width / 4)).toEqual(seedBlue);
+    const styles = await readFile(resources('values/styles.xml'), 'utf8');
+    expect(styles).toContain(
+      '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+    );
+    expect((await valueResources('colors.xml', 'color')).splashscreen_background).toBe('#FFFFFF');
+    const night = await readFile(resources('values-night/colors.xml'), 'utf8');
+    expect(night).toContain('<color name="splashscreen_background">#000000</color>');
+  });
+
+  it('builds with the configured version code and name', async () => {
+    const gradle = await readFile(generated('app/build.gradle'), 'utf8');
+    expect(gradle).toMatch(new RegExp(`^\\s*versionCode ${versionCode}$`, 'm'));
+    expect(gradle).toMatch(
+      new RegExp(`^\\s*versionName "${versionName.replaceAll('.', '\\.')}"$`, 'm'),
+    );
   });
 });
