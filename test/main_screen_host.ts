@@ -17,7 +17,7 @@ export async function settle(rounds = 20): Promise<void> {
 
 export type Outcome = { readonly ok: true } | { readonly ok: false; readonly error: unknown };
 
-type StartedTask = '_initNotifications' | '_downloadFile' | '_shareFile' | '_handleWebMessage';
+type StartedTask = '_initNotifications' | '_downloadFile' | '_handleWebMessage';
 
 /**
  * Watches a task that the state starts without waiting for it: each call's

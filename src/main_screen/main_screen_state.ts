@@ -5,12 +5,10 @@
  * view to rebuild. It imports nothing of React Native, so the same state runs on
  * a phone, under Node and against a real Chromium.
  */
-import { decodeBase64 } from '../base64';
 import { OneShotSignal } from '../one_shot_signal';
 import type { Clock } from '../platform/clock';
 import type { MainScreenFacilities } from '../platform/facilities';
-import type { AppFiles } from '../platform/files';
-import type { HttpClient } from '../platform/http';
+import type { DownloadProgress } from '../platform/http';
 import type { ExternalLauncher, IncomingLinkSource, LinkSubscription } from '../platform/links';
 import type { DeveloperLog } from '../platform/log';
 import type {
@@ -20,7 +18,6 @@ import type {
 } from '../platform/messaging';
 import type { RuntimePermissions } from '../platform/permissions';
 import type { CachedPreferences, PreferencesStore } from '../platform/preferences';
-import type { ShareSheet } from '../platform/share';
 import type { AppWindow, MessengerKey } from '../platform/view_toolkit';
 import {
   PermissionAction,
@@ -49,14 +46,20 @@ import {
   parseBridgeMessage,
   updateNotificationTokenCall,
 } from './bridge_protocol';
-import { downloadFileName, isDownloadable, isDowngrade, mimeTypeOf } from './downloads';
+import { isDownloadable } from './downloads';
 import { decideNavigation, isSameServer } from './navigation_policy';
 import { eventIdOf, pushMessageJson } from './push_message';
+import { ReportDownloads } from './report_downloads';
 import { isCameraLike, pageBridgeUserScript, webViewSettings } from './web_view_config';
 
 export type MainScreenView =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'web'; readonly creation: WebViewCreation }
+  | {
+      readonly kind: 'web';
+      readonly creation: WebViewCreation;
+      /** A report download that runs and has not reached the share sheet yet. */
+      readonly download: DownloadProgress | null;
+    }
   | {
       readonly kind: 'error';
       readonly message: string;
@@ -91,15 +94,14 @@ export class _MainScreenState {
   readonly #initialUrl = new SetOnce<string>('_initialUrl', 'repeatedly');
   _initialUrlReady = false;
   _webViewCreated = false;
+  _downloadProgress: DownloadProgress | null = null;
 
   readonly #defaultServerUrl: string;
   readonly #preferencesStore: PreferencesStore;
   readonly #permissions: RuntimePermissions;
   readonly #links: IncomingLinkSource;
   readonly #launcher: ExternalLauncher;
-  readonly #http: HttpClient;
-  readonly #files: AppFiles;
-  readonly #share: ShareSheet;
+  readonly #reports: ReportDownloads;
   readonly #clock: Clock;
   readonly #log: DeveloperLog;
   readonly #messenger: MessengerKey;
@@ -113,9 +115,6 @@ export class _MainScreenState {
     this.#permissions = facilities.permissions;
     this.#links = facilities.links;
     this.#launcher = facilities.launcher;
-    this.#http = facilities.http;
-    this.#files = facilities.files;
-    this.#share = facilities.share;
     this.#clock = facilities.clock;
     this.#log = facilities.log;
     this.#messenger = facilities.messenger;
@@ -126,6 +125,17 @@ export class _MainScreenState {
       facilities.log,
     );
     this._messaging = facilities.messaging;
+    this.#reports = new ReportDownloads({
+      readToken: () => this._tokenStore.read(false),
+      serverUrl: () => this._getUrl(),
+      http: facilities.http,
+      files: facilities.files,
+      share: facilities.share,
+      clock: facilities.clock,
+      log: facilities.log,
+      messenger: facilities.messenger,
+      onProgress: (progress) => this.setState(() => (this._downloadProgress = progress)),
+    });
     // One event object for the state's whole life, so a rebuild hands the web view nothing new.
     this.#events = {
       onWebViewCreated: (controller) => this._handleWebViewCreated(controller),
@@ -210,6 +220,7 @@ export class _MainScreenState {
         userScripts: [pageBridgeUserScript],
         events: this.#events,
       },
+      download: this._downloadProgress,
     };
   }
 
@@ -401,12 +412,7 @@ export class _MainScreenState {
         await this._tokenStore.delete();
         return;
       case 'download':
-        try {
-          if (parsed.content === null) throw new Error('The download message has no content');
-          await this._shareFile('report.xlsx', decodeBase64(parsed.content));
-        } catch (error) {
-          this.#log.log('Failed to save downloaded file', error);
-        }
+        await this.#reports.saveSpreadsheet(parsed.content);
         return;
       case 'server': {
         if (parsed.address === null) return;
@@ -492,30 +498,7 @@ export class _MainScreenState {
     return isDownloadable(url);
   }
 
-  async _downloadFile(url: Uri): Promise<void> {
-    try {
-      const token = await this._tokenStore.read(false);
-      if (token === null) return;
-      if (isDowngrade(url, Uri.tryParse(this._getUrl()))) {
-        this.#log.log('Failed file download request');
-        return;
-      }
-      const response = await this.#http.get(url.toString(), { Authorization: `Bearer ${token}` });
-      if (response.status !== 200) {
-        this.#log.log('Failed file download request');
-        return;
-      }
-      void this._shareFile(downloadFileName(url, this.#clock.now()), response.body);
-    } catch (error) {
-      this.#log.log('Failed to download file', error);
-    }
-  }
-
-  async _shareFile(name: string, bytes: Uint8Array): Promise<void> {
-    const directory = await this.#files.externalFilesDirectory();
-    if (directory === null) throw new Error('External storage is not available');
-    const path = `${directory}/${name}`;
-    await this.#files.writeFile(path, bytes);
-    await this.#share.shareFiles([{ path, mimeType: mimeTypeOf(name) }]);
+  _downloadFile(url: Uri): Promise<void> {
+    return this.#reports.download(url);
   }
 }
