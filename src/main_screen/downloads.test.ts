@@ -326,7 +326,7 @@ describe('_downloadFile against a real server', () => {
   });
 });
 
-describe('the page\'s spreadsheet', () => {
+describe("the page's spreadsheet", () => {
   it('replaces an earlier file of the same name', async () => {
     const { host } = await openScreen();
     host.post(`download|${Buffer.alloc(64, 7).toString('base64')}`);

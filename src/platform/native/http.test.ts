@@ -54,7 +54,11 @@ describe('NativeHttpClient.download', () => {
     const probeSignal = mockFetch.mock.calls[0]![1]!.signal!;
     expect(probeSignal.aborted).toBe(true);
     expect(mockDownloadFile).toHaveBeenCalledTimes(1);
-    expect(mockDownloadFile.mock.calls[0]![0]).toMatchObject({ fromUrl: url, toFile: path, headers });
+    expect(mockDownloadFile.mock.calls[0]![0]).toMatchObject({
+      fromUrl: url,
+      toFile: path,
+      headers,
+    });
     expect(progress).toEqual([
       { bytes: 4096, totalBytes: 10_000 },
       { bytes: 10_000, totalBytes: 10_000 },
