@@ -39,6 +39,8 @@ export const downloadMessages = {
 
 export const spreadsheetName = 'report.xlsx';
 
+type LogLine = 'Failed to download file' | 'Failed to save downloaded file';
+
 /** Progress is redrawn at most this often; the first and the last figures always are. */
 const progressIntervalMs = 100;
 
@@ -95,12 +97,12 @@ export class ReportDownloads {
       );
       if (status === 200) return { path, name };
       log.log('Failed file download request');
-      await this.#remove(path);
+      await this.#remove(path, 'Failed to download file');
       this.#show(status === 401 ? downloadMessages.signInAgain : downloadMessages.notDownloaded);
       return null;
     } catch (error) {
       log.log('Failed to download file', error);
-      if (path !== null) await this.#remove(path);
+      if (path !== null) await this.#remove(path, 'Failed to download file');
       this.#show(
         error instanceof StorageUnavailableError
           ? downloadMessages.notSaved
@@ -139,7 +141,7 @@ export class ReportDownloads {
     try {
       await this.#facilities.files.writeBase64File(path, base64);
     } catch (error) {
-      await this.#remove(path);
+      await this.#remove(path, 'Failed to save downloaded file');
       throw error;
     }
   }
@@ -148,12 +150,12 @@ export class ReportDownloads {
     return this.#facilities.share.shareFiles([{ path, mimeType: mimeTypeOf(name) }]);
   }
 
-  /** Best effort: the failure that led here is already logged and shown. */
-  async #remove(path: string): Promise<void> {
+  /** Best effort: the failure that led here is already shown; this one is logged as it. */
+  async #remove(path: string, logLine: LogLine): Promise<void> {
     try {
       await this.#facilities.files.removeFile(path);
     } catch (error) {
-      this.#facilities.log.log('Failed to download file', error);
+      this.#facilities.log.log(logLine, error);
     }
   }
 
