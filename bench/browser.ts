@@ -17,6 +17,7 @@ import { mountMainScreen, type MountedMainScreen } from '../tools/chromium/main_
 import { ChromiumWebViewHost, type ChromiumWebView } from '../tools/chromium/web_view';
 import { median, ms, sideBySide, type Row } from './figures';
 import { heavyPage, messagesPage, tripPage } from './pages';
+import { benchSpreadsheet, spreadsheetRows } from './spreadsheet';
 
 export interface BrowserBenchOptions {
   readonly startUpTrials: number;
@@ -26,6 +27,8 @@ export interface BrowserBenchOptions {
   readonly flushTrials: number;
   readonly pageTrials: number;
   readonly objectUrls: number;
+  readonly sheetBytes: number;
+  readonly sheetTrials: number;
 }
 
 /** A host whose binding failures end the benchmark instead of skewing it. */
@@ -267,6 +270,12 @@ export async function browserRows(browser: Browser, options: BrowserBenchOptions
     const bridge = await benchBridge(hosts, options);
     hosts.check();
     const page = await benchPageCost(hosts, options);
+    hosts.check();
+    const sheet = await benchSpreadsheet(
+      await hosts.open(),
+      options.sheetBytes,
+      options.sheetTrials,
+    );
     const trips = options.tripsPerTrial.toLocaleString('en-US');
     const messages = options.queuedMessages.toLocaleString('en-US');
     const objectUrls = options.objectUrls.toLocaleString('en-US');
@@ -301,6 +310,7 @@ export async function browserRows(browser: Browser, options: BrowserBenchOptions
         baseline: `${ms(median(page.urlsWithout))} without the script`,
         ratio: ratioOf(page.urlsWith, page.urlsWithout),
       },
+      ...spreadsheetRows(sheet, options.sheetTrials),
     ];
   } finally {
     await hosts.close();

@@ -1,13 +1,15 @@
 /**
  * The Android bundle's Hermes bytecode, for the app and for the same project
- * whose entry registers an empty root component. The empty one is built from
- * a temporary copy of the project's configuration that shares its
- * node_modules, so nothing in the repository changes.
+ * whose entry imports every module the app imports from its dependencies and
+ * registers an empty root component, so the difference is the app's own
+ * code. The baseline is built from a temporary copy of the project's
+ * configuration that shares its node_modules, so nothing in the repository
+ * changes.
  */
 import { spawn } from 'node:child_process';
 import { cp, mkdtemp, readdir, rm, stat, symlink, writeFile, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 import { kB, type Row } from './figures';
 
@@ -29,10 +31,46 @@ const notCopied = new Set([
   'index.ts',
 ]);
 
-const emptyRoot = `import { registerRootComponent } from 'expo';
+/** What a module imports from packages, type-only imports left out (they are erased). */
+const packageImport =
+  /(?:^|[\n;])\s*(?:import|export)\s+(?!type\b)[^'"]*?\bfrom\s+['"]([^'"./][^'"]*)['"]|(?:^|[\n;])\s*import\s+['"]([^'"./][^'"]*)['"]|\brequire\(\s*['"]([^'"./][^'"]*)['"]\s*\)/g;
 
-registerRootComponent(() => null);
+async function sourceFiles(folder: string): Promise<string[]> {
+  const files: string[] = [];
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    const name = entry.name;
+    if (entry.isFile() && /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
+      files.push(join(entry.parentPath, name));
+  }
+  return files;
+}
+
+/** Every package module the app's entry and its sources import, sorted. */
+export async function appDependencies(projectDir: string): Promise<string[]> {
+  const found = new Set<string>();
+  const files = [join(projectDir, 'index.ts'), ...(await sourceFiles(join(projectDir, 'src')))];
+  for (const file of files)
+    for (const match of (await readFile(file, 'utf8')).matchAll(packageImport)) {
+      const specifier = match[1] ?? match[2] ?? match[3];
+      if (specifier !== undefined && !specifier.startsWith('node:')) found.add(specifier);
+    }
+  if (found.size === 0) throw new Error(`No imports found under ${relative('.', projectDir)}`);
+  return [...found].sort();
+}
+
+function emptyRoot(dependencies: readonly string[]): string {
+  const imports = dependencies.map(
+    (specifier, index) => `import * as dependency${index} from '${specifier}';`,
+  );
+  const names = dependencies.map((_, index) => `dependency${index}`).join(', ');
+  return `import { registerRootComponent } from 'expo';
+${imports.join('\n')}
+
+// Kept alive, so the bundler drops none of them.
+const dependencies: unknown[] = [${names}];
+registerRootComponent(() => (dependencies.length < 0 ? undefined : null));
 `;
+}
 
 export interface BundleFigures {
   readonly appBytes: number;
@@ -82,7 +120,7 @@ async function emptyProject(projectDir: string, into: string): Promise<void> {
     await cp(join(projectDir, entry.name), join(into, entry.name), { recursive: true });
   }
   await symlink(join(projectDir, 'node_modules'), join(into, 'node_modules'), 'dir');
-  await writeFile(join(into, 'empty_root.ts'), emptyRoot);
+  await writeFile(join(into, 'empty_root.ts'), emptyRoot(await appDependencies(projectDir)));
   const manifest = JSON.parse(await readFile(join(projectDir, 'package.json'), 'utf8')) as Record<
     string,
     unknown
@@ -114,9 +152,9 @@ export async function measureBundles(projectDir: string): Promise<BundleFigures>
 
 export function bundleRow(figures: BundleFigures): Row {
   return {
-    measure: `Android bundle, Hermes bytecode (app's own share: ${kB(figures.appBytes - figures.emptyBytes)})`,
+    measure: `Android bundle, Hermes bytecode (the app's own code: ${kB(figures.appBytes - figures.emptyBytes)})`,
     app: kB(figures.appBytes),
-    baseline: `${kB(figures.emptyBytes)} same project, empty root component`,
+    baseline: `${kB(figures.emptyBytes)} every dependency the app imports, empty root`,
     ratio: figures.appBytes / figures.emptyBytes,
   };
 }

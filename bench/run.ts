@@ -5,7 +5,7 @@
  * on a number.
  *
  *   npm run bench                 everything (a few minutes)
- *   npm run bench -- --no-bundle  only the browser figures
+ *   npm run bench -- --no-bundle  only the browser and export figures
  *   npm run bench -- --no-browser only the Android bundle
  */
 import { cpus, totalmem } from 'node:os';
@@ -17,6 +17,7 @@ import { findChromium } from '../tools/chromium/find_chromium';
 import { launchChromium } from '../tools/chromium/launch';
 import { browserRows, type BrowserBenchOptions } from './browser';
 import { bundleRow, measureBundles } from './bundle';
+import { benchExport, exportRows } from './export';
 import { table, unmeasured, type Row } from './figures';
 
 const options: BrowserBenchOptions = {
@@ -27,7 +28,11 @@ const options: BrowserBenchOptions = {
   flushTrials: 5,
   pageTrials: 15,
   objectUrls: 1000,
+  sheetBytes: 20e6,
+  sheetTrials: 5,
 };
+
+const exportTrials = 5;
 
 const repositoryRoot = resolve(__dirname, '..');
 
@@ -60,6 +65,8 @@ async function main(argv: readonly string[]): Promise<void> {
   }
 
   if (!argv.includes('--no-browser')) {
+    process.stderr.write('Measuring report exports…\n');
+    rows.unshift(...exportRows(await benchExport(exportTrials), exportTrials));
     const executablePath = findChromium();
     if (executablePath === null) {
       rows.unshift(

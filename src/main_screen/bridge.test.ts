@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 
 import { MainScreenHost, settle } from '../../test/main_screen_host';
-import { Base64FormatError, encodeBase64 } from '../base64';
+import { Base64FormatError } from '../base64';
 import { OneShotSignal } from '../one_shot_signal';
 import { AuthenticationError } from '../platform/device_auth';
 import {
@@ -10,6 +10,7 @@ import {
   singleQuotedBody,
   updateNotificationTokenCall,
 } from './bridge_protocol';
+import { downloadMessages } from './report_downloads';
 
 const server = 'https://tracking.example.com';
 const filesDirectory = '/storage/emulated/0/Android/data/com.quillmoor.brindlewick/files';
@@ -141,18 +142,24 @@ describe('"download"', () => {
     ['bytes', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x7f])],
     ['no bytes', new Uint8Array()],
   ])('writes %s as "report.xlsx" and shares it', async (what, bytes) => {
-    const { post, files, share, log } = await openScreen();
-    await post(`download|${encodeBase64(bytes)}`);
+    const { post, files, share, log, messenger } = await openScreen();
+    const write = jest.spyOn(files, 'writeBase64File');
+    const base64 = Buffer.from(bytes).toString('base64');
+    await post(`download|${base64}`);
+    // The page's text goes to the file facility as it came, for the native side to decode.
+    expect(write).toHaveBeenCalledWith(reportPath, base64);
     expect([...files.files.keys()]).toEqual([reportPath]);
     expect(files.files.get(reportPath)).toEqual(bytes);
     expect(share.shared).toEqual([[{ path: reportPath, mimeType: xlsxType }]]);
     expect(log.entries).toEqual([]);
+    expect(messenger.shown).toEqual([]);
   });
 
   it.each<[string, string, (facilities: MainScreenHost['facilities']) => void, unknown]>([
     ['without piece 2', 'download', () => undefined, expect.any(Error)],
     ['with invalid base64', 'download|UEsD!!==', () => undefined, expect.any(Base64FormatError)],
     ['with base64 missing its padding', 'download|UEsDBA', () => undefined, expect.any(Error)],
+    ['with padding inside', 'download|UE==UEsD', () => undefined, expect.any(Base64FormatError)],
     [
       'without external storage',
       'download|UEsDBA==',
@@ -165,23 +172,36 @@ describe('"download"', () => {
       (f) => (f.files.writeError = new Error('ENOSPC')),
       new Error('ENOSPC'),
     ],
-  ])('%s logs and shares nothing', async (what, message, breakIt, error) => {
+  ])('%s logs, says so and shares nothing', async (what, message, breakIt, error) => {
     const opened = await openScreen();
     breakIt(opened.host.facilities);
     await opened.post(message);
     expect(opened.log.entries).toEqual([{ message: 'Failed to save downloaded file', error }]);
     expect(opened.files.files.size).toBe(0);
     expect(opened.share.shared).toEqual([]);
+    expect(opened.messenger.shown).toEqual([downloadMessages.notSaved]);
   });
 
-  it('logs a share sheet that cannot open and leaves the file written', async () => {
-    const { post, files, share, log } = await openScreen();
+  it('removes what a failed write left behind', async () => {
+    const { host, post, files } = await openScreen();
+    jest.spyOn(files, 'writeBase64File').mockImplementation(async (path) => {
+      files.files.set(path, new Uint8Array([0x50]));
+      throw new Error('ENOSPC');
+    });
+    await post('download|UEsDBA==');
+    expect(files.files.size).toBe(0);
+    expect(host.facilities.log.messages).toEqual(['Failed to save downloaded file']);
+  });
+
+  it('logs a share sheet that cannot open, says so and leaves the file written', async () => {
+    const { post, files, share, log, messenger } = await openScreen();
     share.error = new Error('No activity found');
     await post('download|UEsDBA==');
     expect(log.entries).toEqual([
       { message: 'Failed to save downloaded file', error: share.error },
     ]);
     expect(files.files.get(reportPath)).toEqual(new Uint8Array([0x50, 0x4b, 0x03, 0x04]));
+    expect(messenger.shown).toEqual([downloadMessages.notShared]);
   });
 });
 

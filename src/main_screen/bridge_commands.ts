@@ -1,19 +1,23 @@
 /**
- * What the shell does for each bridge message the page posts: keep, release
+ * What the shell does for each bridge message a server page posts: keep, release
  * or forget the login token, hand over the push token, share a spreadsheet the
  * page built, and switch the server.
  */
+import { runDetached } from '../detached';
 import type { OneShotSignal } from '../one_shot_signal';
 import type { DeveloperLog } from '../platform/log';
 import type { PushMessaging } from '../platform/messaging';
+import type { WebViewController } from '../platform/web_view';
 import type { TokenStore } from '../token_store';
 import { Uri } from '../uri';
 import {
   handleLoginTokenCall,
+  messageText,
   parseBridgeMessage,
   updateNotificationTokenCall,
 } from './bridge_protocol';
 import type { CurrentWebView } from './current_web_view';
+import { isServerPageSender } from './navigation_policy';
 import type { ReportDownloads } from './report_downloads';
 import type { ServerSetting } from './server_setting';
 
@@ -33,6 +37,21 @@ export class BridgeCommands {
 
   constructor(facilities: BridgeCommandFacilities) {
     this.#facilities = facilities;
+  }
+
+  /** Takes the page's messages on the web view's "appInterface" handler, from server pages only. */
+  listenTo(controller: WebViewController): void {
+    const { server, log } = this.#facilities;
+    controller.addJavaScriptHandler('appInterface', (args, sender) => {
+      const message = messageText(args);
+      if (message === null) return undefined;
+      if (!isServerPageSender(sender, server.url)) {
+        log.log(`Ignored a bridge message from ${sender.origin ?? 'an unknown origin'}`);
+        return undefined;
+      }
+      runDetached(log, 'bridge message', this.handle(message));
+      return undefined;
+    });
   }
 
   async handle(message: string): Promise<void> {
@@ -60,7 +79,7 @@ export class BridgeCommands {
         await tokenStore.delete();
         return;
       case 'download':
-        await downloads.shareSpreadsheet(parsed.content);
+        await downloads.saveSpreadsheet(parsed.content);
         return;
       case 'server': {
         if (parsed.address === null) return;

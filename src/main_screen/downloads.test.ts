@@ -1,20 +1,28 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type RequestListener,
+  type Server,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createFakeFacilities, nodeHttpClient } from '../../test/fakes';
+import { nodeHttpClient } from '../../test/fakes';
 import { MainScreenHost, settle } from '../../test/main_screen_host';
-import * as detached from '../detached';
 import type { AppFiles } from '../platform/files';
-import { TokenStore } from '../token_store';
+import type { DownloadProgress } from '../platform/http';
 import { Uri } from '../uri';
 import { isDownloadable, mimeTypeOf } from './downloads';
-import { ReportDownloads } from './report_downloads';
+import type { MainScreenState } from './main_screen_state';
+import { downloadMessages, ReportDownloads, StorageUnavailableError } from './report_downloads';
 
 const token = 'dl-token-31';
 const fileBytes = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00, 0xff, 0x0a, 0x0d]);
+/** Large enough to arrive in many chunks and to be worth hashing. */
+const bigBody = randomBytes(8 * 1024 * 1024 + 5);
 
 interface SeenRequest {
   readonly method: string | undefined;
@@ -22,36 +30,74 @@ interface SeenRequest {
   readonly headers: IncomingHttpHeaders;
 }
 
-/**
- * The tracking server's file routes: /status/<code> answers that code; every
- * other path answers 200 with `fileBytes`, but only to the right bearer token.
- */
-async function startServer(): Promise<{ server: Server; origin: string; seen: SeenRequest[] }> {
+interface RunningServer {
+  readonly server: Server;
+  readonly origin: string;
+  readonly seen: SeenRequest[];
+}
+
+async function listen(handler: RequestListener): Promise<RunningServer> {
   const seen: SeenRequest[] = [];
   const server = createServer((request, response) => {
     seen.push({ method: request.method, url: request.url, headers: request.headers });
-    if (request.headers.authorization !== `Bearer ${token}`) {
-      response.writeHead(401).end('who are you');
-      return;
-    }
-    const status = /^\/status\/(\d+)/.exec(request.url ?? '');
-    if (status) {
-      const code = Number(status[1]);
-      response.writeHead(code).end(code === 204 ? undefined : 'partial or failed');
-      return;
-    }
-    response.writeHead(200, { 'content-type': 'text/html' }).end(fileBytes);
+    handler(request, response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return { server, origin: `http://127.0.0.1:${port}`, seen };
 }
 
+function close(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** Another host, where a redirect of the tracking server points: it would answer anyone. */
+let elsewhere: RunningServer;
+/** Sends the held body's next half (see /held/); set once its request has arrived. */
+let sendHeld: (() => void) | null = null;
+
+/**
+ * The tracking server's file routes, each answering only the right bearer
+ * token: /status/<code> answers that code, /big/ the large body, /redirect/
+ * a 302 to `elsewhere`, /truncated/ dies in the middle of its body, /held/
+ * sends each half of its body when told; every other path answers
+ * 200 with `fileBytes`.
+ */
+const trackingRoutes: RequestListener = (request, response) => {
+  if (request.headers.authorization !== `Bearer ${token}`) {
+    response.writeHead(401).end('who are you');
+    return;
+  }
+  const path = request.url ?? '';
+  const status = /^\/status\/(\d+)/.exec(path);
+  if (status) {
+    const code = Number(status[1]);
+    response.writeHead(code).end(code === 204 ? undefined : 'partial or failed');
+  } else if (path.startsWith('/big/')) {
+    response.writeHead(200, { 'content-length': bigBody.length }).end(bigBody);
+  } else if (path.startsWith('/redirect/')) {
+    response.writeHead(302, { location: `${elsewhere.origin}/login` }).end();
+  } else if (path.startsWith('/truncated/')) {
+    response.writeHead(200, { 'content-length': 1_000_000 });
+    response.write(bigBody.subarray(0, 300_000), () => response.socket?.destroy());
+  } else if (path.startsWith('/held/')) {
+    response.writeHead(200, { 'content-length': fileBytes.length * 2 });
+    sendHeld = () => {
+      response.write(fileBytes);
+      sendHeld = () => response.end(fileBytes);
+    };
+  } else {
+    response.writeHead(200, { 'content-type': 'text/html' }).end(fileBytes);
+  }
+};
+
 /** Real files on disk under `directory`; null plays a phone without external storage. */
 function nodeFiles(directory: string | null): AppFiles {
   return {
     externalFilesDirectory: async () => directory,
-    writeFile: (path, bytes) => writeFile(path, bytes),
+    writeBase64File: (path, base64) => writeFile(path, Buffer.from(base64, 'base64')),
+    removeFile: (path) => rm(path, { force: true }),
   };
 }
 
@@ -61,88 +107,60 @@ let seen: SeenRequest[];
 let directory: string;
 
 beforeAll(async () => {
-  ({ server, origin, seen } = await startServer());
+  ({ server, origin, seen } = await listen(trackingRoutes));
+  elsewhere = await listen((_, response) => response.writeHead(200).end('<html>login'));
 });
 afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await close(server);
+  await close(elsewhere.server);
 });
 beforeEach(async () => {
   seen.length = 0;
+  elsewhere.seen.length = 0;
   directory = await mkdtemp(join(tmpdir(), 'brindlewick-downloads-'));
 });
 afterEach(async () => {
-  jest.restoreAllMocks();
   await rm(directory, { recursive: true, force: true });
 });
 
-interface Outcome {
-  readonly task: string;
-  readonly ok: boolean;
-}
-
-/**
- * Watches the tasks started without waiting from now on; `settled` waits for
- * each of them, and for those they start in turn, and tells how each ended.
- */
-function watchDetached(): { settled: () => Promise<Outcome[]> } {
-  const started = jest.spyOn(detached, 'runDetached');
-  return {
-    async settled() {
-      let seenCount = -1;
-      let outcomes: Outcome[] = [];
-      while (seenCount !== started.mock.calls.length) {
-        seenCount = started.mock.calls.length;
-        outcomes = await Promise.all(
-          started.mock.calls.map(([, task, promise]) =>
-            promise.then(
-              () => ({ task, ok: true }),
-              () => ({ task, ok: false }),
-            ),
-          ),
-        );
-      }
-      return outcomes;
-    },
-  };
-}
-
-function openDownloads(
+async function openScreen(
   options: { token?: string | null; serverUrl?: string; files?: AppFiles } = {},
 ) {
-  const facilities = createFakeFacilities({
+  const host = new MainScreenHost({
     http: nodeHttpClient,
     files: options.files ?? nodeFiles(directory),
   });
+  host.withStoredUrl(options.serverUrl ?? `${origin}/`);
   const stored = options.token === undefined ? token : options.token;
-  if (stored !== null) facilities.secureStore.entries.set('token', stored);
-  const serverUrl = options.serverUrl ?? origin;
-  const downloads = new ReportDownloads({
-    ...facilities,
-    tokenStore: new TokenStore(facilities.secureStore, facilities.deviceAuth, facilities.log),
-    serverUrl: () => serverUrl,
-  });
-  const tasks = watchDetached();
-  /** Downloads `url` and waits for the share it started, if any. */
-  const download = async (url: string): Promise<Outcome[]> => {
-    await downloads.download(Uri.parse(url));
-    return tasks.settled();
+  if (stored !== null) host.facilities.secureStore.entries.set('token', stored);
+  await host.open();
+  /** Downloads the URL as a tap on its link does, through to the share sheet. */
+  const download = async (url: string): Promise<void> => {
+    const started = jest.spyOn(ReportDownloads.prototype, 'download');
+    try {
+      expect(eventsOf(host.state).shouldOverrideUrlLoading(host.controller, { url })).toBe(
+        'cancel',
+      );
+      expect(started).toHaveBeenCalledTimes(1);
+      await started.mock.results[0]!.value;
+    } finally {
+      started.mockRestore();
+    }
   };
-  return { downloads, download, ...facilities };
+  return { host, download, ...host.facilities };
 }
 
-/** The screen on the test server, with a real HTTP client and real files. */
-async function openScreen(files: AppFiles = nodeFiles(directory)) {
-  const host = new MainScreenHost({ http: nodeHttpClient, files });
-  host.withStoredUrl(`${origin}/`);
-  host.facilities.secureStore.entries.set('token', token);
-  await host.open();
-  /** The web view asks about a navigation to `url`; waits for what that started. */
-  const navigate = async (url: string) => {
-    const tasks = watchDetached();
-    const decision = host.creations[0]!.events.shouldOverrideUrlLoading(host.controller, { url });
-    return { decision, outcomes: await tasks.settled() };
-  };
-  return { host, navigate, ...host.facilities };
+function eventsOf(state: MainScreenState) {
+  const view = state.view;
+  if (view.kind !== 'web') throw new Error(`The screen shows ${view.kind}`);
+  return view.creation.events;
+}
+
+/** What the screen's view says of a running download now. */
+function progressOf(state: MainScreenState): DownloadProgress | null {
+  const view = state.view;
+  if (view.kind !== 'web') throw new Error(`The screen shows ${view.kind}`);
+  return view.download;
 }
 
 describe('report downloads against a real server', () => {
@@ -152,69 +170,115 @@ describe('report downloads against a real server', () => {
     ['/export/csv?from=2026-01-01&to=2026-01-31#top', 'csv', 'text/csv'],
     ['/tracks/%67px', 'gpx', 'application/gpx+xml'],
   ])('%s: fetched with the bearer token, written and shared', async (path, suffix, mimeType) => {
-    const { download, clock, share, log } = openDownloads();
+    const { download, clock, share, log, messenger } = await openScreen();
     clock.set(1767225600123.875);
-    await expect(download(`${origin}${path}`)).resolves.toEqual([
-      { task: 'share report', ok: true },
-    ]);
+    await download(`${origin}${path}`);
     const name = `1767225600123.${suffix}`;
     expect(await readdir(directory)).toEqual([name]);
     expect(await readFile(join(directory, name))).toEqual(fileBytes);
     expect(share.shared).toEqual([[{ path: `${directory}/${name}`, mimeType }]]);
     expect(log.entries).toEqual([]);
+    expect(messenger.shown).toEqual([]);
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ method: 'GET', url: path.replace(/#.*/, '') });
     expect(seen[0]!.headers.authorization).toBe(`Bearer ${token}`);
     expect(seen[0]!.headers.cookie).toBeUndefined();
   });
 
-  it('starts from a navigation of the web view to a file of the server', async () => {
-    const { navigate, share, log } = await openScreen();
-    const { decision, outcomes } = await navigate(`${origin}/export/xlsx`);
-    expect(decision).toBe('cancel');
-    expect(outcomes).toEqual([
-      { task: 'download report', ok: true },
-      { task: 'share report', ok: true },
-    ]);
-    expect(seen.map((request) => request.url)).toEqual(['/export/xlsx']);
+  it('writes a large body intact', async () => {
+    const { download, share, log } = await openScreen();
+    await download(`${origin}/big/gpx`);
+    const [name] = await readdir(directory);
+    const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+    expect(sha256(await readFile(join(directory, name!)))).toBe(sha256(bigBody));
     expect(share.shared).toHaveLength(1);
     expect(log.entries).toEqual([]);
   });
 
-  it.each<[string, string, string]>([
-    ['204', '/status/204/csv', token],
-    ['206', '/status/206/csv', token],
-    ['500', '/status/500/csv', token],
-    ['401 for a stale token', '/export/csv', 'stale'],
+  it('shows its progress while the body arrives, and none once it reaches the share sheet', async () => {
+    const { host, download, clock, share } = await openScreen();
+    let atShare: DownloadProgress | null | undefined;
+    jest.spyOn(share, 'shareFiles').mockImplementation(async () => {
+      atShare = progressOf(host.state);
+    });
+    expect(progressOf(host.state)).toBeNull();
+    sendHeld = null;
+    const done = download(`${origin}/held/csv`);
+    for (let wait = 0; wait < 100 && sendHeld === null; wait++) await settle();
+    expect(progressOf(host.state)).toEqual({ bytes: 0, totalBytes: null });
+    // The first half arrives a while after the start, so it is drawn.
+    clock.advance(1000);
+    sendHeld!();
+    for (let wait = 0; wait < 100 && progressOf(host.state)?.bytes !== fileBytes.length; wait++)
+      await settle();
+    expect(progressOf(host.state)).toEqual({
+      bytes: fileBytes.length,
+      totalBytes: fileBytes.length * 2,
+    });
+    sendHeld!();
+    await done;
+    expect(atShare).toBeNull();
+    expect(progressOf(host.state)).toBeNull();
+  });
+
+  it('starts from a navigation of the web view to a file of the server', async () => {
+    const { download } = await openScreen();
+    await download(`${origin}/export/xlsx`);
+    expect(seen.map((request) => request.url)).toEqual(['/export/xlsx']);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['204', '/status/204/csv', token, downloadMessages.notDownloaded],
+    ['206', '/status/206/csv', token, downloadMessages.notDownloaded],
+    ['404', '/status/404/csv', token, downloadMessages.notDownloaded],
+    ['500', '/status/500/csv', token, downloadMessages.notDownloaded],
+    ['302 to a login page elsewhere', '/redirect/xlsx', token, downloadMessages.notDownloaded],
+    ['401 for a stale token', '/export/csv', 'stale', downloadMessages.signInAgain],
   ])(
-    'a %s answer: logged without an error, nothing written or shared',
-    async (what, path, stored) => {
-      const { download, share, log } = openDownloads({ token: stored });
-      await expect(download(`${origin}${path}`)).resolves.toEqual([]);
+    'a %s answer: logged without an error, said, nothing left or shared',
+    async (caseName, path, stored, shown) => {
+      const { host, download, share, log, messenger } = await openScreen({ token: stored });
+      await download(`${origin}${path}`);
       expect(seen).toHaveLength(1);
+      expect(elsewhere.seen).toEqual([]);
       expect(log.entries).toEqual([{ message: 'Failed file download request' }]);
+      expect(messenger.shown).toEqual([shown]);
       expect(share.shared).toEqual([]);
       expect(await readdir(directory)).toEqual([]);
+      expect(progressOf(host.state)).toBeNull();
     },
   );
 
-  it('logs "Failed to download file" when nothing listens on the port', async () => {
-    const closed = await startServer();
-    await new Promise((resolve) => closed.server.close(resolve));
-    const { download, share, log } = openDownloads({ serverUrl: closed.origin });
-    await expect(download(`${closed.origin}/export/gpx`)).resolves.toEqual([]);
-    // The error comes from Node's own realm, so match its shape rather than its class.
-    expect(log.entries).toEqual([
-      {
-        message: 'Failed to download file',
-        error: expect.objectContaining({ message: 'fetch failed' }),
+  it.each<[string, () => Promise<string>, unknown]>([
+    [
+      'nothing listens on the port',
+      async () => {
+        const closed = await listen(() => undefined);
+        await close(closed.server);
+        return `${closed.origin}/export/gpx`;
       },
-    ]);
+      expect.objectContaining({ code: 'ECONNREFUSED' }),
+    ],
+    [
+      'the connection dies in the middle of the body',
+      async () => `${origin}/truncated/gpx`,
+      expect.anything(),
+    ],
+  ])('logs "Failed to download file" when %s, leaving no file', async (caseName, urlOf, error) => {
+    const url = await urlOf();
+    const { host, download, share, log, messenger } = await openScreen({
+      serverUrl: new URL(url).origin,
+    });
+    await download(url);
+    expect(log.entries).toEqual([{ message: 'Failed to download file', error }]);
+    expect(messenger.shown).toEqual([downloadMessages.notDownloaded]);
     expect(share.shared).toEqual([]);
+    expect(await readdir(directory)).toEqual([]);
+    expect(progressOf(host.state)).toBeNull();
   });
 
   it('logs "Failed to download file" when the token cannot even be looked up', async () => {
-    const { download, secureStore, log } = openDownloads();
+    const { download, secureStore, log } = await openScreen();
     secureStore.failNext('containsKey');
     await download(`${origin}/export/csv`);
     expect(seen).toEqual([]);
@@ -224,53 +288,64 @@ describe('report downloads against a real server', () => {
   it.each<[string, string | null]>([
     ['no stored token', null],
     ['a token that reads as nothing', 'vanishes'],
-  ])('makes no request with %s', async (what, stored) => {
-    const { download, secureStore, deviceAuth, log } = openDownloads({ token: stored });
+  ])('makes no request with %s', async (caseName, stored) => {
+    const { download, secureStore, deviceAuth, log, messenger } = await openScreen({
+      token: stored,
+    });
     if (stored !== null) jest.spyOn(secureStore, 'read').mockResolvedValue(null);
-    await expect(download(`${origin}/export/xlsx`)).resolves.toEqual([]);
+    await download(`${origin}/export/xlsx`);
     expect(seen).toEqual([]);
     expect(deviceAuth.requests).toEqual([]);
     expect(log.entries).toEqual([]);
+    expect(messenger.shown).toEqual([]);
   });
 
   it('never sends the token over http when the server is https', async () => {
-    const { download, share, log } = openDownloads({
+    const { download, share, log, messenger } = await openScreen({
       serverUrl: origin.replace('http:', 'https:'),
     });
-    await expect(download(`${origin}/export/xlsx`)).resolves.toEqual([]);
+    await download(`${origin}/export/xlsx`);
     expect(seen).toEqual([]);
     expect(log.entries).toEqual([{ message: 'Failed file download request' }]);
+    expect(messenger.shown).toEqual([downloadMessages.notDownloaded]);
     expect(share.shared).toEqual([]);
   });
 
-  it('without external storage: fetched, the failed share logged, nothing written or shared', async () => {
-    const { host, navigate, share, log, secureStore } = await openScreen(nodeFiles(null));
-    const { outcomes } = await navigate(`${origin}/export/kml`);
-    expect(seen).toHaveLength(1);
-    expect(outcomes).toEqual([
-      { task: 'download report', ok: true },
-      { task: 'share report', ok: false },
-    ]);
+  it('without external storage: no request, logged, said, nothing shared', async () => {
+    const { host, download, share, log, messenger } = await openScreen({
+      files: nodeFiles(null),
+    });
+    await download(`${origin}/export/kml`);
+    expect(seen).toEqual([]);
     expect(log.entries).toEqual([
-      { message: 'Task "share report" failed', error: expect.any(Error) },
+      { message: 'Failed to download file', error: expect.any(StorageUnavailableError) },
     ]);
+    expect(messenger.shown).toEqual([downloadMessages.notSaved]);
     expect(share.shared).toEqual([]);
     // The app goes on working: the next message is handled as usual.
     host.post('logout');
     await settle();
-    expect(secureStore.entries.has('token')).toBe(false);
+    expect(host.facilities.secureStore.entries.has('token')).toBe(false);
+  });
+
+  it('keeps the file but says so when the share sheet cannot open', async () => {
+    const { download, share, log, messenger } = await openScreen();
+    share.error = new Error('No activity found');
+    await download(`${origin}/export/csv`);
+    expect(await readdir(directory)).toHaveLength(1);
+    expect(log.entries).toEqual([{ message: 'Failed to download file', error: share.error }]);
+    expect(messenger.shown).toEqual([downloadMessages.notShared]);
   });
 });
 
-describe('spreadsheets the page built', () => {
-  it('replace an earlier file of the same name', async () => {
-    const { downloads, share, log } = openDownloads();
-    await downloads.shareSpreadsheet(Buffer.from(new Uint8Array(64).fill(7)).toString('base64'));
-    await downloads.shareSpreadsheet(Buffer.from([1, 2, 3]).toString('base64'));
-    expect(await readdir(directory)).toEqual(['report.xlsx']);
+describe("the page's spreadsheet", () => {
+  it('replaces an earlier file of the same name', async () => {
+    const { host } = await openScreen();
+    host.post(`download|${Buffer.alloc(64, 7).toString('base64')}`);
+    await settle();
+    host.post(`download|${Buffer.from([1, 2, 3]).toString('base64')}`);
+    await settle();
     expect(await readFile(join(directory, 'report.xlsx'))).toEqual(Buffer.from([1, 2, 3]));
-    expect(share.shared).toHaveLength(2);
-    expect(log.entries).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@
 import { runDetached } from '../detached';
 import { OneShotSignal, type ReadonlySignal } from '../one_shot_signal';
 import type { MainScreenFacilities } from '../platform/facilities';
+import type { DownloadProgress } from '../platform/http';
 import type {
   NavigationAction,
   NavigationDecision,
@@ -23,9 +24,8 @@ import { TokenStore } from '../token_store';
 import { UriFormatError } from '../uri';
 import { goBackOrLeave } from './back_navigation';
 import { BridgeCommands } from './bridge_commands';
-import { messageText } from './bridge_protocol';
 import { CurrentWebView } from './current_web_view';
-import { decideNavigation, isServerPageSender } from './navigation_policy';
+import { decideNavigation } from './navigation_policy';
 import { answerGeolocationPrompt, answerPermissionRequest } from './page_permissions';
 import { eventIdOf } from './push_message';
 import { PushWiring } from './push_wiring';
@@ -36,7 +36,12 @@ import { webViewCreation } from './web_view_config';
 
 export type MainScreenView =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'web'; readonly creation: WebViewCreation }
+  | {
+      readonly kind: 'web';
+      readonly creation: WebViewCreation;
+      /** A report download that runs and has not reached the share sheet yet. */
+      readonly download: DownloadProgress | null;
+    }
   | {
       readonly kind: 'error';
       readonly message: string;
@@ -59,6 +64,7 @@ export class MainScreenState {
   #initialUrlReady = false;
   #webViewCreated = false;
   #errorDescription: string | null = null;
+  #downloadProgress: DownloadProgress | null = null;
   readonly #events: WebViewEvents;
   #rebuild: () => void = () => undefined;
 
@@ -71,7 +77,12 @@ export class MainScreenState {
     const serverUrl = () => this.#server.url;
     this.#tokenStore = tokenStore;
     this.#signIn = new SignInLinks({ ...facilities, page, serverUrl });
-    this.#downloads = new ReportDownloads({ ...facilities, tokenStore, serverUrl });
+    this.#downloads = new ReportDownloads({
+      ...facilities,
+      readToken: () => tokenStore.read(false),
+      serverUrl,
+      onProgress: (progress) => this.#update(() => (this.#downloadProgress = progress)),
+    });
     this.#push = new PushWiring({
       ...facilities,
       page,
@@ -94,8 +105,8 @@ export class MainScreenState {
       onPermissionRequest: (_, request) => answerPermissionRequest(facilities.permissions, request),
       onGeolocationPermissionsShowPrompt: (_, origin) =>
         answerGeolocationPrompt(facilities.permissions, origin),
-      onRenderProcessGone: (controller) => this.#reload(controller),
-      onContentProcessTerminated: (controller) => this.#reload(controller),
+      onRenderProcessGone: (controller) => runDetached(log, 'reload', controller.reload()),
+      onContentProcessTerminated: (controller) => runDetached(log, 'reload', controller.reload()),
     };
   }
 
@@ -141,7 +152,8 @@ export class MainScreenState {
         url: this.#server.url,
         onSubmit: (address) => this.submitServerAddress(address),
       };
-    return { kind: 'web', creation: webViewCreation(this.#initialUrl.value, this.#events) };
+    const creation = webViewCreation(this.#initialUrl.value, this.#events);
+    return { kind: 'web', creation, download: this.#downloadProgress };
   }
 
   /** The platform's back request while the web view shows. */
@@ -180,17 +192,7 @@ export class MainScreenState {
 
   #handleWebViewCreated(controller: WebViewController): void {
     this.#page.controller = controller;
-    controller.addJavaScriptHandler('appInterface', (args, sender) => {
-      const message = messageText(args);
-      if (message === null) return undefined;
-      if (!isServerPageSender(sender, this.#server.url)) {
-        const origin = sender.origin ?? 'an unknown origin';
-        this.#facilities.log.log(`Ignored a bridge message from ${origin}`);
-        return undefined;
-      }
-      runDetached(this.#facilities.log, 'bridge message', this.#bridge.handle(message));
-      return undefined;
-    });
+    this.#bridge.listenTo(controller);
     this.#webViewCreated = true;
     this.#completeInitializedWhenReady();
   }
@@ -200,10 +202,6 @@ export class MainScreenState {
     this.#update(() => {
       this.#errorDescription = error.description === '' ? error.kind : error.description;
     });
-  }
-
-  #reload(controller: WebViewController): void {
-    runDetached(this.#facilities.log, 'reload', controller.reload());
   }
 
   #decideNavigation(action: NavigationAction): NavigationDecision {

@@ -106,7 +106,12 @@ describe('the navigation decision', () => {
     expect(facilities.http.requests).toEqual(
       downloaded === undefined
         ? []
-        : [{ url: downloaded, headers: { Authorization: 'Bearer secret' } }],
+        : [
+            expect.objectContaining({
+              url: downloaded,
+              headers: { Authorization: 'Bearer secret' },
+            }),
+          ],
     );
     expect(facilities.log.messages.some((message) => message.includes('secret'))).toBe(false);
   });

@@ -1,78 +1,181 @@
 /**
- * Reports and tracks the page asks for: server files fetched with the user's
- * bearer token, and spreadsheets the page built itself, each written to the
- * app's files directory and handed to the share sheet.
+ * Reports: the server's file links, downloaded with the bearer token straight
+ * into a file, and the spreadsheets the page builds, written as the base64 the
+ * page sends. Either is handed to the share sheet. The body never passes
+ * through the JS heap, a failure leaves no partial file behind, and the user
+ * learns of every failure through one short message.
  */
-import { decodeBase64 } from '../base64';
-import { runDetached } from '../detached';
+import { Base64FormatError, isBase64 } from '../base64';
 import type { Clock } from '../platform/clock';
 import type { AppFiles } from '../platform/files';
-import type { HttpClient } from '../platform/http';
+import type { DownloadProgress, HttpClient } from '../platform/http';
 import type { DeveloperLog } from '../platform/log';
 import type { ShareSheet } from '../platform/share';
-import type { TokenStore } from '../token_store';
+import type { MessengerKey } from '../platform/view_toolkit';
 import { Uri } from '../uri';
 import { downloadFileName, isDowngrade, mimeTypeOf } from './downloads';
 
 export interface ReportDownloadFacilities {
-  readonly tokenStore: TokenStore;
+  /** The stored login token, read without a device prompt. */
+  readonly readToken: () => Promise<string | null>;
+  /** The server base URL as it is now. */
+  readonly serverUrl: () => string;
   readonly http: HttpClient;
   readonly files: AppFiles;
   readonly share: ShareSheet;
   readonly clock: Clock;
   readonly log: DeveloperLog;
-  /** The server base URL as it is when a download starts. */
-  readonly serverUrl: () => string;
+  readonly messenger: MessengerKey;
+  /** The running download's progress; null once it has failed or reached the share sheet. */
+  readonly onProgress: (progress: DownloadProgress | null) => void;
+}
+
+export const downloadMessages = {
+  signInAgain: 'Your session has expired. Sign in again to download this report.',
+  notDownloaded: 'The report could not be downloaded.',
+  notSaved: 'The report could not be saved on this device.',
+  notShared: 'The report could not be shared.',
+} as const;
+
+export const spreadsheetName = 'report.xlsx';
+
+type LogLine = 'Failed to download file' | 'Failed to save downloaded file';
+
+/** Progress is redrawn at most this often; the first and the last figures always are. */
+const progressIntervalMs = 100;
+
+export class StorageUnavailableError extends Error {
+  constructor() {
+    super('External storage is not available');
+    this.name = 'StorageUnavailableError';
+  }
 }
 
 export class ReportDownloads {
   readonly #facilities: ReportDownloadFacilities;
+  /** Numbers each download, so only the latest one draws its progress. */
+  #latest = 0;
+  #lastDrawnAt = Number.NEGATIVE_INFINITY;
 
   constructor(facilities: ReportDownloadFacilities) {
     this.#facilities = facilities;
   }
 
-  /** A server file: fetched with the bearer token, then shared without waiting. */
+  /** A file link of the server: fetched with the token, saved only from a direct 200, shared. */
   async download(url: Uri): Promise<void> {
-    const { tokenStore, http, clock, log, serverUrl } = this.#facilities;
+    const saved = await this.#fetch(url);
+    if (saved === null) return;
     try {
-      const token = await tokenStore.read(false);
-      if (token === null) return;
-      if (isDowngrade(url, Uri.tryParse(serverUrl()))) {
+      await this.#share(saved);
+    } catch (error) {
+      this.#facilities.log.log('Failed to download file', error);
+      this.#show(downloadMessages.notShared);
+    }
+  }
+
+  /** The written file's path and name, or null when there is none to share. */
+  async #fetch(url: Uri): Promise<{ path: string; name: string } | null> {
+    const { log, http, files, clock } = this.#facilities;
+    const id = ++this.#latest;
+    let path: string | null = null;
+    try {
+      const token = await this.#facilities.readToken();
+      if (token === null) return null;
+      if (isDowngrade(url, Uri.tryParse(this.#facilities.serverUrl()))) {
         log.log('Failed file download request');
-        return;
+        this.#show(downloadMessages.notDownloaded);
+        return null;
       }
-      const response = await http.get(url.toString(), { Authorization: `Bearer ${token}` });
-      if (response.status !== 200) {
-        log.log('Failed file download request');
-        return;
-      }
-      runDetached(
-        log,
-        'share report',
-        this.#share(downloadFileName(url, clock.now()), response.body),
+      const directory = await files.externalFilesDirectory();
+      if (directory === null) throw new StorageUnavailableError();
+      const name = downloadFileName(url, clock.now());
+      path = `${directory}/${name}`;
+      this.#progress(id, { bytes: 0, totalBytes: null });
+      const headers = { Authorization: `Bearer ${token}` };
+      const { status } = await http.download(url.toString(), headers, path, (progress) =>
+        this.#progress(id, progress),
       );
+      if (status === 200) return { path, name };
+      log.log('Failed file download request');
+      await this.#remove(path, 'Failed to download file');
+      this.#show(status === 401 ? downloadMessages.signInAgain : downloadMessages.notDownloaded);
+      return null;
     } catch (error) {
       log.log('Failed to download file', error);
+      if (path !== null) await this.#remove(path, 'Failed to download file');
+      this.#show(
+        error instanceof StorageUnavailableError
+          ? downloadMessages.notSaved
+          : downloadMessages.notDownloaded,
+      );
+      return null;
+    } finally {
+      this.#ended(id);
     }
   }
 
-  /** A spreadsheet the page built, as the base64 text of a "download" message. */
-  async shareSpreadsheet(content: string | null): Promise<void> {
+  /** The page's own spreadsheet, as base64 from its bridge message: written as it is, shared. */
+  async saveSpreadsheet(base64: string | null): Promise<void> {
+    let path: string;
     try {
-      if (content === null) throw new Error('The download message has no content');
-      await this.#share('report.xlsx', decodeBase64(content));
+      if (base64 === null) throw new Error('The download message has no content');
+      if (!isBase64(base64)) throw new Base64FormatError();
+      const directory = await this.#facilities.files.externalFilesDirectory();
+      if (directory === null) throw new StorageUnavailableError();
+      path = `${directory}/${spreadsheetName}`;
+      await this.#write(path, base64);
     } catch (error) {
       this.#facilities.log.log('Failed to save downloaded file', error);
+      this.#show(downloadMessages.notSaved);
+      return;
+    }
+    try {
+      await this.#share({ path, name: spreadsheetName });
+    } catch (error) {
+      this.#facilities.log.log('Failed to save downloaded file', error);
+      this.#show(downloadMessages.notShared);
     }
   }
 
-  async #share(name: string, bytes: Uint8Array): Promise<void> {
-    const { files, share } = this.#facilities;
-    const directory = await files.externalFilesDirectory();
-    if (directory === null) throw new Error('External storage is not available');
-    const path = `${directory}/${name}`;
-    await files.writeFile(path, bytes);
-    await share.shareFiles([{ path, mimeType: mimeTypeOf(name) }]);
+  async #write(path: string, base64: string): Promise<void> {
+    try {
+      await this.#facilities.files.writeBase64File(path, base64);
+    } catch (error) {
+      await this.#remove(path, 'Failed to save downloaded file');
+      throw error;
+    }
+  }
+
+  #share({ path, name }: { path: string; name: string }): Promise<void> {
+    return this.#facilities.share.shareFiles([{ path, mimeType: mimeTypeOf(name) }]);
+  }
+
+  /** Best effort: the failure that led here is already shown; this one is logged as it. */
+  async #remove(path: string, logLine: LogLine): Promise<void> {
+    try {
+      await this.#facilities.files.removeFile(path);
+    } catch (error) {
+      this.#facilities.log.log(logLine, error);
+    }
+  }
+
+  #progress(id: number, progress: DownloadProgress): void {
+    if (id !== this.#latest) return;
+    const now = this.#facilities.clock.now();
+    const first = progress.bytes === 0;
+    const last = progress.totalBytes !== null && progress.bytes >= progress.totalBytes;
+    if (!first && !last && now - this.#lastDrawnAt < progressIntervalMs) return;
+    this.#lastDrawnAt = now;
+    this.#facilities.onProgress(progress);
+  }
+
+  #ended(id: number): void {
+    if (id !== this.#latest) return;
+    this.#lastDrawnAt = Number.NEGATIVE_INFINITY;
+    this.#facilities.onProgress(null);
+  }
+
+  #show(text: string): void {
+    this.#facilities.messenger.current?.showMessage(text);
   }
 }

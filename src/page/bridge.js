@@ -25,14 +25,22 @@
   const excelType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
   const originalCreateObjectURL = URL.createObjectURL;
 
+  // A data URL's text after its comma is the base64 the shell writes as it is;
+  // a slice shares the reader's string instead of copying tens of megabytes.
+  function postSpreadsheet(blob) {
+    const reader = new FileReader();
+    reader.onload = function () {
+      const dataUrl = String(reader.result);
+      window.appInterface.postMessage('download|' + dataUrl.slice(dataUrl.indexOf(',') + 1));
+    };
+    reader.readAsDataURL(blob);
+  }
+
+  // Every other object URL costs one test, and the call goes on as it came.
+  // Strict mode keeps its arguments an unmapped list that the engine passes through.
   URL.createObjectURL = function (object) {
-    if (object instanceof Blob && object.type === excelType) {
-      const reader = new FileReader();
-      reader.onload = function () {
-        window.appInterface.postMessage('download|' + String(reader.result).split(',')[1]);
-      };
-      reader.readAsDataURL(object);
-    }
+    'use strict';
+    if (object instanceof Blob && object.type === excelType) postSpreadsheet(object);
     return originalCreateObjectURL.apply(this, arguments);
   };
 

@@ -1,8 +1,10 @@
-/** The app-specific external files directory and writing files into it. */
+/** The app-specific external files directory and the files the app keeps in it. */
 
 export interface AppFiles {
   /** Absolute path, or null when external storage is not available. */
   externalFilesDirectory(): Promise<string | null>;
-  /** Creates or truncates the file and writes all bytes. */
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates or truncates the file and writes the bytes that `base64` (strict, padded) encodes. */
+  writeBase64File(path: string, base64: string): Promise<void>;
+  /** Removes the file; a file that is not there is no error. */
+  removeFile(path: string): Promise<void>;
 }

@@ -1,10 +1,25 @@
-/** One-shot HTTP requests: each call uses a client of its own. */
+/** One-shot HTTP downloads: each call uses a client of its own. */
 
-export interface HttpResponse {
-  readonly status: number;
-  readonly body: Uint8Array;
+export interface DownloadProgress {
+  /** Bytes of the body written so far. */
+  readonly bytes: number;
+  /** The body's length when the server sent one, else null. */
+  readonly totalBytes: number | null;
 }
 
 export interface HttpClient {
-  get(url: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse>;
+  /**
+   * GETs `url` with `headers` and streams the body of a 200 answer into `path`
+   * (created or truncated), reporting progress as it goes. The headers never
+   * follow a redirect: a redirect is answered by its own status, or throws where
+   * the library can only detect it after the fact. Resolves with the status of
+   * the answer to this very request; a file may be left at `path` for any
+   * status other than 200 and for a failure, and is the caller's to remove.
+   */
+  download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    path: string,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<{ readonly status: number }>;
 }

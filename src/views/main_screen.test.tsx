@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, KeyboardAvoidingView, StyleSheet } from 'react-native';
 
-import { createFakeFacilities, type FakeFacilities } from '../../test/fakes';
+import { createFakeFacilities, FakeClock, type FakeFacilities } from '../../test/fakes';
 import { mountedWebViews } from '../../test/mock_web_view';
 import { phoneInsets, renderThemed } from '../../test/views';
+import type { HttpClient } from '../platform/http';
+import { progressText } from './download_progress_bar';
 import { MainScreen } from './main_screen';
 
 jest.mock('../platform/native/web_view', () => jest.requireActual('../../test/mock_web_view'));
@@ -120,5 +122,44 @@ describe('MainScreen', () => {
     expect(facilities.links.listeners.size).toBe(1);
     view.unmount();
     expect(facilities.links.listeners.size).toBe(0);
+  });
+
+  it("shows a report download's progress over the page until the share sheet opens", async () => {
+    let finish: (status: number) => void = () => undefined;
+    const clock = new FakeClock();
+    const http: HttpClient = {
+      download: (url, headers, path, onProgress) => {
+        clock.advance(1000);
+        onProgress({ bytes: 5000, totalBytes: 10_000 });
+        return new Promise((resolve) => (finish = (status) => resolve({ status })));
+      },
+    };
+    const facilities = createFakeFacilities({ http, clock });
+    facilities.secureStore.entries.set('token', 'tok');
+    await showMainScreen(facilities);
+    await settle();
+    const { creation, controller } = lastWebView();
+    act(() => {
+      creation.events.shouldOverrideUrlLoading(controller, { url: `${serverUrl}/export/xlsx` });
+    });
+    await settle();
+    expect(screen.getByText('Downloading report… 5 kB of 10 kB (50 %)')).toBeOnTheScreen();
+    expect(lastWebView().controller.removed).toBe(false);
+    await act(async () => finish(200));
+    expect(screen.queryByTestId('download-progress')).toBeNull();
+    expect(facilities.share.shared).toHaveLength(1);
+  });
+});
+
+describe('progressText', () => {
+  it.each<[number, number | null, string]>([
+    [0, null, 'Downloading report… 0 kB'],
+    [734_000, null, 'Downloading report… 734 kB'],
+    [12_345_678, null, 'Downloading report… 12.3 MB'],
+    [2_500_000, 50_000_000, 'Downloading report… 2.5 MB of 50.0 MB (5 %)'],
+    [999, 0, 'Downloading report… 1 kB'],
+    [12, 10, 'Downloading report… 0 kB of 0 kB (100 %)'],
+  ])('%i of %p bytes → %s', (bytes, totalBytes, text) => {
+    expect(progressText({ bytes, totalBytes })).toBe(text);
   });
 });

@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ErrorScreen } from './error_screen';
 import type { MainScreenFacilities } from '../platform/facilities';
 import { NativeWebView } from '../platform/native/web_view';
+import { DownloadProgressBar } from './download_progress_bar';
 import { MainScreenState } from '../main_screen/main_screen_state';
 
 export function MainScreen({ facilities }: { facilities: MainScreenFacilities }) {
@@ -39,6 +40,7 @@ export function MainScreen({ facilities }: { facilities: MainScreenFacilities })
             <SafeAreaInset>
               {/* A new key is a new web view: new controller, new created event. */}
               <NativeWebView key={view.creation.key} creation={view.creation} />
+              {view.download && <DownloadProgressBar progress={view.download} />}
             </SafeAreaInset>
           </PageFrame>
         </BackInterception>

@@ -10,8 +10,12 @@ export class FakeFiles implements AppFiles {
     return this.directory;
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  async writeBase64File(path: string, base64: string): Promise<void> {
     if (this.writeError) throw this.writeError;
-    this.files.set(path, new Uint8Array(bytes));
+    this.files.set(path, new Uint8Array(Buffer.from(base64, 'base64')));
+  }
+
+  async removeFile(path: string): Promise<void> {
+    this.files.delete(path);
   }
 }

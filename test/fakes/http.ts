@@ -1,22 +1,25 @@
-import type { HttpClient, HttpResponse } from '../../src/platform/http';
+import type { HttpClient } from '../../src/platform/http';
+import { streamToFile } from '../../tools/preview/stream_download';
 
-/** Node's own fetch: real HTTP, for tests against servers on 127.0.0.1. */
+/** Node's own streams: real HTTP into real files, for tests against servers on 127.0.0.1. */
 export const nodeHttpClient: HttpClient = {
-  async get(url, headers): Promise<HttpResponse> {
-    const response = await fetch(url, { headers, redirect: 'follow' });
-    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+  async download(url, headers, path, onProgress) {
+    const { status } = await streamToFile(url, headers, path, onProgress);
+    return { status };
   },
 };
 
-/** Answers from a table of URLs and records each request. */
+/** Records each request and answers 404, writing nothing. */
 export class FakeHttpClient implements HttpClient {
-  readonly requests: { url: string; headers: Readonly<Record<string, string>> }[] = [];
-  readonly responses = new Map<string, HttpResponse | Error>();
+  readonly requests: { url: string; headers: Readonly<Record<string, string>>; path: string }[] =
+    [];
 
-  async get(url: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
-    this.requests.push({ url, headers });
-    const response = this.responses.get(url) ?? { status: 404, body: new Uint8Array() };
-    if (response instanceof Error) throw response;
-    return response;
+  async download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    path: string,
+  ): Promise<{ status: number }> {
+    this.requests.push({ url, headers, path });
+    return { status: 404 };
   }
 }

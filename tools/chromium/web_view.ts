@@ -30,7 +30,9 @@ import { loadErrorOf } from './load_errors';
 import { pageWrapperScript, wrapperBindingNames } from './page_wrappers';
 
 /** What the host needs of a view; the main screen's view is one. */
-export type HostedView = Pick<MainScreenView, 'kind'> | Extract<MainScreenView, { kind: 'web' }>;
+export type HostedView =
+  | Pick<MainScreenView, 'kind'>
+  | Pick<Extract<MainScreenView, { kind: 'web' }>, 'kind' | 'creation'>;
 
 export interface ChromiumWebViewHostOptions {
   /** Failures of the binding itself (not of the page); they are also kept in `errors`. */

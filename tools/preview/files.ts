@@ -1,5 +1,5 @@
 /** The downloads folder plays the app-specific external files directory. */
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { relative, resolve, isAbsolute } from 'node:path';
 
 import type { AppFiles } from '../../src/platform/files';
@@ -26,12 +26,25 @@ export class DownloadsFolder implements AppFiles {
     return this.#path;
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  /** Node decodes natively, as the phone's library does. */
+  async writeBase64File(path: string, base64: string): Promise<void> {
+    const target = this.#inside(path);
+    const bytes = Buffer.from(base64, 'base64');
+    await writeFile(target, bytes, { mode: 0o600 });
+    this.#print(`[download] written ${target} (${bytes.length} bytes)`);
+  }
+
+  async removeFile(path: string): Promise<void> {
+    const target = this.#inside(path);
+    await rm(target, { force: true });
+    this.#print(`[download] removed ${target}`);
+  }
+
+  #inside(path: string): string {
     const target = resolve(path);
     const inside = relative(this.#path, target);
     if (inside === '' || inside.startsWith('..') || isAbsolute(inside))
-      throw new Error(`Refused to write outside the downloads folder: ${target}`);
-    await writeFile(target, bytes, { mode: 0o600 });
-    this.#print(`[download] written ${target} (${bytes.length} bytes)`);
+      throw new Error(`Refused to touch a file outside the downloads folder: ${target}`);
+    return target;
   }
 }

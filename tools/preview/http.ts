@@ -1,19 +1,24 @@
-/** One-shot GET requests through Node's fetch; redirects are followed as the phone's client does. */
-import type { HttpClient, HttpResponse } from '../../src/platform/http';
+/** Downloads through Node's streams, each printed in one line; no redirect is followed. */
+import type { DownloadProgress, HttpClient } from '../../src/platform/http';
 import { describeUrl } from './describe_url';
+import { streamToFile } from './stream_download';
 import type { Print } from './terminal';
 
-export class FetchHttpClient implements HttpClient {
+export class NodeHttpClient implements HttpClient {
   readonly #print: Print;
 
   constructor(print: Print) {
     this.#print = print;
   }
 
-  async get(url: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
-    const response = await fetch(url, { headers: { ...headers }, redirect: 'follow' });
-    const body = new Uint8Array(await response.arrayBuffer());
-    this.#print(`[http] GET ${describeUrl(url)}: ${response.status}, ${body.length} bytes`);
-    return { status: response.status, body };
+  async download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    path: string,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<{ status: number }> {
+    const { status, bytes } = await streamToFile(url, headers, path, onProgress);
+    this.#print(`[http] GET ${describeUrl(url)}: ${status}, ${bytes} bytes written`);
+    return { status };
   }
 }

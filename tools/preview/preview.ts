@@ -20,7 +20,7 @@ import { describeUrl } from './describe_url';
 import { TerminalDeviceAuth } from './device_auth';
 import { TerminalDialogs } from './dialogs';
 import { DownloadsFolder } from './files';
-import { FetchHttpClient } from './http';
+import { NodeHttpClient } from './http';
 import { ensurePrivateFolder } from './json_file';
 import { BrowserWindowLauncher } from './launcher';
 import { leaveReason } from './leave_reason';
@@ -208,7 +208,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
         (url) => links.deliver(url),
         print,
       ),
-      http: new FetchHttpClient(print),
+      http: new NodeHttpClient(print),
       files: downloads,
       share: new PrintedShareSheet(print),
       clock: systemClock,

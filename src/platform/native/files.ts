@@ -1,6 +1,5 @@
 import * as FileSystem from '@dr.pogodin/react-native-fs';
 
-import { encodeBase64 } from '../../base64';
 import type { AppFiles } from '../files';
 import { toPlatformError } from './errors';
 
@@ -15,12 +14,20 @@ export class NativeAppFiles implements AppFiles {
     return typeof directory === 'string' && directory !== '' ? directory : null;
   }
 
-  /** Base64 is the library's only channel for bytes; it decodes on the native side. */
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  /** The library decodes base64 on the native side, so the text goes over as it is. */
+  async writeBase64File(path: string, base64: string): Promise<void> {
     try {
-      await FileSystem.writeFile(path, encodeBase64(bytes), 'base64');
+      await FileSystem.writeFile(path, base64, 'base64');
     } catch (error) {
       throw toPlatformError(error, 'ERR_FILE_WRITE');
+    }
+  }
+
+  async removeFile(path: string): Promise<void> {
+    try {
+      if (await FileSystem.exists(path)) await FileSystem.unlink(path);
+    } catch (error) {
+      throw toPlatformError(error, 'ERR_FILE_REMOVE');
     }
   }
 }

@@ -47,7 +47,7 @@ export function registerNativeFacilities(report: (line: string) => void): Native
   const files = guard.register<AppFiles>(
     'application directories',
     () => new (require('./files') as typeof import('./files')).NativeAppFiles(),
-    (fail) => ({ externalFilesDirectory: fail, writeFile: fail }),
+    (fail) => ({ externalFilesDirectory: fail, writeBase64File: fail, removeFile: fail }),
   );
   const [preferences, counters] = guard.register<[PreferencesStore, CounterStore]>(
     'preferences store',
@@ -112,7 +112,7 @@ export function registerNativeFacilities(report: (line: string) => void): Native
   const http = guard.register<HttpClient>(
     'HTTP client',
     () => new (require('./http') as typeof import('./http')).NativeHttpClient(),
-    (fail) => ({ get: fail }),
+    (fail) => ({ download: fail }),
   );
   const share = guard.register<ShareSheet>(
     'share sheet',
