@@ -20,12 +20,17 @@ import type {
 } from '../platform/web_view';
 import { SetOnce } from '../set_once';
 import { TokenStore } from '../token_store';
+import { isUsableServerAddress } from '../server_address';
 import { UriFormatError } from '../uri';
 import { goBackOrLeave } from './back_navigation';
 import { BridgeCommands } from './bridge_commands';
 import { messageText } from './bridge_protocol';
 import { CurrentWebView } from './current_web_view';
-import { decideNavigation, isServerPageSender } from './navigation_policy';
+import {
+  decideNavigation,
+  isServerPageSender,
+  isServerPageWithStrayPercent,
+} from './navigation_policy';
 import { answerGeolocationPrompt, answerPermissionRequest } from './page_permissions';
 import { eventIdOf } from './push_message';
 import { PushWiring } from './push_wiring';
@@ -43,6 +48,9 @@ export type MainScreenView =
       readonly url: string;
       readonly onSubmit: (address: string) => void;
     };
+
+/** The server address screen's heading for an address that cannot be loaded at all. */
+export const unusableAddressHeading = 'Invalid URL';
 
 export class MainScreenState {
   readonly #initialized = new OneShotSignal();
@@ -84,6 +92,7 @@ export class MainScreenState {
       downloads: this.#downloads,
       page,
       authenticated: this.#authenticated,
+      showServerAddressScreen: () => this.#showServerAddressScreen(),
     });
     // One event object for the state's whole life, so a rebuild hands the web view nothing new.
     this.#events = {
@@ -162,15 +171,34 @@ export class MainScreenState {
   }
 
   async #initWebView(): Promise<void> {
-    await this.#server.open(this.#facilities.preferences);
+    const { preferences, log } = this.#facilities;
+    await this.#server.open(preferences, log);
     const serverUrl = this.#server.url;
-    const initialMessage = await this.#facilities.messaging.getInitialMessage();
-    const eventId = initialMessage ? eventIdOf(initialMessage) : null;
+    const eventId = await this.#launchEventId();
+    const usable = isUsableServerAddress(serverUrl);
+    if (!usable) log.log('The stored server address cannot be loaded; asking for another');
     this.#update(() => {
       this.#initialUrl.value = eventId === null ? serverUrl : this.#server.eventPageUrl(eventId);
       this.#initialUrlReady = true;
+      if (!usable) this.#errorDescription = unusableAddressHeading;
     });
     this.#completeInitializedWhenReady();
+  }
+
+  /** The event of the notification whose tap launched the app; a failed query opens no event. */
+  async #launchEventId(): Promise<string | null> {
+    try {
+      const initialMessage = await this.#facilities.messaging.getInitialMessage();
+      return initialMessage ? eventIdOf(initialMessage) : null;
+    } catch (error) {
+      this.#facilities.log.log('Failed to read the launch notification', error);
+      return null;
+    }
+  }
+
+  /** An address that cannot be loaded: the web view would show nothing and report nothing. */
+  #showServerAddressScreen(): void {
+    this.#update(() => (this.#errorDescription = unusableAddressHeading));
   }
 
   #completeInitializedWhenReady(): void {
@@ -213,6 +241,10 @@ export class MainScreenState {
       verdict = decideNavigation(action.url, this.#server.url);
     } catch (error) {
       if (!(error instanceof UriFormatError)) throw error;
+      if (action.url !== null && isServerPageWithStrayPercent(action.url, this.#server.url)) {
+        log.log('Allowed a server page whose URL holds a stray "%"');
+        return 'allow';
+      }
       // The web view would otherwise go ahead on its own after a short wait.
       log.log('Cancelled a navigation to a URL that does not parse', error);
       return 'cancel';

@@ -8,6 +8,7 @@ import type {
 /** A messaging client whose streams the test drives; events reach only present listeners. */
 export class FakeMessaging implements PushMessaging {
   initialMessage: PushMessage | null = null;
+  initialMessageError: Error | null = null;
   token: string | null = 'push-token';
   tokenError: Error | null = null;
   permissionError: Error | null = null;
@@ -17,6 +18,7 @@ export class FakeMessaging implements PushMessaging {
   readonly #refresh = new Set<(token: string) => void>();
 
   async getInitialMessage(): Promise<PushMessage | null> {
+    if (this.initialMessageError) throw this.initialMessageError;
     return this.initialMessage;
   }
 
