@@ -85,6 +85,11 @@ export function registerWebView(): void {
   library = { WebView, NativeWebView: native.default, commands: native.Commands };
 }
 
+/** Whether the component can be used: false when its registration failed. */
+export function isWebViewRegistered(): boolean {
+  return library !== null;
+}
+
 /** Every navigation goes to the app's decision; the library's own filter would open others itself. */
 const everyOrigin = ['*'];
 
