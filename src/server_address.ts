@@ -19,3 +19,12 @@ export function checkServerAddress(text: string): string | null {
   if (uri === null || !uri.isAbsolute) return null;
   return uri.scheme === 'http' || uri.scheme === 'https' ? trimmed : null;
 }
+
+/**
+ * Whether a stored address can be loaded as it is: the same rule as a typed
+ * one, with nothing left to trim. The web view loads nothing at all for the
+ * others and reports no error, so they go to the server address screen.
+ */
+export function isUsableServerAddress(text: string): boolean {
+  return checkServerAddress(text) === text;
+}

@@ -40,7 +40,8 @@ const hostAllowed = /[a-z0-9\-._~!$&'()*+,;=]/;
 const queryAllowed = /[A-Za-z0-9\-._~]/;
 
 const utf8 = new TextEncoder();
-const utf8Decoder = new TextDecoder('utf-8');
+// A decoded piece may itself start with U+FEFF: it is text, not a byte-order mark.
+const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function percentEncode(text: string, keep: RegExp, spaceAsPlus: boolean): string {
   let out = '';
@@ -166,7 +167,9 @@ export class Uri {
       if (rawHost.startsWith('[') ? !ipLiteralPattern.test(rawHost) : !regNamePattern.test(rawHost))
         throw new UriFormatError('Illegal character in host');
       if (!portPattern.test(rawPort)) throw new UriFormatError('Invalid port');
-      host = rawHost.toLowerCase();
+      // Case does not matter in a host, but the escapes keep the upper-case hex
+      // that the writer gives them, so a host read back writes as it was sent.
+      host = rawHost.toLowerCase().replace(/%[0-9a-f]{2}/g, (escape) => escape.toUpperCase());
       port = rawPort === '' ? null : Number(rawPort);
       if (port !== null && (!Number.isSafeInteger(port) || port > 65535))
         throw new UriFormatError('Invalid port');
@@ -221,8 +224,8 @@ export class Uri {
     });
   }
 
-  /** Same URI with some raw parts replaced. */
-  replace(parts: Partial<Pick<UriParts, 'path' | 'query'>>): Uri {
+  /** Same URI with some raw parts replaced; scheme, host and port stay as they are. */
+  replace(parts: Partial<Pick<UriParts, 'userInfo' | 'path' | 'query' | 'fragment'>>): Uri {
     return new Uri({ ...this.parts(), ...parts });
   }
 
@@ -246,6 +249,11 @@ export class Uri {
   /** The explicit port, else the scheme's default, else null. */
   get effectivePort(): number | null {
     return this.port ?? defaultPorts[this.scheme] ?? null;
+  }
+
+  /** The host as text, its escapes decoded; null when the URI has no authority. */
+  get decodedHost(): string | null {
+    return this.host === null ? null : percentDecode(this.host, false);
   }
 
   get pathSegments(): string[] {

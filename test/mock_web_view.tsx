@@ -14,6 +14,13 @@ export interface MountedWebView {
   readonly controller: FakeWebViewController;
 }
 
+/** Whether the stand-in counts as registered; a test that plays a failed registration clears it. */
+export const webViewRegistration = { registered: true };
+
+export function isWebViewRegistered(): boolean {
+  return webViewRegistration.registered;
+}
+
 /** Every web view mounted since the module was loaded, oldest first. */
 export const mountedWebViews: MountedWebView[] = [];
 

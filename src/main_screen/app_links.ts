@@ -1,5 +1,5 @@
 /** The sign-in round trip through the app scheme: out with the authorize URL, back with the link. */
-import { Uri } from '../uri';
+import { pathFromSegments, Uri } from '../uri';
 
 export const appScheme = 'com.quillmoor.brindlewick';
 
@@ -29,18 +29,16 @@ export function rewriteAuthorizeRequest(authorizeUrl: Uri): Uri {
  */
 export function rebuildIncomingLink(link: Uri, serverBaseUrl: Uri): Uri {
   if (link.scheme !== appScheme) return link;
-  const segments = [link.host ?? '', ...link.pathSegments];
+  // The host went out as the first path segment's text; it comes back as that text.
+  const segments = [link.decodedHost ?? '', ...link.pathSegments];
   const parameters = link.queryParameters;
   if (parameters.has('code')) parameters.set('redirect_uri', link.toString().split('?')[0] ?? '');
-  const rebuilt = Uri.build({
-    scheme: serverBaseUrl.scheme,
+  // The server's scheme, host and port as they are written, never escaped again.
+  const rebuilt = serverBaseUrl.replace({
     userInfo: link.userInfo,
-    host: serverBaseUrl.host,
-    port: serverBaseUrl.port,
-    pathSegments: segments,
+    path: pathFromSegments(segments),
+    query: link.query,
     fragment: link.fragment,
   });
-  return parameters.size > 0
-    ? rebuilt.withQueryParameters(parameters)
-    : rebuilt.replace({ query: link.query });
+  return parameters.size > 0 ? rebuilt.withQueryParameters(parameters) : rebuilt;
 }

@@ -1,6 +1,7 @@
-import { createFakeFacilities, FakeWebViewController } from '../../test/fakes';
+import { createFakeFacilities, FakeLog, FakeWebViewController, FakeWindow } from '../../test/fakes';
 import { settle, startScreen } from '../../test/main_screen_host';
-import { isRootOrLogin } from './back_navigation';
+import { goBackOrLeave, isRootOrLogin } from './back_navigation';
+import { CurrentWebView } from './current_web_view';
 import { MainScreenState } from './main_screen_state';
 
 const server = 'https://tracking.example.com';
@@ -36,12 +37,6 @@ describe('the back request', () => {
     ['the server path itself', `${server}/fleet`, `${server}/fleet`, 'back'],
     ['a blank page', server, 'about:blank', 'back'],
     ['a current URL that does not parse', server, 'https://tracking.example.com:x/', 'back'],
-    [
-      'a server address that does not parse',
-      'https://tracking.example.com:x',
-      `${server}/`,
-      'back',
-    ],
     ['no current URL', server, null, 'back'],
   ])('with history, %s', async (name, serverUrl, currentUrl, outcome) => {
     const controller = new FakeWebViewController();
@@ -56,6 +51,22 @@ describe('the back request', () => {
     expect({ left: facilities.window.left, backs: controller.backs }).toEqual(
       outcome === 'leave' ? { left: 1, backs: 0 } : { left: 0, backs: 1 },
     );
+  });
+
+  // Start-up and the page's "server" message both turn such an address into the
+  // server address screen, so only the step itself can meet it.
+  it('with history and a server address that does not parse, goes back', async () => {
+    const controller = new FakeWebViewController();
+    controller.history = true;
+    controller.currentUrl = `${server}/`;
+    const page = new CurrentWebView(new FakeLog());
+    page.controller = controller;
+    const window = new FakeWindow();
+
+    expect(isRootOrLogin('https://tracking.example.com:x', `${server}/`)).toBe(false);
+    await goBackOrLeave(page, { url: 'https://tracking.example.com:x' }, window);
+
+    expect({ left: window.left, backs: controller.backs }).toEqual({ left: 0, backs: 1 });
   });
 
   it.each([`${server}/reports`, `${server}/`, null])(

@@ -215,28 +215,45 @@ describe('"server"', () => {
     expect(host.state.serverUrl).toBe(server);
   });
 
-  it.each<[string, string, string | null, string]>([
+  it.each<[string, string, string, string]>([
     ['an address', 'https://other.example/', 'https://other.example/', 'https://other.example'],
-    ['an empty piece 2', '', '', ''],
     [
       'an address with a query',
       'https://o.example/a?b=1',
       'https://o.example/a?b=1',
       'https://o.example/a?b=1',
     ],
-    ['a text that is no URI', 'http://exa mple.com', null, 'http://exa mple.com'],
   ])('with %s: token deleted, stored as sent, loaded', async (what, address, loaded, base) => {
     const { host, controller, post, secureStore, preferences } = await openScreen('tok');
     await post(`server|${address}|ignored`);
     expect(secureStore.entries.has('token')).toBe(false);
     expect(preferences.entries.get('url')).toBe(address);
     expect(host.state.serverUrl).toBe(base);
-    expect(controller.loaded).toEqual(
-      loaded === null ? [] : [{ url: loaded, method: 'GET', headers: {}, body: null }],
-    );
+    expect(controller.loaded).toEqual([{ url: loaded, method: 'GET', headers: {}, body: null }]);
     // The web view keeps its identity: no new web view for a server change from the page.
     expect(host.creations.map((creation) => creation.key)).toEqual([server]);
   });
+
+  // The web view loads nothing for these and reports no error: the user
+  // would be left on the page that sent them, talking to no server.
+  it.each<[string, string, string]>([
+    ['an empty piece 2', '', ''],
+    ['a text that is no URI', 'http://exa mple.com', 'http://exa mple.com'],
+    ['an address without a scheme', 'other.example/', 'other.example'],
+  ])(
+    'with %s: token deleted, stored as sent, the server address screen with it',
+    async (what, address, field) => {
+      const { host, controller, post, secureStore, preferences } = await openScreen('tok');
+      await post(`server|${address}`);
+      expect(secureStore.entries.has('token')).toBe(false);
+      expect(preferences.entries.get('url')).toBe(address);
+      expect(controller.loaded).toEqual([]);
+      expect(host.state.view).toMatchObject({ kind: 'error', message: 'Invalid URL', url: field });
+      expect(host.facilities.log.messages).toEqual([
+        'The page sent a server address that cannot be loaded; asking for another',
+      ]);
+    },
+  );
 });
 
 describe('calls into the page', () => {

@@ -9,6 +9,7 @@ import type { DeveloperLog } from '../platform/log';
 import type { PushMessaging } from '../platform/messaging';
 import type { WebViewController } from '../platform/web_view';
 import type { TokenStore } from '../token_store';
+import { isUsableServerAddress } from '../server_address';
 import { Uri } from '../uri';
 import {
   handleLoginTokenCall,
@@ -30,6 +31,8 @@ export interface BridgeCommandFacilities {
   readonly log: DeveloperLog;
   /** Fired by "authenticated"; the push wiring waits for it. */
   readonly authenticated: OneShotSignal;
+  /** Replaces the page with the server address screen, the current address in its field. */
+  readonly showServerAddressScreen: () => void;
 }
 
 export class BridgeCommands {
@@ -55,7 +58,8 @@ export class BridgeCommands {
   }
 
   async handle(message: string): Promise<void> {
-    const { tokenStore, messaging, server, downloads, page, log, authenticated } = this.#facilities;
+    const { tokenStore, messaging, server, downloads, page, log } = this.#facilities;
+    const { authenticated, showServerAddressScreen } = this.#facilities;
     const parsed = parseBridgeMessage(message);
     switch (parsed?.command) {
       case 'login':
@@ -85,9 +89,9 @@ export class BridgeCommands {
         if (parsed.address === null) return;
         await tokenStore.delete();
         await server.store(parsed.address);
-        const url = Uri.tryParse(parsed.address);
-        if (url === null) log.log('Stored a server address that is not a URI; nothing loaded');
-        else await page.load(url);
+        if (isUsableServerAddress(parsed.address)) return page.load(Uri.parse(parsed.address));
+        log.log('The page sent a server address that cannot be loaded; asking for another');
+        showServerAddressScreen();
         return;
       }
       case undefined:

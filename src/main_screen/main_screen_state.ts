@@ -11,8 +11,6 @@ import { OneShotSignal, type ReadonlySignal } from '../one_shot_signal';
 import type { MainScreenFacilities } from '../platform/facilities';
 import type { DownloadProgress } from '../platform/http';
 import type {
-  NavigationAction,
-  NavigationDecision,
   WebResourceError,
   WebResourceRequest,
   WebViewController,
@@ -21,11 +19,11 @@ import type {
 } from '../platform/web_view';
 import { SetOnce } from '../set_once';
 import { TokenStore } from '../token_store';
-import { UriFormatError } from '../uri';
+import { isUsableServerAddress } from '../server_address';
 import { goBackOrLeave } from './back_navigation';
 import { BridgeCommands } from './bridge_commands';
 import { CurrentWebView } from './current_web_view';
-import { decideNavigation } from './navigation_policy';
+import { NavigationHandler } from './navigation_handler';
 import { answerGeolocationPrompt, answerPermissionRequest } from './page_permissions';
 import { eventIdOf } from './push_message';
 import { PushWiring } from './push_wiring';
@@ -49,6 +47,9 @@ export type MainScreenView =
       readonly onSubmit: (address: string) => void;
     };
 
+/** The server address screen's heading for an address that cannot be loaded at all. */
+export const unusableAddressHeading = 'Invalid URL';
+
 export class MainScreenState {
   readonly #initialized = new OneShotSignal();
   readonly #authenticated = new OneShotSignal();
@@ -57,7 +58,6 @@ export class MainScreenState {
   readonly #tokenStore: TokenStore;
   readonly #page: CurrentWebView;
   readonly #signIn: SignInLinks;
-  readonly #downloads: ReportDownloads;
   readonly #push: PushWiring;
   readonly #bridge: BridgeCommands;
   readonly #initialUrl = new SetOnce<string>('initialUrl', 'repeatedly');
@@ -77,11 +77,17 @@ export class MainScreenState {
     const serverUrl = () => this.#server.url;
     this.#tokenStore = tokenStore;
     this.#signIn = new SignInLinks({ ...facilities, page, serverUrl });
-    this.#downloads = new ReportDownloads({
+    const downloads = new ReportDownloads({
       ...facilities,
       readToken: () => tokenStore.read(false),
       serverUrl,
       onProgress: (progress) => this.#update(() => (this.#downloadProgress = progress)),
+    });
+    const navigation = new NavigationHandler({
+      ...facilities,
+      signIn: this.#signIn,
+      downloads,
+      serverUrl,
     });
     this.#push = new PushWiring({
       ...facilities,
@@ -92,16 +98,17 @@ export class MainScreenState {
       ...facilities,
       tokenStore,
       server: this.#server,
-      downloads: this.#downloads,
+      downloads,
       page,
       authenticated: this.#authenticated,
+      showServerAddressScreen: () => this.#showServerAddressScreen(),
     });
     // One event object for the state's whole life, so a rebuild hands the web view nothing new.
     this.#events = {
       onWebViewCreated: (controller) => this.#handleWebViewCreated(controller),
       onLoadStart: () => this.#update(() => (this.#errorDescription = null)),
       onLoadError: (_, request, error) => this.#handleLoadError(request, error),
-      shouldOverrideUrlLoading: (_, action) => this.#decideNavigation(action),
+      shouldOverrideUrlLoading: (_, action) => navigation.decide(action),
       onPermissionRequest: (_, request) => answerPermissionRequest(facilities.permissions, request),
       onGeolocationPermissionsShowPrompt: (_, origin) =>
         answerGeolocationPrompt(facilities.permissions, origin),
@@ -174,15 +181,34 @@ export class MainScreenState {
   }
 
   async #initWebView(): Promise<void> {
-    await this.#server.open(this.#facilities.preferences);
+    const { preferences, log } = this.#facilities;
+    await this.#server.open(preferences, log);
     const serverUrl = this.#server.url;
-    const initialMessage = await this.#facilities.messaging.getInitialMessage();
-    const eventId = initialMessage ? eventIdOf(initialMessage) : null;
+    const eventId = await this.#launchEventId();
+    const usable = isUsableServerAddress(serverUrl);
+    if (!usable) log.log('The stored server address cannot be loaded; asking for another');
     this.#update(() => {
       this.#initialUrl.value = eventId === null ? serverUrl : this.#server.eventPageUrl(eventId);
       this.#initialUrlReady = true;
+      if (!usable) this.#errorDescription = unusableAddressHeading;
     });
     this.#completeInitializedWhenReady();
+  }
+
+  /** The event of the notification whose tap launched the app; a failed query opens no event. */
+  async #launchEventId(): Promise<string | null> {
+    try {
+      const initialMessage = await this.#facilities.messaging.getInitialMessage();
+      return initialMessage ? eventIdOf(initialMessage) : null;
+    } catch (error) {
+      this.#facilities.log.log('Failed to read the launch notification', error);
+      return null;
+    }
+  }
+
+  /** An address that cannot be loaded: the web view would show nothing and report nothing. */
+  #showServerAddressScreen(): void {
+    this.#update(() => (this.#errorDescription = unusableAddressHeading));
   }
 
   #completeInitializedWhenReady(): void {
@@ -202,34 +228,6 @@ export class MainScreenState {
     this.#update(() => {
       this.#errorDescription = error.description === '' ? error.kind : error.description;
     });
-  }
-
-  #decideNavigation(action: NavigationAction): NavigationDecision {
-    const { log, launcher } = this.#facilities;
-    let verdict;
-    try {
-      verdict = decideNavigation(action.url, this.#server.url);
-    } catch (error) {
-      if (!(error instanceof UriFormatError)) throw error;
-      // The web view would otherwise go ahead on its own after a short wait.
-      log.log('Cancelled a navigation to a URL that does not parse', error);
-      return 'cancel';
-    }
-    switch (verdict.action) {
-      case 'allow':
-        return 'allow';
-      case 'authorize':
-        runDetached(log, 'sign in', this.#signIn.launchAuthorizeRequest(verdict.url));
-        return 'cancel';
-      case 'download':
-        runDetached(log, 'download report', this.#downloads.download(verdict.url));
-        return 'cancel';
-      case 'external':
-        launcher
-          .launch(verdict.url.toString())
-          .catch((error: unknown) => log.log('Failed to launch url', error));
-        return 'cancel';
-    }
   }
 
   /** Forgets the token, stores the address and shows it in a new web view. */

@@ -5,7 +5,7 @@
  * app, send the bearer token elsewhere or push a server page out of it.
  */
 import { appScheme } from './app_links';
-import { isAuthorizeRequest } from './navigation_policy';
+import { isAuthorizeRequest, isServerPageWithStrayPercent } from './navigation_policy';
 import { settle, startScreen, type StartedScreen } from '../../test/main_screen_host';
 import { Uri } from '../uri';
 
@@ -123,6 +123,7 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
 
   it('decides each navigation without throwing, inside only for the server', async () => {
     const seen = { unparsable: 0, authorize: 0, launched: 0, inside: 0, download: 0, outside: 0 };
+    let strayInside = 0;
     for (const [index, text] of urls.entries()) {
       const { state, facilities, controller, events } = screens[index % screens.length]!;
       const server = Uri.parse(state.serverUrl);
@@ -138,7 +139,15 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
       const url = Uri.tryParse(text);
       if (url === null) {
         seen.unparsable++;
-        expect(observed).toEqual({ text, answer: 'cancel', launched: [], downloads: [] });
+        // A stray "%" aside, a page our rules keep inside stays inside; nothing else happens.
+        const inside = isServerPageWithStrayPercent(text, state.serverUrl);
+        if (inside) strayInside++;
+        expect(observed).toEqual({
+          text,
+          answer: inside ? 'allow' : 'cancel',
+          launched: [],
+          downloads: [],
+        });
       } else if (isAuthorizeRequest(url)) {
         seen.authorize++;
         seen.launched += launched.length;
@@ -166,6 +175,7 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
     // A generator that drifts away from the interesting rows would prove little.
     for (const [row, count] of Object.entries(seen))
       expect({ row, often: count >= cases / 50 }).toEqual({ row, often: true });
+    expect(strayInside).toBeGreaterThan(0);
   });
 
   it('loads every incoming link, app-scheme ones on the server', () => {

@@ -116,6 +116,31 @@ describe('the navigation decision', () => {
     expect(facilities.log.messages.some((message) => message.includes('secret'))).toBe(false);
   });
 
+  // The web view itself goes to these with the "%" as it is; our rules read
+  // them only with each stray "%" escaped.
+  it.each<[string, string, 'allow' | 'cancel', string]>([
+    ['a server page', `${server}/search?q=100%`, 'allow', 'Allowed'],
+    ['a server page with "%" in its path and fragment', `${server}/a%/b#50%`, 'allow', 'Allowed'],
+    ['a download on the server', `${server}/export/csv?q=100%`, 'cancel', 'Cancelled'],
+    ['another site', 'https://maps.example.org/?q=100%', 'cancel', 'Cancelled'],
+    ['the server host followed by "%"', 'https://tracking.example.com%/x', 'cancel', 'Cancelled'],
+    [
+      'an authorize request on the server',
+      `${server}/auth?response_type=code&client_id=w&redirect_uri=${serverCallback}&scope=100%`,
+      'cancel',
+      'Cancelled',
+    ],
+  ])('a URL with a stray "%%": %s', async (what, url, answer, logged) => {
+    const { events, controller, facilities } = await startScreen(server);
+    facilities.secureStore.entries.set('token', 'secret');
+
+    expect(events.shouldOverrideUrlLoading(controller, { url })).toBe(answer);
+    await settle();
+
+    expect([facilities.launcher.launched, facilities.http.requests]).toEqual([[], []]);
+    expect(facilities.log.messages).toEqual([expect.stringMatching(new RegExp(`^${logged} a`))]);
+  });
+
   it('logs a launch that no application takes, and stays cancelled', async () => {
     const { events, controller, facilities } = await startScreen(server);
     facilities.launcher.failWhen = (url) => url.startsWith('tel:');

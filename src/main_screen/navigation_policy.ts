@@ -40,3 +40,23 @@ export function isServerPageSender(sender: ScriptMessageSender, serverBaseUrl: s
   const server = Uri.tryParse(serverBaseUrl);
   return origin?.host != null && server !== null && isSameServer(origin, server);
 }
+
+// A "%" that starts no escape; before the path it would be part of the host.
+const strayPercent = /%(?![0-9A-Fa-f]{2})/g;
+const strayPercentBeforePath = /^[^/?#]*(?:\/\/[^/?#]*)?%(?![0-9A-Fa-f]{2})/;
+
+/**
+ * Whether a URL that our rules reject for a stray "%" in its path, query or
+ * fragment (as in "?q=100%") is a page the web view may show. The web view
+ * sends such a "%" as it is, so the page the user tapped is the server's own
+ * exactly when the same URL with each stray "%" escaped is one our rules let
+ * stay inside. Anything else about it stays unread: it is never downloaded
+ * with the token or handed to another app in a form the user did not tap.
+ */
+export function isServerPageWithStrayPercent(url: string, serverBaseUrl: string): boolean {
+  if (strayPercentBeforePath.test(url)) return false;
+  const target = Uri.tryParse(url.replace(strayPercent, '%25'));
+  const server = Uri.tryParse(serverBaseUrl);
+  if (target === null || server === null) return false;
+  return !isAuthorizeRequest(target) && isSameServer(target, server) && !isDownloadable(target);
+}

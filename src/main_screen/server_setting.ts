@@ -1,4 +1,6 @@
 /** The server base URL: the stored "url" entry, or the built-in server. */
+import { cachedPreferences } from '../platform/cached_preferences';
+import type { DeveloperLog } from '../platform/log';
 import type { CachedPreferences, PreferencesStore } from '../platform/preferences';
 import { SetOnce } from '../set_once';
 
@@ -12,9 +14,22 @@ export class ServerSetting {
     this.#defaultUrl = defaultUrl;
   }
 
-  /** Opens the stored entry; reading the URL before this fails at once. */
-  async open(store: PreferencesStore): Promise<void> {
-    this.#preferences.value = await store.openCached([urlKey]);
+  /**
+   * Opens the stored entry; reading the URL before this fails at once. A store
+   * that does not open leaves the app on the built-in server, and an address
+   * chosen later holds until the app ends.
+   */
+  async open(store: PreferencesStore, log: DeveloperLog): Promise<void> {
+    let preferences: CachedPreferences;
+    try {
+      preferences = await store.openCached([urlKey]);
+    } catch (error) {
+      log.log('Failed to open the preferences; using the built-in server', error);
+      preferences = cachedPreferences([urlKey], new Map(), async () =>
+        log.log('Kept the server address for this run only: the preferences did not open'),
+      );
+    }
+    this.#preferences.value = preferences;
   }
 
   /** The stored address or the built-in one, with one trailing "/" dropped. */

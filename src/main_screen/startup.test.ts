@@ -31,7 +31,6 @@ describe('server base URL and the first web view', () => {
     ['one trailing "/"', 'https://a.example/', 'https://a.example'],
     ['two trailing "/"', 'https://a.example//', 'https://a.example/'],
     ['a path without "/"', 'https://a.example/app', 'https://a.example/app'],
-    ['the empty text', '', ''],
   ])('%s', async (what, stored, expected) => {
     const host = new MainScreenHost();
     if (stored !== undefined) host.withStoredUrl(stored);
@@ -69,6 +68,73 @@ describe('server base URL and the first web view', () => {
     // The state still talks to the first web view.
     host.facilities.links.push('https://a.example/event/43');
     expect(controller.loaded.map((request) => request.url)).toEqual(['https://a.example/event/43']);
+  });
+});
+
+describe('start-up that cannot open the page as stored', () => {
+  it.each<[string, string, string]>([
+    ['the empty text', '', ''],
+    ['a text that does not parse', 'http://exa mple.com', 'http://exa mple.com'],
+    ['a host name without a scheme', 'tracking.example.com', 'tracking.example.com'],
+    ['another scheme', 'ftp://tracking.example.com/', 'ftp://tracking.example.com'],
+    ['white space around it', ' https://a.example', ' https://a.example'],
+  ])(
+    'shows the server address screen for %s stored, with it in the field',
+    async (what, stored, field) => {
+      const host = new MainScreenHost().withStoredUrl(stored);
+      host.show();
+      await settle();
+      const view = host.state.view;
+      expect(view).toMatchObject({ kind: 'error', message: 'Invalid URL', url: field });
+      expect(host.state.serverUrl).toBe(field);
+      expect(host.creations).toEqual([]);
+      expect(host.facilities.log.messages).toEqual([
+        'The stored server address cannot be loaded; asking for another',
+      ]);
+
+      // The address the user gives then opens as after any load error, and the
+      // link and push wiring that waited for a web view start.
+      if (view.kind === 'error') view.onSubmit('https://fleet.example.org');
+      await settle();
+      expect(host.creations.map((creation) => creation.key)).toEqual(['https://fleet.example.org']);
+      expect(host.state.initialized.isCompleted).toBe(true);
+      expect(host.facilities.links.subscriptions).toBe(1);
+    },
+  );
+
+  it('goes on with the built-in server when the preferences do not open', async () => {
+    const host = new MainScreenHost().withStoredUrl('https://a.example');
+    const failure = new Error('preferences file unreadable');
+    host.facilities.preferences.openError = failure;
+    await host.open();
+    expect(host.creations.map((creation) => creation.key)).toEqual([defaultServer]);
+    expect(host.state.initialized.isCompleted).toBe(true);
+    expect(host.facilities.log.entries).toEqual([
+      { message: 'Failed to open the preferences; using the built-in server', error: failure },
+    ]);
+
+    // A server the user picks holds for this run, though it cannot be kept.
+    await changeServer(host, 'https://fleet.example.org/');
+    expect(host.creations.map((creation) => creation.key)).toEqual([
+      defaultServer,
+      'https://fleet.example.org/',
+    ]);
+    expect(host.state.serverUrl).toBe('https://fleet.example.org');
+    expect(host.facilities.log.messages.slice(1)).toEqual([
+      'Kept the server address for this run only: the preferences did not open',
+    ]);
+  });
+
+  it('opens the server page when the launch notification cannot be read', async () => {
+    const host = new MainScreenHost();
+    const failure = new Error('messaging service gone');
+    host.facilities.messaging.initialMessageError = failure;
+    await host.open();
+    expect(host.creations.map((creation) => creation.initialRequest.url)).toEqual([defaultServer]);
+    expect(host.state.initialized.isCompleted).toBe(true);
+    expect(host.facilities.log.entries).toEqual([
+      { message: 'Failed to read the launch notification', error: failure },
+    ]);
   });
 });
 

@@ -2,7 +2,7 @@
  * The app's only screen. Its state does all the work; this view creates that
  * state once, hands it a rebuild, and draws whichever of the three views the
  * state selects: the loading indicator, the web view or the server address
- * screen.
+ * screen; in place of a web view whose native module failed, a notice.
  */
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -10,8 +10,9 @@ import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ErrorScreen } from './error_screen';
+import { UnavailableScreen } from './unavailable_screen';
 import type { MainScreenFacilities } from '../platform/facilities';
-import { NativeWebView } from '../platform/native/web_view';
+import { isWebViewRegistered, NativeWebView } from '../platform/native/web_view';
 import { DownloadProgressBar } from './download_progress_bar';
 import { MainScreenState } from '../main_screen/main_screen_state';
 
@@ -34,6 +35,12 @@ export function MainScreen({ facilities }: { facilities: MainScreenFacilities })
         </PageFrame>
       );
     case 'web':
+      // Without its native module the web view cannot even be drawn; the rest
+      // of the app (message bar, dialogs) stays, and this screen says why.
+      if (!isWebViewRegistered())
+        return (
+          <UnavailableScreen message="This device cannot show the tracking page: its web view is not available." />
+        );
       return (
         <BackInterception onBack={() => state.handleBack()}>
           <PageFrame>

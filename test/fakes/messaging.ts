@@ -8,6 +8,7 @@ import type {
 /** A messaging client whose streams the test drives; events with no listener wait for the first. */
 export class FakeMessaging implements PushMessaging {
   initialMessage: PushMessage | null = null;
+  initialMessageError: Error | null = null;
   token: string | null = 'push-token';
   tokenError: Error | null = null;
   permissionError: Error | null = null;
@@ -17,6 +18,7 @@ export class FakeMessaging implements PushMessaging {
   readonly #refresh = new Stream<string>();
 
   async getInitialMessage(): Promise<PushMessage | null> {
+    if (this.initialMessageError) throw this.initialMessageError;
     return this.initialMessage;
   }
 

@@ -10,9 +10,11 @@ export class FakePreferencesStore implements PreferencesStore {
   readonly entries = new Map<string, string>();
   readonly openedWith: (readonly string[])[] = [];
   writeError: Error | null = null;
+  openError: Error | null = null;
 
   async openCached(allowList: readonly string[]): Promise<CachedPreferences> {
     this.openedWith.push(allowList);
+    if (this.openError) throw this.openError;
     const memory = new Map<string, string>();
     for (const key of allowList) {
       const value = this.entries.get(key);

@@ -103,6 +103,11 @@ export function registerWebView(): void {
   };
 }
 
+/** Whether the component can be used: false when its registration failed. */
+export function isWebViewRegistered(): boolean {
+  return library !== null;
+}
+
 const blankSource = { uri: 'about:blank' };
 
 /** Every navigation goes to the app's decision; the library's own filter would open others itself. */
