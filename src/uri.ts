@@ -222,7 +222,7 @@ export class Uri {
   }
 
   /** Same URI with some raw parts replaced. */
-  replace(parts: Partial<Pick<UriParts, 'path' | 'query'>>): Uri {
+  replace(parts: Partial<Pick<UriParts, 'userInfo' | 'path' | 'query' | 'fragment'>>): Uri {
     return new Uri({ ...this.parts(), ...parts });
   }
 

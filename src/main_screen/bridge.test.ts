@@ -263,7 +263,9 @@ describe('calls into the page', () => {
       .spyOn(controller, 'evaluateJavascript')
       .mockRejectedValue(new ReferenceError('handleLoginToken is not defined'));
     await post('authentication');
-    expect(controller.evaluateJavascript).toHaveBeenCalledWith("handleLoginToken?.('tok')");
+    expect(controller.evaluateJavascript).toHaveBeenCalledWith(
+      `if (window.location.origin === "https://tracking.example.com") handleLoginToken?.('tok');`,
+    );
     expect(log.entries).toEqual([]);
   });
 

@@ -15,6 +15,7 @@ import {
 } from './bridge_protocol';
 import type { CurrentWebView } from './current_web_view';
 import type { ReportDownloads } from './report_downloads';
+import { scrubError } from './scrub_secrets';
 import type { ServerSetting } from './server_setting';
 
 export interface BridgeCommandFacilities {
@@ -35,21 +36,34 @@ export class BridgeCommands {
     this.#facilities = facilities;
   }
 
+  /** A failure reaches the caller without the secrets the message or its answer carried. */
   async handle(message: string): Promise<void> {
+    const secrets: (string | null)[] = [];
+    try {
+      await this.#run(message, secrets);
+    } catch (error) {
+      throw scrubError(error, secrets);
+    }
+  }
+
+  async #run(message: string, secrets: (string | null)[]): Promise<void> {
     const { tokenStore, messaging, server, downloads, page, log, authenticated } = this.#facilities;
     const parsed = parseBridgeMessage(message);
     switch (parsed?.command) {
       case 'login':
+        secrets.push(parsed.token);
         if (parsed.token !== null) await tokenStore.save(parsed.token);
         try {
           const pushToken = await messaging.getToken();
+          secrets.push(pushToken);
           if (pushToken !== null) page.callPage(updateNotificationTokenCall(pushToken));
         } catch (error) {
-          log.log('Failed to get notification token', error);
+          log.log('Failed to get notification token', scrubError(error, secrets));
         }
         return;
       case 'authentication': {
         const token = await tokenStore.read(true);
+        secrets.push(token);
         if (token !== null) page.callPage(handleLoginTokenCall(token));
         return;
       }

@@ -25,11 +25,12 @@ import { goBackOrLeave } from './back_navigation';
 import { BridgeCommands } from './bridge_commands';
 import { messageText } from './bridge_protocol';
 import { CurrentWebView } from './current_web_view';
-import { decideNavigation, isServerPageSender } from './navigation_policy';
+import { decideNavigation, type NavigationVerdict } from './navigation_policy';
 import { answerGeolocationPrompt, answerPermissionRequest } from './page_permissions';
 import { eventIdOf } from './push_message';
 import { PushWiring } from './push_wiring';
 import { ReportDownloads } from './report_downloads';
+import { isServerDocument } from './server_document';
 import { ServerSetting } from './server_setting';
 import { SignInLinks } from './sign_in_links';
 import { webViewCreation } from './web_view_config';
@@ -59,6 +60,8 @@ export class MainScreenState {
   #initialUrlReady = false;
   #webViewCreated = false;
   #errorDescription: string | null = null;
+  /** The URL the navigation decision last sent out of the app. */
+  #launchedExternally: string | null = null;
   readonly #events: WebViewEvents;
   #rebuild: () => void = () => undefined;
 
@@ -67,8 +70,8 @@ export class MainScreenState {
     this.#facilities = facilities;
     this.#server = new ServerSetting(facilities.defaultServerUrl);
     const tokenStore = new TokenStore(facilities.secureStore, facilities.deviceAuth, log);
-    const page = (this.#page = new CurrentWebView(log));
     const serverUrl = () => this.#server.url;
+    const page = (this.#page = new CurrentWebView(log, serverUrl));
     this.#tokenStore = tokenStore;
     this.#signIn = new SignInLinks({ ...facilities, page, serverUrl });
     this.#downloads = new ReportDownloads({ ...facilities, tokenStore, serverUrl });
@@ -85,15 +88,19 @@ export class MainScreenState {
       page,
       authenticated: this.#authenticated,
     });
+    const pagePermissions = { ...facilities, serverUrl };
     // One event object for the state's whole life, so a rebuild hands the web view nothing new.
     this.#events = {
       onWebViewCreated: (controller) => this.#handleWebViewCreated(controller),
-      onLoadStart: () => this.#update(() => (this.#errorDescription = null)),
+      onLoadStart: (controller, url) => {
+        this.#update(() => (this.#errorDescription = null));
+        this.#leaveUndecidedDocument(controller, url);
+      },
       onLoadError: (_, request, error) => this.#handleLoadError(request, error),
       shouldOverrideUrlLoading: (_, action) => this.#decideNavigation(action),
-      onPermissionRequest: (_, request) => answerPermissionRequest(facilities.permissions, request),
+      onPermissionRequest: (_, request) => answerPermissionRequest(pagePermissions, request),
       onGeolocationPermissionsShowPrompt: (_, origin) =>
-        answerGeolocationPrompt(facilities.permissions, origin),
+        answerGeolocationPrompt(pagePermissions, origin),
       onRenderProcessGone: (controller) => this.#reload(controller),
       onContentProcessTerminated: (controller) => this.#reload(controller),
     };
@@ -183,7 +190,8 @@ export class MainScreenState {
     controller.addJavaScriptHandler('appInterface', (args, sender) => {
       const message = messageText(args);
       if (message === null) return undefined;
-      if (!isServerPageSender(sender, this.#server.url)) {
+      // Main frame only where the binding can tell; the phone's cannot.
+      if (sender.isMainFrame === false || !isServerDocument(sender.origin, this.#server.url)) {
         const origin = sender.origin ?? 'an unknown origin';
         this.#facilities.log.log(`Ignored a bridge message from ${origin}`);
         return undefined;
@@ -207,31 +215,63 @@ export class MainScreenState {
   }
 
   #decideNavigation(action: NavigationAction): NavigationDecision {
-    const { log, launcher } = this.#facilities;
-    let verdict;
+    const verdict = this.#verdictOf(action.url);
+    // The web view would otherwise go ahead on its own after a short wait.
+    if (verdict === null) return 'cancel';
+    if (verdict.action === 'allow') return 'allow';
+    this.#carryOut(verdict);
+    return 'cancel';
+  }
+
+  /** The navigation policy's verdict, or null (logged) when the URL does not parse. */
+  #verdictOf(url: string | null): NavigationVerdict | null {
     try {
-      verdict = decideNavigation(action.url, this.#server.url);
+      return decideNavigation(url, this.#server.url);
     } catch (error) {
       if (!(error instanceof UriFormatError)) throw error;
-      // The web view would otherwise go ahead on its own after a short wait.
-      log.log('Cancelled a navigation to a URL that does not parse', error);
-      return 'cancel';
+      this.#facilities.log.log('Cancelled a navigation to a URL that does not parse', error);
+      return null;
     }
+  }
+
+  #carryOut(verdict: Exclude<NavigationVerdict, { action: 'allow' }>): void {
+    const { log, launcher } = this.#facilities;
+    if (verdict.action !== 'download') this.#launchedExternally = verdict.url.toString();
     switch (verdict.action) {
-      case 'allow':
-        return 'allow';
       case 'authorize':
         runDetached(log, 'sign in', this.#signIn.launchAuthorizeRequest(verdict.url));
-        return 'cancel';
+        return;
       case 'download':
         runDetached(log, 'download report', this.#downloads.download(verdict.url));
-        return 'cancel';
+        return;
       case 'external':
         launcher
           .launch(verdict.url.toString())
           .catch((error: unknown) => log.log('Failed to launch url', error));
-        return 'cancel';
+        return;
     }
+  }
+
+  /**
+   * Some documents reach the main frame without a navigation decision: a POST
+   * form, or a navigation the web view let through after its short wait for
+   * the app. One the policy would have kept out is left at once, and its URL
+   * goes where the decision would have sent it, unless the decision already did.
+   */
+  #leaveUndecidedDocument(controller: WebViewController, url: string | null): void {
+    if (url === null) return;
+    const verdict = this.#verdictOf(url);
+    if (verdict?.action === 'allow' || verdict?.action === 'download') return;
+    const { log } = this.#facilities;
+    log.log('Left a page that opened without a navigation decision');
+    runDetached(log, 'leave page', this.#leave(controller));
+    if (verdict !== null && url !== this.#launchedExternally) this.#carryOut(verdict);
+  }
+
+  async #leave(controller: WebViewController): Promise<void> {
+    if (await controller.canGoBack()) await controller.goBack();
+    else
+      await controller.loadUrl({ url: this.#server.url, method: 'GET', headers: {}, body: null });
   }
 
   /** Forgets the token, stores the address and shows it in a new web view. */

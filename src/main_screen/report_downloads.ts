@@ -13,6 +13,7 @@ import type { ShareSheet } from '../platform/share';
 import type { TokenStore } from '../token_store';
 import { Uri } from '../uri';
 import { downloadFileName, isDowngrade, mimeTypeOf } from './downloads';
+import { scrubError } from './scrub_secrets';
 
 export interface ReportDownloadFacilities {
   readonly tokenStore: TokenStore;
@@ -35,8 +36,9 @@ export class ReportDownloads {
   /** A server file: fetched with the bearer token, then shared without waiting. */
   async download(url: Uri): Promise<void> {
     const { tokenStore, http, clock, log, serverUrl } = this.#facilities;
+    let token: string | null = null;
     try {
-      const token = await tokenStore.read(false);
+      token = await tokenStore.read(false);
       if (token === null) return;
       if (isDowngrade(url, Uri.tryParse(serverUrl()))) {
         log.log('Failed file download request');
@@ -53,7 +55,8 @@ export class ReportDownloads {
         this.#share(downloadFileName(url, clock.now()), response.body),
       );
     } catch (error) {
-      log.log('Failed to download file', error);
+      // Some clients quote the bearer header in their errors.
+      log.log('Failed to download file', scrubError(error, [token]));
     }
   }
 
