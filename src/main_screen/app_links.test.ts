@@ -169,18 +169,39 @@ describe('incoming links', () => {
       'http://tracking.example.com/sso/callback',
     ],
     ['a server page', server, `${server}/event/7`, `${server}/event/7`],
-    [
-      'another site, kept as it is',
-      server,
-      'https://other.example/x?a=b+c&a#f',
-      'https://other.example/x?a=b+c&a#f',
-    ],
   ])('%s', async (name, serverUrl, link, loaded) => {
     const { facilities, controller } = await startScreen(serverUrl);
 
     facilities.links.push(link);
 
     expect(controller.loaded).toEqual([{ url: loaded, method: 'GET', headers: {}, body: null }]);
+  });
+
+  it.each([
+    ['another site', 'https://other.example/x?a=b+c&a#f', 'https://other.example/x'],
+    [
+      'the server over http',
+      'http://tracking.example.com/event/7?t=1',
+      'http://tracking.example.com/event/7',
+    ],
+    [
+      'script on the server authority',
+      'javascript://tracking.example.com/%0Aalert(1)?q',
+      'javascript://tracking.example.com/%0Aalert(1)',
+    ],
+    [
+      'an intent on the server authority',
+      'intent://tracking.example.com/x#Intent;end',
+      'intent://tracking.example.com/x',
+    ],
+    ['a password in the user info', 'https://me:pw@other.example/', 'https://other.example/'],
+  ])('never loads a link to %s, and logs it without its secrets', async (_, link, logged) => {
+    const { facilities, controller } = await startScreen(server);
+
+    facilities.links.push(link);
+
+    expect(controller.loaded).toEqual([]);
+    expect(facilities.log.messages).toEqual([`Ignored an incoming link to ${logged}`]);
   });
 
   it('drops a link that does not parse and still takes the next', async () => {

@@ -25,7 +25,7 @@ export function rewriteAuthorizeRequest(authorizeUrl: Uri): Uri {
 
 /**
  * An incoming link as the URL to load: app-scheme links come back onto the
- * server's scheme, host and port; any other link is loaded as it is.
+ * server's scheme, host and port; any other link is returned as it is.
  */
 export function rebuildIncomingLink(link: Uri, serverBaseUrl: Uri): Uri {
   if (link.scheme !== appScheme) return link;

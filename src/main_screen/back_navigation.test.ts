@@ -59,7 +59,7 @@ describe('the back request', () => {
     const controller = new FakeWebViewController();
     controller.history = true;
     controller.currentUrl = `${server}/`;
-    const page = new CurrentWebView(new FakeLog());
+    const page = new CurrentWebView(new FakeLog(), () => 'https://tracking.example.com:x');
     page.controller = controller;
     const window = new FakeWindow();
 

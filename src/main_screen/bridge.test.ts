@@ -127,6 +127,13 @@ describe('"authenticated" and "logout"', () => {
     }
   });
 
+  it('ignores a sender on the server host over a weaker scheme', async () => {
+    const { host, controller, deviceAuth } = await openScreen('tok');
+    host.post('authentication', { origin: 'http://tracking.example.com', isMainFrame: null });
+    await settle();
+    expect([controller.evaluated, deviceAuth.requests]).toEqual([[], []]);
+  });
+
   it('"logout" deletes the token and tells the page nothing', async () => {
     const { controller, post, secureStore } = await openScreen('tok');
     await post('logout');
@@ -300,7 +307,9 @@ describe('calls into the page', () => {
       .spyOn(controller, 'evaluateJavascript')
       .mockRejectedValue(new ReferenceError('handleLoginToken is not defined'));
     await post('authentication');
-    expect(controller.evaluateJavascript).toHaveBeenCalledWith("handleLoginToken?.('tok')");
+    expect(controller.evaluateJavascript).toHaveBeenCalledWith(
+      `if (window.location.origin === "https://tracking.example.com") handleLoginToken?.('tok');`,
+    );
     expect(log.entries).toEqual([]);
   });
 

@@ -18,8 +18,9 @@ import {
   updateNotificationTokenCall,
 } from './bridge_protocol';
 import type { CurrentWebView } from './current_web_view';
-import { isServerPageSender } from './navigation_policy';
+import { isServerDocument } from './server_document';
 import type { ReportDownloads } from './report_downloads';
+import { scrubError } from './scrub_secrets';
 import type { ServerSetting } from './server_setting';
 
 export interface BridgeCommandFacilities {
@@ -48,7 +49,8 @@ export class BridgeCommands {
     controller.addJavaScriptHandler('appInterface', (args, sender) => {
       const message = messageText(args);
       if (message === null) return undefined;
-      if (!isServerPageSender(sender, server.url)) {
+      // Main frame only where the binding can tell; the phone's cannot.
+      if (sender.isMainFrame === false || !isServerDocument(sender.origin, server.url)) {
         log.log(`Ignored a bridge message from ${sender.origin ?? 'an unknown origin'}`);
         return undefined;
       }
@@ -57,22 +59,35 @@ export class BridgeCommands {
     });
   }
 
+  /** A failure reaches the caller without the secrets the message or its answer carried. */
   async handle(message: string): Promise<void> {
+    const secrets: (string | null)[] = [];
+    try {
+      await this.#run(message, secrets);
+    } catch (error) {
+      throw scrubError(error, secrets);
+    }
+  }
+
+  async #run(message: string, secrets: (string | null)[]): Promise<void> {
     const { tokenStore, messaging, server, downloads, page, log } = this.#facilities;
     const { authenticated, showServerAddressScreen } = this.#facilities;
     const parsed = parseBridgeMessage(message);
     switch (parsed?.command) {
       case 'login':
+        secrets.push(parsed.token);
         if (parsed.token !== null) await tokenStore.save(parsed.token);
         try {
           const pushToken = await messaging.getToken();
+          secrets.push(pushToken);
           if (pushToken !== null) page.callPage(updateNotificationTokenCall(pushToken));
         } catch (error) {
-          log.log('Failed to get notification token', error);
+          log.log('Failed to get notification token', scrubError(error, secrets));
         }
         return;
       case 'authentication': {
         const token = await tokenStore.read(true);
+        secrets.push(token);
         if (token !== null) page.callPage(handleLoginTokenCall(token));
         return;
       }

@@ -3,9 +3,11 @@ import { settle } from '../../test/main_screen_host';
 import { Uri } from '../uri';
 import { CurrentWebView } from './current_web_view';
 
+const server = 'https://tracking.example.com';
+
 describe('loading into the current web view', () => {
   it('does nothing without a web view, and loads a plain GET once there is one', async () => {
-    const page = new CurrentWebView(new FakeLog());
+    const page = new CurrentWebView(new FakeLog(), () => server);
     await expect(page.load(Uri.parse('https://a.example/x'))).resolves.toBeUndefined();
     const controller = new FakeWebViewController();
     page.controller = controller;
@@ -17,7 +19,7 @@ describe('loading into the current web view', () => {
 
   it('passes a failure of the web view to the caller, or logs it under the task when detached', async () => {
     const log = new FakeLog();
-    const page = new CurrentWebView(log);
+    const page = new CurrentWebView(log, () => server);
     const controller = new FakeWebViewController();
     page.controller = controller;
     const error = new Error('web view gone');
@@ -30,7 +32,7 @@ describe('loading into the current web view', () => {
 
   it('sends page calls only to the web view shown now, and ignores their failures', async () => {
     const log = new FakeLog();
-    const page = new CurrentWebView(log);
+    const page = new CurrentWebView(log, () => server);
     const replaced = new FakeWebViewController();
     page.controller = replaced;
     page.controller = null;
@@ -41,7 +43,9 @@ describe('loading into the current web view', () => {
     page.callPage('b()');
     await settle();
     expect(replaced.evaluated).toEqual([]);
-    expect(controller.evaluateJavascript).toHaveBeenCalledWith('b()');
+    expect(controller.evaluateJavascript).toHaveBeenCalledWith(
+      `if (window.location.origin === "${server}") b();`,
+    );
     expect(log.entries).toEqual([]);
   });
 });

@@ -6,13 +6,16 @@ import { runDetached } from '../detached';
 import type { DeveloperLog } from '../platform/log';
 import type { WebViewController } from '../platform/web_view';
 import type { Uri } from '../uri';
+import { inServerDocumentOnly } from './server_document';
 
 export class CurrentWebView {
   #controller: WebViewController | null = null;
   readonly #log: DeveloperLog;
+  readonly #serverUrl: () => string;
 
-  constructor(log: DeveloperLog) {
+  constructor(log: DeveloperLog, serverUrl: () => string) {
     this.#log = log;
+    this.#serverUrl = serverUrl;
   }
 
   get controller(): WebViewController | null {
@@ -39,8 +42,14 @@ export class CurrentWebView {
     runDetached(this.#log, task, this.load(url));
   }
 
-  /** Calls an optional page function; started, never waited for, its outcome ignored. */
+  /**
+   * Calls an optional page function of a server document: every call carries
+   * a secret or a user's data, and the document shown when it arrives may no
+   * longer be the one that asked. Started, never waited for, its outcome
+   * ignored.
+   */
   callPage(expression: string): void {
-    this.#controller?.evaluateJavascript(expression).catch(() => undefined);
+    const guarded = inServerDocumentOnly(expression, this.#serverUrl());
+    if (guarded !== null) this.#controller?.evaluateJavascript(guarded).catch(() => undefined);
   }
 }

@@ -73,8 +73,8 @@ export class MainScreenState {
     this.#facilities = facilities;
     this.#server = new ServerSetting(facilities.defaultServerUrl);
     const tokenStore = new TokenStore(facilities.secureStore, facilities.deviceAuth, log);
-    const page = (this.#page = new CurrentWebView(log));
     const serverUrl = () => this.#server.url;
+    const page = (this.#page = new CurrentWebView(log, serverUrl));
     this.#tokenStore = tokenStore;
     this.#signIn = new SignInLinks({ ...facilities, page, serverUrl });
     const downloads = new ReportDownloads({
@@ -103,15 +103,19 @@ export class MainScreenState {
       authenticated: this.#authenticated,
       showServerAddressScreen: () => this.#showServerAddressScreen(),
     });
+    const pagePermissions = { ...facilities, serverUrl };
     // One event object for the state's whole life, so a rebuild hands the web view nothing new.
     this.#events = {
       onWebViewCreated: (controller) => this.#handleWebViewCreated(controller),
-      onLoadStart: () => this.#update(() => (this.#errorDescription = null)),
+      onLoadStart: (controller, url) => {
+        this.#update(() => (this.#errorDescription = null));
+        navigation.leaveUndecidedDocument(controller, url);
+      },
       onLoadError: (_, request, error) => this.#handleLoadError(request, error),
       shouldOverrideUrlLoading: (_, action) => navigation.decide(action),
-      onPermissionRequest: (_, request) => answerPermissionRequest(facilities.permissions, request),
+      onPermissionRequest: (_, request) => answerPermissionRequest(pagePermissions, request),
       onGeolocationPermissionsShowPrompt: (_, origin) =>
-        answerGeolocationPrompt(facilities.permissions, origin),
+        answerGeolocationPrompt(pagePermissions, origin),
       onRenderProcessGone: (controller) => runDetached(log, 'reload', controller.reload()),
       onContentProcessTerminated: (controller) => runDetached(log, 'reload', controller.reload()),
     };

@@ -159,7 +159,7 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
             /^com\.quillmoor\.brindlewick:\/\//,
           );
         }
-      } else if (url.authority === server.authority) {
+      } else if (url.authority === server.authority && ['http', 'https'].includes(url.scheme)) {
         // Inside, or fetched with the token from the server itself (unless that
         // would weaken the scheme); never pushed out.
         seen[answer === 'allow' ? 'inside' : 'download']++;
@@ -178,7 +178,7 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
     expect(strayInside).toBeGreaterThan(0);
   });
 
-  it('loads every incoming link, app-scheme ones on the server', () => {
+  it('loads app-scheme links on the server and server documents as they are, nothing else', () => {
     let appLinks = 0;
     for (const [index, text] of urls.entries()) {
       const link = Uri.tryParse(text);
@@ -190,12 +190,16 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
       facilities.links.push(text);
 
       const loaded = controller.loaded.slice(loadedBefore).map(({ url }) => url);
-      expect(loaded).toHaveLength(1);
-      const target = expectStable(loaded[0]!);
       if (link.scheme !== appScheme) {
-        expect(loaded[0]).toBe(link.toString());
+        const isServer =
+          ['http', 'https'].includes(link.scheme) &&
+          [link.scheme, link.host, link.effectivePort].join() ===
+            [server.scheme, server.host, server.effectivePort].join();
+        expect(loaded).toEqual(isServer ? [link.toString()] : []);
         continue;
       }
+      expect(loaded).toHaveLength(1);
+      const target = expectStable(loaded[0]!);
       appLinks++;
       expect([target.scheme, target.host, target.port, target.userInfo]).toEqual([
         server.scheme,

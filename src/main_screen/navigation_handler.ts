@@ -1,14 +1,20 @@
 /**
  * Carries out the navigation policy's verdicts: a page stays, a sign-in goes
  * to the device's browser, a report is downloaded, and anything else opens in
- * another app. The answer is synchronous, as the web view waits for it.
+ * another app. The answer is synchronous, as the web view waits for it. It
+ * also leaves a document that reached the main frame without being asked
+ * about, where the policy would have kept it out.
  */
 import { runDetached } from '../detached';
 import type { ExternalLauncher } from '../platform/links';
 import type { DeveloperLog } from '../platform/log';
-import type { NavigationAction, NavigationDecision } from '../platform/web_view';
+import type { NavigationAction, NavigationDecision, WebViewController } from '../platform/web_view';
 import { UriFormatError } from '../uri';
-import { decideNavigation, isServerPageWithStrayPercent } from './navigation_policy';
+import {
+  decideNavigation,
+  isServerPageWithStrayPercent,
+  type NavigationVerdict,
+} from './navigation_policy';
 import type { ReportDownloads } from './report_downloads';
 import type { SignInLinks } from './sign_in_links';
 
@@ -20,42 +26,84 @@ export interface NavigationHandlerFacilities {
   readonly serverUrl: () => string;
 }
 
+type Redirected = Exclude<NavigationVerdict, { action: 'allow' }>;
+
 export class NavigationHandler {
   readonly #facilities: NavigationHandlerFacilities;
+  /** The URL the decision last sent out of the app. */
+  #launchedExternally: string | null = null;
 
   constructor(facilities: NavigationHandlerFacilities) {
     this.#facilities = facilities;
   }
 
   decide(action: NavigationAction): NavigationDecision {
-    const { log, launcher, signIn, downloads, serverUrl } = this.#facilities;
-    let verdict;
+    const verdict = this.#verdictOf(action.url);
+    // The web view would otherwise go ahead on its own after a short wait.
+    if (verdict === null) return 'cancel';
+    if (verdict.action === 'allow') return 'allow';
+    this.#carryOut(verdict);
+    return 'cancel';
+  }
+
+  /**
+   * Some documents reach the main frame without a navigation decision: a POST
+   * form, or a navigation the web view let through after its short wait for
+   * the app. One the policy would have kept out is left at once, and its URL
+   * goes where the decision would have sent it, unless the decision already did.
+   */
+  leaveUndecidedDocument(controller: WebViewController, url: string | null): void {
+    if (url === null) return;
+    const verdict = this.#verdictOf(url);
+    if (verdict?.action === 'allow' || verdict?.action === 'download') return;
+    const { log } = this.#facilities;
+    log.log('Left a page that opened without a navigation decision');
+    runDetached(log, 'leave page', this.#leave(controller));
+    if (verdict !== null && url !== this.#launchedExternally) this.#carryOut(verdict);
+  }
+
+  /** The navigation policy's verdict, or null (logged) when the URL does not parse. */
+  #verdictOf(url: string | null): NavigationVerdict | null {
+    const { log, serverUrl } = this.#facilities;
     try {
-      verdict = decideNavigation(action.url, serverUrl());
+      return decideNavigation(url, serverUrl());
     } catch (error) {
       if (!(error instanceof UriFormatError)) throw error;
-      if (action.url !== null && isServerPageWithStrayPercent(action.url, serverUrl())) {
+      if (url !== null && isServerPageWithStrayPercent(url, serverUrl())) {
         log.log('Allowed a server page whose URL holds a stray "%"');
-        return 'allow';
+        return { action: 'allow' };
       }
-      // The web view would otherwise go ahead on its own after a short wait.
       log.log('Cancelled a navigation to a URL that does not parse', error);
-      return 'cancel';
+      return null;
     }
+  }
+
+  #carryOut(verdict: Redirected): void {
+    const { log, launcher, signIn, downloads } = this.#facilities;
+    if (verdict.action !== 'download') this.#launchedExternally = verdict.url.toString();
     switch (verdict.action) {
-      case 'allow':
-        return 'allow';
       case 'authorize':
         runDetached(log, 'sign in', signIn.launchAuthorizeRequest(verdict.url));
-        return 'cancel';
+        return;
       case 'download':
         runDetached(log, 'download report', downloads.download(verdict.url));
-        return 'cancel';
+        return;
       case 'external':
         launcher
           .launch(verdict.url.toString())
           .catch((error: unknown) => log.log('Failed to launch url', error));
-        return 'cancel';
+        return;
     }
+  }
+
+  async #leave(controller: WebViewController): Promise<void> {
+    if (await controller.canGoBack()) await controller.goBack();
+    else
+      await controller.loadUrl({
+        url: this.#facilities.serverUrl(),
+        method: 'GET',
+        headers: {},
+        body: null,
+      });
   }
 }

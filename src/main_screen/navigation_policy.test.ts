@@ -21,6 +21,16 @@ describe('the navigation decision', () => {
     { name: 'the server host in capitals', url: 'https://TRACKING.Example.com/', answer: 'allow' },
     { name: 'http on the server host', url: 'http://tracking.example.com/x', answer: 'allow' },
     { name: 'the explicit port 443', url: 'https://tracking.example.com:443/x', answer: 'allow' },
+    ...[
+      'javascript://tracking.example.com/%0Aalert(1)',
+      'intent://tracking.example.com/x',
+      'file://tracking.example.com/x',
+    ].map((url): Row => ({
+      name: `${url.split(':')[0]} on the server authority`,
+      url,
+      answer: 'cancel',
+      launched: url,
+    })),
     {
       name: 'port 8443 on the server host',
       url: 'https://tracking.example.com:8443/x',

@@ -1,5 +1,4 @@
 /** Which navigations stay in the web view, and what happens to the others. */
-import type { ScriptMessageSender } from '../platform/web_view';
 import { Uri } from '../uri';
 import { isDownloadable } from './downloads';
 
@@ -16,8 +15,15 @@ export function isAuthorizeRequest(url: Uri): boolean {
   return authorizeKeys.every((key) => parameters.has(key));
 }
 
+/**
+ * The server's authority on an http(s) URL. Any other scheme is never the
+ * server, whatever authority it names: `javascript://host/%0A…` would run in
+ * the page, `intent:` and `file:` are not the server's to serve.
+ */
 export function isSameServer(url: Uri, serverBaseUrl: Uri): boolean {
-  return url.authority === serverBaseUrl.authority;
+  return (
+    (url.scheme === 'http' || url.scheme === 'https') && url.authority === serverBaseUrl.authority
+  );
 }
 
 /**
@@ -31,14 +37,6 @@ export function decideNavigation(url: string | null, serverBaseUrl: string): Nav
   if (isSameServer(target, Uri.parse(serverBaseUrl)))
     return isDownloadable(target) ? { action: 'download', url: target } : { action: 'allow' };
   return { action: 'external', url: target };
-}
-
-/** Only the tracking server's own main-frame pages may talk to the shell. */
-export function isServerPageSender(sender: ScriptMessageSender, serverBaseUrl: string): boolean {
-  if (sender.isMainFrame === false || sender.origin === null) return false;
-  const origin = Uri.tryParse(sender.origin);
-  const server = Uri.tryParse(serverBaseUrl);
-  return origin?.host != null && server !== null && isSameServer(origin, server);
 }
 
 // A "%" that starts no escape; before the path it would be part of the host.

@@ -14,6 +14,7 @@ import type { ShareSheet } from '../platform/share';
 import type { MessengerKey } from '../platform/view_toolkit';
 import { Uri } from '../uri';
 import { downloadFileName, isDowngrade, mimeTypeOf } from './downloads';
+import { scrubError } from './scrub_secrets';
 
 export interface ReportDownloadFacilities {
   /** The stored login token, read without a device prompt. */
@@ -78,8 +79,9 @@ export class ReportDownloads {
     const { log, http, files, clock } = this.#facilities;
     const id = ++this.#latest;
     let path: string | null = null;
+    let token: string | null = null;
     try {
-      const token = await this.#facilities.readToken();
+      token = await this.#facilities.readToken();
       if (token === null) return null;
       if (isDowngrade(url, Uri.tryParse(this.#facilities.serverUrl()))) {
         log.log('Failed file download request');
@@ -101,7 +103,8 @@ export class ReportDownloads {
       this.#show(status === 401 ? downloadMessages.signInAgain : downloadMessages.notDownloaded);
       return null;
     } catch (error) {
-      log.log('Failed to download file', error);
+      // Some clients quote the bearer header in their errors.
+      log.log('Failed to download file', scrubError(error, [token]));
       if (path !== null) await this.#remove(path, 'Failed to download file');
       this.#show(
         error instanceof StorageUnavailableError

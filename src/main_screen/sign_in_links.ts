@@ -1,7 +1,9 @@
 /**
  * The sign-in round trip: authorize requests go out to the device's browser
  * with their redirect moved into the app scheme, and the answers come back as
- * incoming links that load in the web view, as do the app's other links.
+ * incoming links that load in the web view. Any app may send the app a link
+ * (explicit intents skip the intent filters), and a load skips the navigation
+ * decision, so only app-scheme links and links to a server document are loaded.
  */
 import type { ReadonlySignal } from '../one_shot_signal';
 import type { DeveloperLog } from '../platform/log';
@@ -10,6 +12,12 @@ import { SetOnce } from '../set_once';
 import { Uri } from '../uri';
 import { appScheme, rebuildIncomingLink, rewriteAuthorizeRequest } from './app_links';
 import type { CurrentWebView } from './current_web_view';
+import { isServerDocument } from './server_document';
+
+/** User info, query and fragment may carry a password, a code or a token. */
+function withoutSecrets(link: Uri): Uri {
+  return link.replace({ userInfo: '', query: null, fragment: null });
+}
 
 export interface SignInLinkFacilities {
   readonly links: IncomingLinkSource;
@@ -51,9 +59,10 @@ export class SignInLinks {
   }
 
   #handleIncomingLink(link: Uri): void {
-    const { page, serverUrl } = this.#facilities;
-    const target =
-      link.scheme === appScheme ? rebuildIncomingLink(link, Uri.parse(serverUrl())) : link;
-    page.loadDetached('load incoming link', target);
+    const { page, serverUrl, log } = this.#facilities;
+    if (link.scheme === appScheme)
+      page.loadDetached('load incoming link', rebuildIncomingLink(link, Uri.parse(serverUrl())));
+    else if (isServerDocument(link, serverUrl())) page.loadDetached('load incoming link', link);
+    else log.log(`Ignored an incoming link to ${withoutSecrets(link).toString()}`);
   }
 }

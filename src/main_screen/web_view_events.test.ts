@@ -107,7 +107,7 @@ describe('permission requests', () => {
     const { host, controller, events } = await openScreen();
     host.facilities.permissions.statuses.camera = new Error('no activity');
     await expect(
-      events.onPermissionRequest(controller, { origin: 'https://x.example', resources: [camera] }),
+      events.onPermissionRequest(controller, { origin: host.serverOrigin, resources: [camera] }),
     ).rejects.toThrow('no activity');
   });
 });

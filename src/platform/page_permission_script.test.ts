@@ -109,10 +109,10 @@ describeChromium('camera and location requests decided by the app', (chromium) =
     const facilities = createFakeFacilities();
     Object.assign(facilities.permissions.statuses, statuses);
     const { permissions } = facilities;
+    const deciding = { ...facilities, serverUrl: () => server.url };
     const events = webViewEvents({
-      onPermissionRequest: (_, request) => answerPermissionRequest(permissions, request),
-      onGeolocationPermissionsShowPrompt: (_, origin) =>
-        answerGeolocationPrompt(permissions, origin),
+      onPermissionRequest: (_, request) => answerPermissionRequest(deciding, request),
+      onGeolocationPermissionsShowPrompt: (_, origin) => answerGeolocationPrompt(deciding, origin),
     });
     const media = recordCalls(events, 'onPermissionRequest');
     const location = recordCalls(events, 'onGeolocationPermissionsShowPrompt');

@@ -195,14 +195,20 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
     [
       'a page of another origin',
       async () => {
-        await state.initialized.wait();
-        facilities.links.push(`${other.url}/`);
-        await webView.loaded(2);
-        const logged = recordCalls(facilities.log, 'log');
-        await page.evaluate(() =>
-          (window as unknown as TrackingWindow).appInterface.postMessage('login|stolen'),
+        // Incoming links no longer show such a page; a load of the shell's stands in for
+        // one that got in without a decision, which the shell then leaves again.
+        other.routes.set(
+          '/posting',
+          `${trackingPage}<script>appInterface.postMessage('login|stolen')</script>`,
         );
-        await logged.until(1);
+        const logged = recordCalls(facilities.log, 'log');
+        await webView.loadUrl({
+          url: `${other.url}/posting`,
+          method: 'GET',
+          headers: {},
+          body: null,
+        });
+        await logged.until(2);
         return other.url;
       },
     ],
@@ -210,7 +216,10 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
     const handled = recordCalls(BridgeCommands.prototype, 'handle');
     const origin = await postFromElsewhere();
 
-    expect(facilities.log.messages).toEqual([`Ignored a bridge message from ${origin}`]);
+    const leaving = 'Left a page that opened without a navigation decision';
+    expect(facilities.log.messages.filter((message) => message !== leaving)).toEqual([
+      `Ignored a bridge message from ${origin}`,
+    ]);
     expect([handled.calls, facilities.secureStore.entries.size]).toEqual([[], 0]);
   });
 });

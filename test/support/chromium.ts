@@ -8,7 +8,10 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { findChromium } from '../../tools/chromium/find_chromium';
 import { launchChromium } from '../../tools/chromium/launch';
-import { ChromiumWebViewHost } from '../../tools/chromium/web_view';
+import {
+  ChromiumWebViewHost,
+  type ChromiumWebViewHostOptions,
+} from '../../tools/chromium/web_view';
 
 export interface ChromiumSuite {
   /** The file's browser; available inside tests and hooks. */
@@ -19,7 +22,7 @@ export interface ChromiumSuite {
    * A web view host in a fresh context, closed after the test; the test fails
    * when the binding reported an error of its own.
    */
-  newHost(): Promise<ChromiumWebViewHost>;
+  newHost(options?: ChromiumWebViewHostOptions): Promise<ChromiumWebViewHost>;
 }
 
 /** Browser start-up is not what the suites measure; the limit is only a safety net. */
@@ -77,8 +80,8 @@ export function describeChromium(name: string, fn: (suite: ChromiumSuite) => voi
         contexts.push(context);
         return context;
       },
-      async newHost() {
-        const host = new ChromiumWebViewHost(await suite.newContext());
+      async newHost(options) {
+        const host = new ChromiumWebViewHost(await suite.newContext(), options);
         hosts.push(host);
         return host;
       },

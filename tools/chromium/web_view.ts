@@ -37,12 +37,15 @@ export type HostedView =
 export interface ChromiumWebViewHostOptions {
   /** Failures of the binding itself (not of the page); they are also kept in `errors`. */
   readonly onError?: (error: unknown) => void;
+  /** 'unknown': senders are labelled by origin alone, as the phone's library labels them. */
+  readonly senderFrames?: 'unknown';
 }
 
 export class ChromiumWebViewHost {
   readonly #context: BrowserContext;
   #ownsContext: boolean;
   readonly #onError: (error: unknown) => void;
+  readonly #senderFrames: 'known' | 'unknown';
   /** Location answers given with "retain", by origin; they outlive each web view, as on a phone. */
   readonly #retainedGeolocation = new Map<string, boolean>();
   readonly #webViews: ChromiumWebView[] = [];
@@ -54,6 +57,7 @@ export class ChromiumWebViewHost {
     this.#context = context;
     this.#ownsContext = false;
     this.#onError = options.onError ?? (() => undefined);
+    this.#senderFrames = options.senderFrames ?? 'known';
   }
 
   /** A host with a browser context of its own, closed with the host. */
@@ -97,6 +101,7 @@ export class ChromiumWebViewHost {
       view.creation,
       (error) => this.#report(error),
       this.#retainedGeolocation,
+      this.#senderFrames,
     );
     this.#current = webView;
     this.#webViews.push(webView);
@@ -176,6 +181,7 @@ export class ChromiumWebView implements WebViewController {
   readonly #report: (error: unknown) => void;
   readonly #handlers = new Map<string, JavaScriptHandler>();
   readonly #retainedGeolocation: Map<string, boolean>;
+  readonly #senderFrames: 'known' | 'unknown';
   readonly #pages = new Set<Page>();
   readonly #loads: string[] = [];
   readonly #loadWaiters: { count: number; resolve: (url: string) => void }[] = [];
@@ -194,8 +200,10 @@ export class ChromiumWebView implements WebViewController {
     creation: WebViewCreation,
     report: (error: unknown) => void,
     retainedGeolocation: Map<string, boolean> = new Map(),
+    senderFrames: 'known' | 'unknown' = 'known',
   ) {
     this.key = creation.key;
+    this.#senderFrames = senderFrames;
     this.#retainedGeolocation = retainedGeolocation;
     this.#context = context;
     this.#creation = creation;
@@ -567,7 +575,11 @@ export class ChromiumWebView implements WebViewController {
     if (!this.#isLive(slot)) return undefined;
     const [name, ...rest] = args;
     const handler = typeof name === 'string' ? this.#handlers.get(name) : undefined;
-    return handler?.(rest, senderOf(slot, frame));
+    const sender = senderOf(slot, frame);
+    return handler?.(
+      rest,
+      this.#senderFrames === 'unknown' ? { ...sender, isMainFrame: null } : sender,
+    );
   }
 
   async #onMediaRequest(slot: PageSlot, frame: Frame, resources: unknown): Promise<boolean> {

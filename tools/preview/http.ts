@@ -1,4 +1,5 @@
 /** Downloads through Node's streams, each printed in one line; no redirect is followed. */
+import { scrubError } from '../../src/main_screen/scrub_secrets';
 import type { DownloadProgress, HttpClient } from '../../src/platform/http';
 import { describeUrl } from './describe_url';
 import { streamToFile } from './stream_download';
@@ -17,8 +18,16 @@ export class NodeHttpClient implements HttpClient {
     path: string,
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<{ status: number }> {
-    const { status, bytes } = await streamToFile(url, headers, path, onProgress);
-    this.#print(`[http] GET ${describeUrl(url)}: ${status}, ${bytes} bytes written`);
-    return { status };
+    let written;
+    try {
+      written = await streamToFile(url, headers, path, onProgress);
+    } catch (error) {
+      // A client may quote an invalid header value, bearer token and all.
+      throw scrubError(error, Object.values(headers));
+    }
+    this.#print(
+      `[http] GET ${describeUrl(url)}: ${written.status}, ${written.bytes} bytes written`,
+    );
+    return { status: written.status };
   }
 }

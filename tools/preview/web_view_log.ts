@@ -49,7 +49,7 @@ class ObservedController implements WebViewController {
 
   evaluateJavascript(source: string): Promise<unknown> {
     // Only the called function's name: the call may carry a token.
-    const called = /^\s*([A-Za-z_$][\w$]*)/.exec(source)?.[1];
+    const called = /([A-Za-z_$][\w$]*)\?\.\(/.exec(source)?.[1];
     if (called !== undefined) this.#print(`[page call] ${called}`);
     return this.#inner.evaluateJavascript(source);
   }

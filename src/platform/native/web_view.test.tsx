@@ -164,6 +164,28 @@ describe('native web view component', () => {
     ]).toEqual([true, false]);
   });
 
+  it("hands the web view's own downloads to the decision, and refuses what it lets in", () => {
+    const { events } = recordingEvents();
+    const decided: (string | null)[] = [];
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    events.shouldOverrideUrlLoading = (_, action) => {
+      decided.push(action.url);
+      return action.url?.includes('/stay') ? 'allow' : 'cancel';
+    };
+    render(<NativeWebView creation={creationWith(events)} />);
+    call('onFileDownload', { downloadUrl: 'https://server.test/export/xlsx' });
+    call('onFileDownload', { downloadUrl: 'https://server.test/stay/file.pdf' });
+
+    expect(decided).toEqual([
+      'https://server.test/export/xlsx',
+      'https://server.test/stay/file.pdf',
+    ]);
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringContaining('Refused a download the app does not handle'),
+    ]);
+    log.mockRestore();
+  });
+
   it("announces one controller whose loads go through the native view's own command", async () => {
     const { events, seen, controller } = recordingEvents();
     const { rerender } = render(<NativeWebView creation={creationWith(events)} />);

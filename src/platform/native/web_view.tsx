@@ -45,6 +45,11 @@
  *   the same name on the captured native view.
  * - Load starts are reported when a navigation commits; the start that
  *   commits a failed load's error page is swallowed (web_view_bridge.ts).
+ * - Downloads the web view starts itself go to the navigation decision
+ *   (a server report is fetched by the app, anything else is refused and
+ *   logged). The library delivers that event on iOS only: on Android its own
+ *   download listener still saves attachments of pages the decision let in
+ *   (and of POST answers and sub-frames) into the public Downloads folder.
  * - A lost renderer leaves a dead view: the next reload or load replaces the
  *   native view while the controller stays. The content-process event exists
  *   on iOS only.
@@ -286,6 +291,16 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
         } catch (error) {
           consoleLog.log('Cancelled a navigation whose decision failed', error);
           return false;
+        }
+      }}
+      onFileDownload={({ nativeEvent: { downloadUrl } }) => {
+        // The library's own handling would save the file with the site's
+        // cookies; the app's decision takes it instead, or nobody does.
+        try {
+          if (events.shouldOverrideUrlLoading(controller, { url: downloadUrl }) === 'allow')
+            consoleLog.log('Refused a download the app does not handle');
+        } catch (error) {
+          consoleLog.log('Refused a download whose decision failed', error);
         }
       }}
       onRenderProcessGone={({ nativeEvent }) => {

@@ -142,9 +142,15 @@ export function decodeQuestion(data: unknown): PermissionQuestion | null {
   return posted === null ? null : questionOf(posted);
 }
 
-/** The injected call that gives a question its verdict; a page without that question ignores it. */
-export function answerSource(id: string, yes: boolean): string {
+/**
+ * The injected call that gives a question its verdict. It reaches only a
+ * document of the origin that asked, checked in the same evaluation: a
+ * document that took the view over meanwhile gets nothing, and a page without
+ * that question ignores it.
+ */
+export function answerSource(id: string, yes: boolean, origin: string): string {
   return `(function () {
+  if (window.location.origin !== ${JSON.stringify(origin)}) return;
   var answer = window.${permissionAnswerName};
   if (typeof answer === 'function') answer(${JSON.stringify(id)}, ${String(yes)});
 })();`;
@@ -369,7 +375,7 @@ export class BridgedWebViewController implements WebViewController {
     } catch (error) {
       this.#log.log('A camera or location question failed', error);
     }
-    await this.evaluateJavascript(answerSource(question.id, yes));
+    await this.evaluateJavascript(answerSource(question.id, yes, origin));
   }
 
   #remount(url: string): void {

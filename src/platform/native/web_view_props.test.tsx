@@ -96,6 +96,7 @@ it("passes every setting as the library's prop, and nothing the record does not 
   ).toEqual([
     'onContentProcessDidTerminate',
     'onError',
+    'onFileDownload',
     'onLoadStart',
     'onMessage',
     'onNavigationStateChange',
