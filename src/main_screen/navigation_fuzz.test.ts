@@ -4,6 +4,7 @@
  * authorize keys, where a wrong answer would keep a foreign page inside the
  * app, send the bearer token elsewhere or push a server page out of it.
  */
+import { seededRandom } from '../../test/support/seeded_random';
 import { appScheme } from './app_links';
 import { isAuthorizeRequest, isServerPageWithStrayPercent } from './navigation_policy';
 import { settle, startScreen, type StartedScreen } from '../../test/main_screen_host';
@@ -11,18 +12,6 @@ import { Uri } from '../uri';
 
 const seed = 0x5eedb41c;
 const cases = 4000;
-
-/** mulberry32: tiny, and the same sequence on every run. */
-function random(seedValue: number): () => number {
-  let state = seedValue >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const servers = [
   'https://tracking.example.com',
@@ -115,7 +104,7 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
   beforeAll(async () => {
     screens = await Promise.all(servers.map((server) => startScreen(server)));
     for (const { facilities } of screens) facilities.secureStore.entries.set('token', 'secret');
-    const nextUrl = generator(random(seed));
+    const nextUrl = generator(seededRandom(seed));
     urls = Array.from({ length: cases }, (_, index) =>
       nextUrl(Uri.parse(screens[index % screens.length]!.state.serverUrl)),
     );

@@ -5,23 +5,12 @@
  * The alphabet leans on what breaks codecs: a leading U+FEFF, "%", reserved
  * characters, capitals, non-ASCII and astral characters.
  */
+import { seededRandom } from '../../test/support/seeded_random';
 import { Uri, parseQuery, pathFromSegments, writeQuery } from '../uri';
 import { appUriOf, rebuildIncomingLink, rewriteAuthorizeRequest } from './app_links';
 
 const seed = 0x13b0f00d;
 const cases = 2000;
-
-/** mulberry32: tiny, and the same sequence on every run. */
-function random(seedValue: number): () => number {
-  let state = seedValue >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const alphabet = [
   ...'aZ09-._~',
@@ -36,7 +25,7 @@ const alphabet = [
 ];
 
 function texts(seedValue: number, count: number): string[] {
-  const next = random(seedValue);
+  const next = seededRandom(seedValue);
   const text = () => {
     let out = next() < 0.2 ? '\uFEFF' : '';
     const length = 1 + Math.floor(next() * 8);
