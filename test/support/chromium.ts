@@ -36,11 +36,15 @@ export interface ChromiumSuiteOptions {
 /** Both modes, for suites whose behaviour the phone must show as well. */
 export const bothModes: ChromiumSuiteOptions = { modes: ['desktop', 'phone'] };
 
+type SuiteBody = (suite: ChromiumSuite) => void;
+
+export function describeChromium(name: string, fn: SuiteBody): void;
+export function describeChromium(name: string, options: ChromiumSuiteOptions, fn: SuiteBody): void;
 export function describeChromium(
   name: string,
-  fn: (suite: ChromiumSuite) => void,
-  options: ChromiumSuiteOptions = {},
+  ...args: [SuiteBody] | [ChromiumSuiteOptions, SuiteBody]
 ): void {
+  const [options, fn] = args.length === 1 ? [{}, args[0]] : args;
   const modes = options.modes ?? ['desktop'];
   const executablePath = findChromium();
   if (executablePath === null) {

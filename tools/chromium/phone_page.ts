@@ -53,7 +53,7 @@ ${source}
         var node = added[n];
         if (first === null) {
           if (blocking(node)) first = node;
-        } else if (node !== first &&
+        } else if (!first.contains(node) &&
             first.compareDocumentPosition(node) & Node.DOCUMENT_POSITION_FOLLOWING) {
           inject();
           return;

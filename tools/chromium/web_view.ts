@@ -249,6 +249,8 @@ export class ChromiumWebView implements WebViewController {
   /** The phone mode's controller, which answers the shell's calls as the phone binding does. */
   readonly #phone: BridgedWebViewController | null;
   readonly #phoneLog: DeveloperLog | null;
+  /** The phone mode's navigation events, delivered in the order they happened. */
+  #phoneEvents: Promise<void> = Promise.resolve();
 
   constructor(context: BrowserContext, creation: WebViewCreation, options: ChromiumWebViewOptions) {
     this.key = creation.key;
@@ -702,21 +704,36 @@ export class ChromiumWebView implements WebViewController {
   }
 
   #onPhoneLoadStart(slot: PageSlot, url: string | null): void {
-    const phone = this.#phone;
-    if (phone === null) return;
-    this.#updatePhoneNavigation(slot, url);
-    if (phone.navigation.loadStarted(url)) this.#events.onLoadStart(this, url);
+    this.#inPhoneOrder(
+      slot,
+      (phone) => {
+        if (phone.navigation.loadStarted(url)) this.#events.onLoadStart(this, url);
+      },
+      url,
+    );
   }
 
-  /** What the library's navigation-state events carry: the URL and whether back is possible. */
-  #updatePhoneNavigation(slot: PageSlot, url: string | null): void {
+  /**
+   * The library's navigation events carry the URL and whether back is
+   * possible, read together when the event happened; reading the history
+   * takes a round trip here, so each event waits for its own read and for the
+   * events before it, which keeps their order.
+   */
+  #inPhoneOrder(
+    slot: PageSlot,
+    deliver: (phone: BridgedWebViewController) => void,
+    url: string | null,
+  ): void {
     const phone = this.#phone;
     if (phone === null) return;
-    phone.navigation.update({ url });
-    this.#history(slot)
-      .then((history) => {
-        if (history !== null && this.#isLive(slot))
-          phone.navigation.update({ canGoBack: history.currentIndex > 0 });
+    const history = this.#history(slot);
+    this.#phoneEvents = this.#phoneEvents
+      .then(() => history)
+      .then((read) => {
+        if (!this.#isLive(slot)) return;
+        // A failure carries no URL of the page: the library's current URL stays.
+        phone.navigation.update({ url, canGoBack: read !== null && read.currentIndex > 0 });
+        deliver(phone);
       })
       .catch((error: unknown) => this.#reportIfLive(slot, error));
   }
@@ -732,22 +749,28 @@ export class ChromiumWebView implements WebViewController {
       frame = null; // a service worker's request
     }
     const isForMainFrame = request.isNavigationRequest() && frame === slot.page.mainFrame();
-    if (this.#phone !== null) {
-      // The library reports main-frame failures only; a stopped navigation is no failure.
-      if (!isForMainFrame || failure.errorText === 'net::ERR_ABORTED') return;
-      this.#phone.navigation.loadFailed(request.url());
+    const failed = { url: request.url(), isForMainFrame };
+    const error = loadErrorOf(failure.errorText);
+    if (this.#phone === null) {
+      this.#events.onLoadError(this, failed, error);
+      return;
     }
-    this.#events.onLoadError(
-      this,
-      { url: request.url(), isForMainFrame },
-      loadErrorOf(failure.errorText),
+    // The library reports main-frame failures only; a stopped navigation is no failure.
+    if (!isForMainFrame || failure.errorText === 'net::ERR_ABORTED') return;
+    this.#inPhoneOrder(
+      slot,
+      (phone) => {
+        phone.navigation.loadFailed(failed.url);
+        this.#events.onLoadError(this, failed, error);
+      },
+      null,
     );
   }
 
   #onLoad(slot: PageSlot): void {
     if (!this.#isLive(slot)) return;
-    if (this.#phone !== null && !slot.page.url().startsWith('chrome-error:'))
-      this.#updatePhoneNavigation(slot, slot.page.url());
+    if (!slot.page.url().startsWith('chrome-error:'))
+      this.#inPhoneOrder(slot, () => undefined, slot.page.url());
     this.#loads.push(slot.page.url());
     const count = this.#loads.length;
     for (const waiter of this.#loadWaiters.filter((waiter) => waiter.count === count)) {
