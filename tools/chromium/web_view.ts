@@ -205,6 +205,9 @@ interface NavigationHistory {
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
+/** How long a request nobody is known to have asked for waits for the page's ask. */
+const pageRequestWaitMs = 250;
+
 export interface ChromiumWebViewOptions {
   /** Failures of the binding itself. */
   readonly report: (error: unknown) => void;
@@ -245,6 +248,10 @@ export class ChromiumWebView implements WebViewController {
    * the one before is out.
    */
   readonly #pageRequested: string[] = [];
+  /** Woken by each navigation the page asks for. */
+  readonly #pageRequestWaiters = new Set<() => void>();
+  /** Main-frame navigations the shell started (loads, reloads, back), until their requests show up. */
+  readonly #shellRequested: string[] = [];
   #addedHeaders: { url: string; headers: Readonly<Record<string, string>> } | null = null;
   /** The phone mode's controller, which answers the shell's calls as the phone binding does. */
   readonly #phone: BridgedWebViewController | null;
@@ -390,6 +397,7 @@ export class ChromiumWebView implements WebViewController {
   async #reloadPage(): Promise<void> {
     const slot = await this.#liveSlot();
     if (slot === null) return;
+    this.#shellRequested.push(slot.page.url());
     await slot.cdp.send('Page.reload').catch((error: unknown) => this.#reportIfLive(slot, error));
   }
 
@@ -399,6 +407,7 @@ export class ChromiumWebView implements WebViewController {
     const history = await this.#history(slot);
     const previous = history?.entries[history.currentIndex - 1];
     if (previous === undefined) return;
+    this.#shellRequested.push(previous.url);
     await slot.cdp
       .send('Page.navigateToHistoryEntry', { entryId: previous.id })
       .catch((error: unknown) => this.#reportIfLive(slot, error));
@@ -482,12 +491,11 @@ export class ChromiumWebView implements WebViewController {
       this.#onRequestPaused(slot, event).catch((error: unknown) => this.#reportIfLive(slot, error));
     });
     cdp.on('Page.frameRequestedNavigation', (event) => {
-      if (
-        event.frameId === slot.mainFrameId &&
-        event.disposition === 'currentTab' &&
-        event.reason !== 'reload'
-      )
-        this.#pageRequested.push(event.url);
+      if (event.frameId !== slot.mainFrameId || event.disposition !== 'currentTab') return;
+      // Android asks about no reload, the page's own included.
+      if (event.reason === 'reload') this.#shellRequested.push(event.url);
+      else this.#pageRequested.push(event.url);
+      for (const wake of [...this.#pageRequestWaiters]) wake();
     });
     cdp.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === slot.mainFrameId) this.#onSameDocumentNavigation(slot, event.url);
@@ -592,6 +600,7 @@ export class ChromiumWebView implements WebViewController {
   // ---- Navigation --------------------------------------------------------------
 
   #navigate(slot: PageSlot, request: UrlRequest): void {
+    this.#shellRequested.push(normalized(request.url));
     this.#addedHeaders =
       Object.keys(request.headers).length > 0
         ? { url: requestUrlOf(request.url), headers: request.headers }
@@ -628,10 +637,7 @@ export class ChromiumWebView implements WebViewController {
       } else if (event.redirectedRequestId === undefined) {
         // A redirect hop was decided at its response; a first hop only when the page asked for it.
         const url = event.request.url + (event.request.urlFragment ?? '');
-        const asked = this.#pageRequested.indexOf(url);
-        // Navigations asked for before this one and never sent were replaced by it.
-        if (asked !== -1) this.#pageRequested.splice(0, asked + 1);
-        const byPage = asked !== -1;
+        const byPage = await this.#requestedByPage(url);
         if (byPage && event.request.method !== 'POST') decision = this.#decide(url);
         else if (this.#addedHeaders?.url === event.request.url) {
           headers = Object.entries({ ...event.request.headers, ...this.#addedHeaders.headers }).map(
@@ -647,6 +653,45 @@ export class ChromiumWebView implements WebViewController {
         : cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     // The request may be gone already (page closed, navigation replaced).
     await command.catch(ignore);
+  }
+
+  /**
+   * Whether the page asked for this navigation. Chromium tells a page's ask
+   * and the request on separate channels, in either order: a request that
+   * neither the page nor the shell is known to have asked for waits a moment
+   * for the page's ask (a page's own history step never brings one).
+   */
+  async #requestedByPage(url: string): Promise<boolean> {
+    if (this.#takePageRequested(url)) return true;
+    if (this.#takeShellRequested(url)) return false;
+    return new Promise<boolean>((resolve) => {
+      const settle = (byPage: boolean) => {
+        clearTimeout(timer);
+        this.#pageRequestWaiters.delete(wake);
+        resolve(byPage);
+      };
+      const wake = () => {
+        if (this.#takePageRequested(url)) settle(true);
+        else if (this.#takeShellRequested(url)) settle(false);
+      };
+      // A loop that was busy runs due timers before it reads what arrived meanwhile: the last
+      // look comes after one more read.
+      const timer = setTimeout(() => setImmediate(() => settle(false)), pageRequestWaitMs);
+      this.#pageRequestWaiters.add(wake);
+    });
+  }
+
+  #takeShellRequested(url: string): boolean {
+    const asked = this.#shellRequested.indexOf(url);
+    if (asked !== -1) this.#shellRequested.splice(asked, 1);
+    return asked !== -1;
+  }
+
+  #takePageRequested(url: string): boolean {
+    const asked = this.#pageRequested.indexOf(url);
+    // Navigations asked for before this one and never sent were replaced by it.
+    if (asked !== -1) this.#pageRequested.splice(0, asked + 1);
+    return asked !== -1;
   }
 
   #decide(url: string): NavigationDecision {
@@ -726,13 +771,17 @@ export class ChromiumWebView implements WebViewController {
   ): void {
     const phone = this.#phone;
     if (phone === null) return;
-    const history = this.#history(slot);
+    // One read, without the desktop's wait for an error page: the events must not stall.
+    const history = slot.cdp.send('Page.getNavigationHistory').then(
+      (read) => canGoBackIn(slot, read),
+      () => null,
+    );
     this.#phoneEvents = this.#phoneEvents
       .then(() => history)
       .then((read) => {
         if (!this.#isLive(slot)) return;
         // A failure carries no URL of the page: the library's current URL stays.
-        phone.navigation.update({ url, canGoBack: read !== null && read.currentIndex > 0 });
+        phone.navigation.update(read === null ? { url } : { url, canGoBack: read });
         deliver(phone);
       })
       .catch((error: unknown) => this.#reportIfLive(slot, error));
@@ -769,13 +818,23 @@ export class ChromiumWebView implements WebViewController {
 
   #onLoad(slot: PageSlot): void {
     if (!this.#isLive(slot)) return;
-    if (!slot.page.url().startsWith('chrome-error:'))
-      this.#inPhoneOrder(slot, () => undefined, slot.page.url());
-    this.#loads.push(slot.page.url());
+    const url = slot.page.url();
+    if (this.#phone === null) this.#recordLoad(url);
+    // After the events before it, so a load never overtakes its own start.
+    else
+      this.#inPhoneOrder(
+        slot,
+        () => this.#recordLoad(url),
+        url.startsWith('chrome-error:') ? null : url,
+      );
+  }
+
+  #recordLoad(url: string): void {
+    this.#loads.push(url);
     const count = this.#loads.length;
     for (const waiter of this.#loadWaiters.filter((waiter) => waiter.count === count)) {
       this.#loadWaiters.splice(this.#loadWaiters.indexOf(waiter), 1);
-      waiter.resolve(slot.page.url());
+      waiter.resolve(url);
     }
   }
 
@@ -868,6 +927,12 @@ export class ChromiumWebView implements WebViewController {
   }
 }
 
+/** Whether the history has an entry to go back to other than the new tab's blank page. */
+function canGoBackIn(slot: PageSlot, history: NavigationHistory): boolean {
+  const earlier = history.entries.slice(0, history.currentIndex);
+  return earlier.some((entry) => entry.id !== slot.blankEntryId);
+}
+
 function senderOf(slot: PageSlot, frame: Frame): ScriptMessageSender {
   return { origin: originOf(frame.url()), isMainFrame: frame === slot.page.mainFrame() };
 }
@@ -899,6 +964,15 @@ function resolved(location: string, base: string): string {
     return new URL(location, base).href;
   } catch {
     return location;
+  }
+}
+
+/** The URL as Chromium writes it. */
+function normalized(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
   }
 }
 
