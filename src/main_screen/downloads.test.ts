@@ -341,10 +341,17 @@ describe('report downloads against a real server', () => {
 describe("the page's spreadsheet", () => {
   it('replaces an earlier file of the same name', async () => {
     const { host } = await openScreen();
-    host.post(`download|${Buffer.alloc(64, 7).toString('base64')}`);
-    await settle();
-    host.post(`download|${Buffer.from([1, 2, 3]).toString('base64')}`);
-    await settle();
+    const saves = jest.spyOn(ReportDownloads.prototype, 'saveSpreadsheet');
+    try {
+      // Each save waits for real file writes: the next message goes once the last is done.
+      for (const bytes of [Buffer.alloc(64, 7), Buffer.from([1, 2, 3])]) {
+        host.post(`download|${bytes.toString('base64')}`);
+        await settle();
+        await saves.mock.results.at(-1)!.value;
+      }
+    } finally {
+      saves.mockRestore();
+    }
     expect(await readFile(join(directory, 'report.xlsx'))).toEqual(Buffer.from([1, 2, 3]));
   });
 });

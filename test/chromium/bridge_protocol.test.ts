@@ -7,7 +7,7 @@ import { mountMainScreen } from '../../tools/chromium/main_screen';
 import type { ChromiumWebView, ChromiumWebViewHost } from '../../tools/chromium/web_view';
 import { createFakeFacilities, type FakeFacilities } from '../fakes';
 import { recordCalls } from '../support/calls';
-import { describeChromium } from '../support/chromium';
+import { bothModes, describeChromium } from '../support/chromium';
 import { startServer, type TestServer } from '../support/server';
 
 /** The tracking page's side of the protocol: it records what the shell calls. */
@@ -19,11 +19,12 @@ const trackingPage = `<!doctype html><script>
 
 interface TrackingWindow {
   appInterface: { postMessage(message: unknown): void };
+  ReactNativeWebView: { postMessage(data: string): void };
   pageCalls: [string, string][];
   __nativeBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
 }
 
-describeChromium('Bridge protocol through Chromium', (chromium) => {
+describeChromium('Bridge protocol through Chromium', bothModes, (chromium) => {
   let server: TestServer;
   let other: TestServer;
 
@@ -33,6 +34,7 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
       startServer({ '/': trackingPage }),
     ]);
     server.routes.set('/with-frame', `${trackingPage}<iframe src="/child"></iframe>`);
+    server.routes.set('/with-other-frame', `${trackingPage}<iframe src="${other.url}/"></iframe>`);
   });
 
   afterAll(async () => {
@@ -170,26 +172,46 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
     }
   });
 
-  it.each([
+  /** Loads a page of the server with a frame, and posts "login|stolen" from the frame. */
+  async function postFromFrame(path: string): Promise<void> {
+    await webView.loadUrl({ url: `${server.url}${path}`, method: 'GET', headers: {}, body: null });
+    await webView.loaded(2);
+    const frame = page.frames()[1]!;
+    // On the phone a frame has only the library's channel: the app's adapter is main-frame only.
+    if (chromium.mode === 'phone')
+      await frame.evaluate(() =>
+        (window as unknown as TrackingWindow).ReactNativeWebView.postMessage(
+          JSON.stringify({ handler: 'appInterface', args: ['login|stolen'] }),
+        ),
+      );
+    else
+      await frame.evaluate(() =>
+        (window as unknown as TrackingWindow).__nativeBridge.callHandler(
+          'appInterface',
+          'login|stolen',
+        ),
+      );
+  }
+
+  type Elsewhere = readonly [string, () => Promise<string>];
+  const fromServerFrame: Elsewhere = [
+    'a frame of the server page',
+    async () => {
+      await postFromFrame('/with-frame');
+      return server.url;
+    },
+  ];
+
+  const elsewhere: Elsewhere[] = [
+    // The phone tells senders by origin alone; see the phone-only case below.
+    ...(chromium.mode === 'desktop' ? [fromServerFrame] : []),
     [
-      'a frame of the server page',
+      'a frame of another origin',
       async () => {
-        await webView.loadUrl({
-          url: `${server.url}/with-frame`,
-          method: 'GET',
-          headers: {},
-          body: null,
-        });
-        await webView.loaded(2);
-        await page
-          .frames()[1]!
-          .evaluate(() =>
-            (window as unknown as TrackingWindow).__nativeBridge.callHandler(
-              'appInterface',
-              'login|stolen',
-            ),
-          );
-        return server.url;
+        const logged = recordCalls(facilities.log, 'log');
+        await postFromFrame('/with-other-frame');
+        await logged.until(1);
+        return other.url;
       },
     ],
     [
@@ -212,7 +234,9 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
         return other.url;
       },
     ],
-  ])('ignores a message posted from %s', async (_, postFromElsewhere) => {
+  ];
+
+  it.each(elsewhere)('ignores a message posted from %s', async (_, postFromElsewhere) => {
     const handled = recordCalls(BridgeCommands.prototype, 'handle');
     const origin = await postFromElsewhere();
 
@@ -222,4 +246,14 @@ describeChromium('Bridge protocol through Chromium', (chromium) => {
     ]);
     expect([handled.calls, facilities.secureStore.entries.size]).toEqual([[], 0]);
   });
+
+  if (chromium.mode === 'phone')
+    it("takes a same-origin frame's message as the page's: the library labels a sender by origin alone", async () => {
+      // A same-origin frame can script the main frame anyway; no label could tell them apart.
+      const handled = recordCalls(BridgeCommands.prototype, 'handle');
+      await postFromFrame('/with-frame');
+      await handled.until(1);
+
+      expect(facilities.secureStore.entries.get('token')).toBe('stolen');
+    });
 });

@@ -5,12 +5,12 @@ import { mountMainScreen, type MountedMainScreen } from '../../tools/chromium/ma
 import type { ChromiumWebViewHost } from '../../tools/chromium/web_view';
 import { createFakeFacilities, type FakeFacilities } from '../fakes';
 import { recordCalls } from '../support/calls';
-import { describeChromium } from '../support/chromium';
+import { bothModes, describeChromium } from '../support/chromium';
 import { closedPort, startServer, type TestServer } from '../support/server';
 
 const page = (body: string) => `<!doctype html><title>tracking</title>${body}`;
 
-describeChromium('Main screen with the Chromium web view', (chromium) => {
+describeChromium('Main screen with the Chromium web view', bothModes, (chromium) => {
   let server: TestServer;
   let refused: string;
 
@@ -70,9 +70,12 @@ describeChromium('Main screen with the Chromium web view', (chromium) => {
     // Recorded before the page exists: its loads start only after the render.
     const errors = recordCalls(webViewEvents(), 'onLoadError');
     await host.current!.loaded();
-    await errors.until(2);
+    // The phone's library reports main-frame failures only.
+    if (chromium.mode === 'desktop') await errors.until(2);
 
-    expect(errors.calls.map(([, request]) => request.isForMainFrame)).toEqual([false, false]);
+    expect(errors.calls.map(([, request]) => request.isForMainFrame)).toEqual(
+      chromium.mode === 'desktop' ? [false, false] : [],
+    );
     expect([state.view.kind, screen.views.at(-1)?.kind]).toEqual(['web', 'web']);
     expect(host.current!.removed).toBe(false);
   });

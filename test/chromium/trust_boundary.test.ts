@@ -12,7 +12,7 @@ import { mountMainScreen, type MountedMainScreen } from '../../tools/chromium/ma
 import type { ChromiumWebView } from '../../tools/chromium/web_view';
 import { createFakeFacilities, type FakeFacilities } from '../fakes';
 import { recordCalls } from '../support/calls';
-import { describeChromium } from '../support/chromium';
+import { bothModes, describeChromium } from '../support/chromium';
 import { startServer, type TestServer } from '../support/server';
 
 /** A page that records the shell's calls into it and reports each to its own server. */
@@ -32,7 +32,7 @@ const locate = `new Promise(function (resolve) {
     function (error) { resolve('error ' + error.code); });
 })`;
 
-describeChromium('the trust boundary in Chromium', (chromium) => {
+describeChromium('the trust boundary in Chromium', bothModes, (chromium) => {
   let server: TestServer;
   let other: TestServer;
 
@@ -61,7 +61,7 @@ describeChromium('the trust boundary in Chromium', (chromium) => {
     facilities.preferences.entries.set('url', `${server.url}${path}`);
     facilities.secureStore.entries.set('token', 'secret-token');
     const state = new MainScreenState(facilities);
-    const host = await chromium.newHost({ senderFrames: 'unknown' });
+    const host = await chromium.newHost();
     screen = mountMainScreen(state, host);
     await screen.until('web');
     webView = host.current!;

@@ -4,7 +4,7 @@ import { ReportDownloads } from '../../src/main_screen/report_downloads';
 import { checkServerAddress } from '../../src/server_address';
 import { ratePromptKeys } from '../../src/rate_prompt';
 import { recordCalls } from '../support/calls';
-import { describeChromium } from '../support/chromium';
+import { bothModes, describeChromium } from '../support/chromium';
 import { Device, eventually, signInAtProvider, startApp, type RunningApp } from './device';
 import {
   appRedirectUri,
@@ -21,7 +21,7 @@ import {
 const loginToken = "day-7f3a.O'Brien";
 const dayMs = 24 * 60 * 60 * 1000;
 
-describeChromium('A day of use', (chromium) => {
+describeChromium('A day of use', bothModes, (chromium) => {
   let world: DayWorld;
   let device: Device;
 
@@ -156,11 +156,14 @@ describeChromium('A day of use', (chromium) => {
     const view = await second.screen.until('web');
     expect(view.kind === 'web' && view.creation.key).toBe(day.url);
     await second.webView().loaded();
-    await untilPageSaw(second, 'handleLoginToken');
-    expect(await seen(second)).toEqual([{ call: 'handleLoginToken', argument: loginToken }]);
-    expect(second.deviceAuth.requests.map((request) => request.reason)).toEqual([
-      'Authenticate to access login token',
-    ]);
+    if (chromium.mode === 'phone') await expectLostTokenRequest(second);
+    else {
+      await untilPageSaw(second, 'handleLoginToken');
+      expect(await seen(second)).toEqual([{ call: 'handleLoginToken', argument: loginToken }]);
+      expect(second.deviceAuth.requests.map((request) => request.reason)).toEqual([
+        'Authenticate to access login token',
+      ]);
+    }
 
     await eventually('the tap listener', () => second.messaging.listenerCounts.opened > 0);
     second.messaging.tapNotification({ data: { eventId: '7' } });
@@ -208,7 +211,8 @@ describeChromium('A day of use', (chromium) => {
     app.deviceAuth.answers.push(false);
     await app.screen.until('web');
     await app.webView().loaded();
-    await eventually('the prompt', () => app.deviceAuth.requests.length === 1);
+    if (chromium.mode === 'phone') await expectLostTokenRequest(app);
+    else await eventually('the prompt', () => app.deviceAuth.requests.length === 1);
 
     await app.page().click('#logout');
     await eventually('the logout', () => !device.secureStore.entries.has('token'));
@@ -262,6 +266,19 @@ async function untilPageSaw(app: RunningApp, call: PageCall['call']): Promise<vo
       (name) => (window as unknown as DayPageWindow).seen.some((entry) => entry.call === name),
       call,
     );
+}
+
+/**
+ * The home page asks for the token from an inline head script. On the phone
+ * that script runs before the library's onPageStarted injection has given the
+ * page window.appInterface, so the ask throws in the page and never reaches
+ * the app: no prompt, no token for the page. The library has no document-start
+ * script that could close the gap.
+ */
+async function expectLostTokenRequest(app: RunningApp): Promise<void> {
+  await eventually('the error of the page', () => app.pageErrors.length > 0);
+  expect(app.pageErrors).toEqual([expect.stringContaining("reading 'postMessage'")]);
+  expect([await seen(app), app.deviceAuth.requests]).toEqual([[], []]);
 }
 
 /** Nothing went wrong, and the token was never written to the log. */

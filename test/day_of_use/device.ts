@@ -85,6 +85,8 @@ export interface RunningApp {
   readonly messenger: FakeMessenger;
   readonly window: FakeWindow;
   readonly log: FakeLog;
+  /** Uncaught errors of the app's pages, by message. */
+  readonly pageErrors: readonly string[];
   /** The web view on screen; fails when the screen shows none. */
   webView(): ChromiumWebView;
   /** The Playwright page of the web view on screen. */
@@ -105,6 +107,8 @@ export function startApp(
   const messenger = new FakeMessenger();
   const window = new FakeWindow();
   const log = new FakeLog();
+  const pageErrors: string[] = [];
+  host.context.on('weberror', (error) => pageErrors.push(error.error().message));
   const facilities: MainScreenFacilities = {
     defaultServerUrl: options.defaultServerUrl,
     preferences: device.preferences,
@@ -147,6 +151,7 @@ export function startApp(
     messenger,
     window,
     log,
+    pageErrors,
     webView,
     page() {
       const page = webView().page;

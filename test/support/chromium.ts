@@ -1,6 +1,7 @@
 /**
  * Browser suites share one Chromium per file and give each test fresh browser
- * contexts. Where no Chromium exists they skip with a clear message, except
+ * contexts. A suite can run once per web view mode: the desktop mode, and the
+ * phone mode that plays the phone's library (see tools/chromium/web_view.ts). Where no Chromium exists they skip with a clear message, except
  * under CI=true, where a missing browser is a failure: a CI run that quietly
  * tests nothing in a browser would look green for the wrong reason.
  */
@@ -8,27 +9,43 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { findChromium } from '../../tools/chromium/find_chromium';
 import { launchChromium } from '../../tools/chromium/launch';
-import {
-  ChromiumWebViewHost,
-  type ChromiumWebViewHostOptions,
-} from '../../tools/chromium/web_view';
+import { ChromiumWebViewHost, type WebViewMode } from '../../tools/chromium/web_view';
 
 export interface ChromiumSuite {
+  /** The mode this run of the suite gives its hosts. */
+  readonly mode: WebViewMode;
   /** The file's browser; available inside tests and hooks. */
   readonly browser: Browser;
   /** A browser context of its own, closed after the test. */
   newContext(): Promise<BrowserContext>;
   /**
-   * A web view host in a fresh context, closed after the test; the test fails
-   * when the binding reported an error of its own.
+   * A web view host in the suite's mode and a fresh context, closed after the
+   * test; the test fails when the binding reported an error of its own.
    */
-  newHost(options?: ChromiumWebViewHostOptions): Promise<ChromiumWebViewHost>;
+  newHost(): Promise<ChromiumWebViewHost>;
 }
 
 /** Browser start-up is not what the suites measure; the limit is only a safety net. */
 const suiteTimeoutMs = 60_000;
 
-export function describeChromium(name: string, fn: (suite: ChromiumSuite) => void): void {
+export interface ChromiumSuiteOptions {
+  /** Each mode runs the whole suite once, in a describe block of its own. Default: desktop only. */
+  readonly modes?: readonly WebViewMode[];
+}
+
+/** Both modes, for suites whose behaviour the phone must show as well. */
+export const bothModes: ChromiumSuiteOptions = { modes: ['desktop', 'phone'] };
+
+type SuiteBody = (suite: ChromiumSuite) => void;
+
+export function describeChromium(name: string, fn: SuiteBody): void;
+export function describeChromium(name: string, options: ChromiumSuiteOptions, fn: SuiteBody): void;
+export function describeChromium(
+  name: string,
+  ...args: [SuiteBody] | [ChromiumSuiteOptions, SuiteBody]
+): void {
+  const [options, fn] = args.length === 1 ? [{}, args[0]] : args;
+  const modes = options.modes ?? ['desktop'];
   const executablePath = findChromium();
   if (executablePath === null) {
     const hint = 'no Chromium found: set CHROMIUM_PATH or put chromium on PATH';
@@ -70,22 +87,27 @@ export function describeChromium(name: string, fn: (suite: ChromiumSuite) => voi
       await browser?.close();
     });
 
-    const suite: ChromiumSuite = {
-      get browser() {
-        if (browser === null) throw new Error('The browser starts in beforeAll');
-        return browser;
-      },
-      async newContext() {
-        const context = await suite.browser.newContext();
-        contexts.push(context);
-        return context;
-      },
-      async newHost(options) {
-        const host = new ChromiumWebViewHost(await suite.newContext(), options);
-        hosts.push(host);
-        return host;
-      },
+    const suiteIn = (mode: WebViewMode): ChromiumSuite => {
+      const suite: ChromiumSuite = {
+        mode,
+        get browser() {
+          if (browser === null) throw new Error('The browser starts in beforeAll');
+          return browser;
+        },
+        async newContext() {
+          const context = await suite.browser.newContext();
+          contexts.push(context);
+          return context;
+        },
+        async newHost() {
+          const host = new ChromiumWebViewHost(await suite.newContext(), { mode });
+          hosts.push(host);
+          return host;
+        },
+      };
+      return suite;
     };
-    fn(suite);
+    if (modes.length === 1) fn(suiteIn(modes[0]!));
+    else for (const mode of modes) describe(`in the ${mode} mode`, () => fn(suiteIn(mode)));
   });
 }

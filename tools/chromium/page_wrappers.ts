@@ -10,6 +10,7 @@ export const wrapperBindingNames = {
   media: '__brindlewickMediaRequest',
   geolocation: '__brindlewickGeolocationRequest',
   navigate: '__brindlewickSchemeNavigation',
+  newWindow: '__brindlewickNewWindow',
 } as const;
 
 /** Schemes Chromium loads or shows itself; a link to any other is the shell's matter. */
@@ -30,7 +31,8 @@ const askOverBindings = `function (question) {
     : window[names.geolocation]();
 }`;
 
-const schemeNavigationGuard = `(function () {
+/** Chromium's own link to a scheme it cannot load, held back for the shell in the main frame. */
+export const schemeNavigationGuard = `(function () {
   var loadable = ${JSON.stringify(loadableSchemes)};
   var name = ${JSON.stringify(wrapperBindingNames.navigate)};
   if (window.top === window && window.navigation) {
@@ -45,4 +47,58 @@ const schemeNavigationGuard = `(function () {
 })();
 `;
 
-export const pageWrapperScript = pagePermissionScript(askOverBindings) + schemeNavigationGuard;
+/**
+ * The web view supports no multiple windows, so Android loads what a page
+ * opens in a new window in the web view itself, as a navigation of the main
+ * frame that is put to the app like any other, and blocks windows a script
+ * opens without a user gesture. Chromium would open a tab no decision sees:
+ * links and forms aimed at a new window are aimed at the top frame for their
+ * activation, and window.open hands its URL to the shell. Such a window.open
+ * returns no window.
+ */
+export const singleWindowScript = `(function () {
+  var name = ${JSON.stringify(wrapperBindingNames.newWindow)};
+  var open = window.open;
+  function newWindow(target) {
+    var base = document.querySelector('base[target]');
+    var effective = target || (base ? base.target : '');
+    return effective.toLowerCase() === '_blank';
+  }
+  window.open = function (url, target) {
+    if (target !== undefined && !newWindow(String(target)))
+      return open.apply(window, arguments);
+    if (!navigator.userActivation.isActive) return null;
+    var href;
+    try {
+      href = new URL(url === undefined || url === '' ? 'about:blank' : String(url), document.baseURI).href;
+    } catch (e) {
+      throw new DOMException('Unable to open a window with invalid URL', 'SyntaxError');
+    }
+    window[name](href);
+    return null;
+  };
+  function aimAtTop(element, attribute) {
+    if (!newWindow(element.getAttribute(attribute) || '')) return;
+    var had = element.hasAttribute(attribute);
+    var before = element.getAttribute(attribute);
+    element.setAttribute(attribute, '_top');
+    setTimeout(function () {
+      if (had) element.setAttribute(attribute, before);
+      else element.removeAttribute(attribute);
+    }, 0);
+  }
+  document.addEventListener('click', function (event) {
+    var link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (link !== null && !link.hasAttribute('download')) aimAtTop(link, 'target');
+  }, true);
+  document.addEventListener('submit', function (event) {
+    var submitter = event.submitter;
+    if (submitter && submitter.hasAttribute('formtarget')) aimAtTop(submitter, 'formtarget');
+    else aimAtTop(event.target, 'target');
+  }, true);
+})();
+`;
+
+/** The desktop mode's page wrappers: camera and location over bindings, scheme links, one window. */
+export const pageWrapperScript =
+  pagePermissionScript(askOverBindings) + schemeNavigationGuard + singleWindowScript;

@@ -8,11 +8,38 @@
  * main-frame navigation the page starts, and every redirect hop of any
  * main-frame navigation, is asked about before it goes out, as Android asks
  * `shouldOverrideUrlLoading`; navigations the shell starts itself (initial
- * request, loadUrl, reload, back) are not, as on Android.
+ * request, loadUrl, reload, back) are not, as on Android. Without multiple
+ * windows, what a page opens in a new window loads in the web view itself and
+ * is asked about first, as on Android.
+ *
+ * Two modes. The desktop mode gives the shell everything Chromium can tell:
+ * handler results, the sending frame, scripts at true document start. The
+ * phone mode plays react-native-webview 13.16 on Android, through the phone
+ * binding's own controller and page adapter (web_view_bridge.ts):
+ * - the page adapter and the user scripts run when onPageStarted comes round,
+ *   after the page's first blocking script (phone_page.ts); every frame has
+ *   the library's message object from document start;
+ * - handlers get no results back, and a sender is known by origin only;
+ * - getUrl and canGoBack answer from the last navigation events, and
+ *   evaluateJavascript answers nothing;
+ * - a load start is reported at each commit and same-document navigation,
+ *   except the one that commits a failed load's error page; load errors are
+ *   reported for the main frame only, and a stopped navigation is none;
+ * - a decision that throws cancels the navigation;
+ * - a URL that does not parse loads nothing and reports nothing;
+ * - location answers are not retained, and a lost renderer is replaced by the
+ *   controller's remount.
  */
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 
 import type { MainScreenView } from '../../src/main_screen/main_screen_state';
+import type { DeveloperLog } from '../../src/platform/log';
+import {
+  BridgedWebViewController,
+  documentStartScript,
+  type PermissionEvents,
+  type WebViewCommands,
+} from '../../src/platform/native/web_view_bridge';
 import { captureResourcesOf } from '../../src/platform/page_permission_script';
 import {
   PermissionAction,
@@ -27,29 +54,39 @@ import {
 } from '../../src/platform/web_view';
 import { bridgeAdapterScript, handlerBindingName, mainFrameOnly } from './bridge_adapter';
 import { loadErrorOf } from './load_errors';
-import { pageWrapperScript, wrapperBindingNames } from './page_wrappers';
+import {
+  pageWrapperScript,
+  schemeNavigationGuard,
+  singleWindowScript,
+  wrapperBindingNames,
+} from './page_wrappers';
+import { atPageStarted, nativeMessageObjectScript, postMessageBindingName } from './phone_page';
 
 /** What the host needs of a view; the main screen's view is one. */
 export type HostedView =
   | Pick<MainScreenView, 'kind'>
   | Pick<Extract<MainScreenView, { kind: 'web' }>, 'kind' | 'creation'>;
 
+/** Which web view the binding plays: all of Chromium, or the phone's library on Android. */
+export type WebViewMode = 'desktop' | 'phone';
+
 export interface ChromiumWebViewHostOptions {
   /** Failures of the binding itself (not of the page); they are also kept in `errors`. */
   readonly onError?: (error: unknown) => void;
-  /** 'unknown': senders are labelled by origin alone, as the phone's library labels them. */
-  readonly senderFrames?: 'unknown';
+  /** Defaults to the desktop mode. */
+  readonly mode?: WebViewMode;
 }
 
 export class ChromiumWebViewHost {
   readonly #context: BrowserContext;
   #ownsContext: boolean;
   readonly #onError: (error: unknown) => void;
-  readonly #senderFrames: 'known' | 'unknown';
   /** Location answers given with "retain", by origin; they outlive each web view, as on a phone. */
   readonly #retainedGeolocation = new Map<string, boolean>();
   readonly #webViews: ChromiumWebView[] = [];
   readonly #errors: unknown[] = [];
+  readonly #mode: WebViewMode;
+  readonly #logged: string[] = [];
   #current: ChromiumWebView | null = null;
 
   /** One host per browser context: its web views share cookies and storage, like an app's. */
@@ -57,7 +94,7 @@ export class ChromiumWebViewHost {
     this.#context = context;
     this.#ownsContext = false;
     this.#onError = options.onError ?? (() => undefined);
-    this.#senderFrames = options.senderFrames ?? 'known';
+    this.#mode = options.mode ?? 'desktop';
   }
 
   /** A host with a browser context of its own, closed with the host. */
@@ -88,6 +125,15 @@ export class ChromiumWebViewHost {
     return this.#errors;
   }
 
+  get mode(): WebViewMode {
+    return this.#mode;
+  }
+
+  /** What the phone mode's controller wrote to the developer log, with the error's text if any. */
+  get logged(): readonly string[] {
+    return this.#logged;
+  }
+
   /** Synchronous like a rebuild: the page itself is created and removed in the background. */
   render(view: HostedView): void {
     if (!('creation' in view)) {
@@ -96,13 +142,17 @@ export class ChromiumWebViewHost {
     }
     if (this.#current?.key === view.creation.key) return;
     this.#removeCurrent();
-    const webView = new ChromiumWebView(
-      this.#context,
-      view.creation,
-      (error) => this.#report(error),
-      this.#retainedGeolocation,
-      this.#senderFrames,
-    );
+    const webView = new ChromiumWebView(this.#context, view.creation, {
+      report: (error) => this.#report(error),
+      retainedGeolocation: this.#retainedGeolocation,
+      phoneLog:
+        this.#mode === 'phone'
+          ? {
+              log: (message, error) =>
+                this.#logged.push(error === undefined ? message : `${message}: ${String(error)}`),
+            }
+          : null,
+    });
     this.#current = webView;
     this.#webViews.push(webView);
   }
@@ -165,6 +215,18 @@ const clickLinkScript = `function (url) {
   link.remove();
 }`;
 
+/** How long a request nobody is known to have asked for waits for the page's ask. */
+const pageRequestWaitMs = 250;
+
+export interface ChromiumWebViewOptions {
+  /** Failures of the binding itself. */
+  readonly report: (error: unknown) => void;
+  /** Location answers given with "retain", by origin (the desktop mode's; the phone keeps none). */
+  readonly retainedGeolocation?: Map<string, boolean>;
+  /** The phone mode's developer log; absent or null: the desktop mode. */
+  readonly phoneLog?: DeveloperLog | null;
+}
+
 const ignore = (): undefined => undefined;
 
 /**
@@ -181,7 +243,6 @@ export class ChromiumWebView implements WebViewController {
   readonly #report: (error: unknown) => void;
   readonly #handlers = new Map<string, JavaScriptHandler>();
   readonly #retainedGeolocation: Map<string, boolean>;
-  readonly #senderFrames: 'known' | 'unknown';
   readonly #pages = new Set<Page>();
   readonly #loads: string[] = [];
   readonly #loadWaiters: { count: number; resolve: (url: string) => void }[] = [];
@@ -191,25 +252,40 @@ export class ChromiumWebView implements WebViewController {
   #removed = false;
   #closed: Promise<void> = Promise.resolve();
   #lastUrl: string;
-  /** The main-frame navigation the page itself asked for last, until its request shows up. */
-  #pageRequested: string | null = null;
+  /**
+   * Main-frame navigations the page itself asked for, oldest first, until
+   * their requests show up: a page may ask for the next before the request of
+   * the one before is out.
+   */
+  readonly #pageRequested: string[] = [];
+  /** Woken by each navigation the page asks for. */
+  readonly #pageRequestWaiters = new Set<() => void>();
+  /** Main-frame navigations the shell started (loads, reloads, back), until their requests show up. */
+  readonly #shellRequested: string[] = [];
   #addedHeaders: { url: string; headers: Readonly<Record<string, string>> } | null = null;
+  /** The phone mode's controller, which answers the shell's calls as the phone binding does. */
+  readonly #phone: BridgedWebViewController | null;
+  readonly #phoneLog: DeveloperLog | null;
+  /** The phone mode's navigation events, delivered in the order they happened. */
+  #phoneEvents: Promise<void> = Promise.resolve();
 
-  constructor(
-    context: BrowserContext,
-    creation: WebViewCreation,
-    report: (error: unknown) => void,
-    retainedGeolocation: Map<string, boolean> = new Map(),
-    senderFrames: 'known' | 'unknown' = 'known',
-  ) {
+  constructor(context: BrowserContext, creation: WebViewCreation, options: ChromiumWebViewOptions) {
     this.key = creation.key;
-    this.#senderFrames = senderFrames;
-    this.#retainedGeolocation = retainedGeolocation;
+    this.#retainedGeolocation = options.retainedGeolocation ?? new Map();
     this.#context = context;
     this.#creation = creation;
     this.#events = creation.events;
-    this.#report = report;
+    this.#report = options.report;
     this.#lastUrl = creation.initialRequest.url;
+    this.#phoneLog = options.phoneLog ?? null;
+    this.#phone =
+      this.#phoneLog === null
+        ? null
+        : new BridgedWebViewController(
+            creation.initialRequest.url,
+            this.#phoneLog,
+            this.#phonePermissionEvents(),
+          );
     this.created = this.#start();
   }
 
@@ -266,6 +342,7 @@ export class ChromiumWebView implements WebViewController {
     if (this.#removed) return;
     this.#removed = true;
     this.#handlers.clear();
+    this.#phone?.detach();
     for (const waiter of this.#slot?.settled ?? []) waiter();
     this.#closed = this.#closeAll();
   }
@@ -273,10 +350,54 @@ export class ChromiumWebView implements WebViewController {
   // ---- WebViewController ------------------------------------------------------
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
-    if (!this.#removed) this.#handlers.set(name, handler);
+    if (this.#phone !== null) this.#phone.addJavaScriptHandler(name, handler);
+    else if (!this.#removed) this.#handlers.set(name, handler);
   }
 
   async evaluateJavascript(source: string): Promise<unknown> {
+    if (this.#phone !== null) return this.#phone.evaluateJavascript(source);
+    return this.#evaluate(source);
+  }
+
+  /** Starts the navigation and returns; how it ends arrives as load events. */
+  async loadUrl(request: UrlRequest): Promise<void> {
+    if (this.#phone !== null) return this.#phone.loadUrl(request);
+    const slot = await this.#liveSlot();
+    if (slot !== null) this.#navigate(slot, request);
+  }
+
+  async reload(): Promise<void> {
+    if (this.#phone !== null) return this.#phone.reload();
+    if (this.#removed) return;
+    if (this.#crashed) return this.#recreate(this.#lastUrl);
+    return this.#reloadPage();
+  }
+
+  async getUrl(): Promise<string | null> {
+    if (this.#phone !== null) return this.#phone.getUrl();
+    const slot = await this.#liveSlot();
+    if (slot === null) return null;
+    if (this.#crashed) return this.#lastUrl;
+    const history = await this.#history(slot);
+    return history?.entries[history.currentIndex]?.url ?? null;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    if (this.#phone !== null) return this.#phone.canGoBack();
+    const slot = await this.#liveSlot();
+    if (slot === null || this.#crashed) return false;
+    const history = await this.#history(slot);
+    return history !== null && history.currentIndex > 0;
+  }
+
+  async goBack(): Promise<void> {
+    if (this.#phone !== null) return this.#phone.goBack();
+    return this.#goBackInHistory();
+  }
+
+  // ---- What the controllers do in the page ---------------------------------------
+
+  async #evaluate(source: string): Promise<unknown> {
     const slot = await this.#liveSlot();
     if (slot === null) return undefined;
     let answer;
@@ -296,44 +417,62 @@ export class ChromiumWebView implements WebViewController {
     return answer.result.value;
   }
 
-  /** Starts the navigation and returns; how it ends arrives as load events. */
-  async loadUrl(request: UrlRequest): Promise<void> {
-    const slot = await this.#liveSlot();
-    if (slot !== null) this.#navigate(slot, request);
-  }
-
-  async reload(): Promise<void> {
-    if (this.#removed) return;
-    if (this.#crashed) return this.#recreate();
+  async #reloadPage(): Promise<void> {
     const slot = await this.#liveSlot();
     if (slot === null) return;
+    this.#shellRequested.push(slot.page.url());
     await slot.cdp.send('Page.reload').catch((error: unknown) => this.#reportIfLive(slot, error));
   }
 
-  async getUrl(): Promise<string | null> {
-    const slot = await this.#liveSlot();
-    if (slot === null) return null;
-    if (this.#crashed) return this.#lastUrl;
-    const history = await this.#history(slot);
-    return history?.entries[history.currentIndex]?.url ?? null;
-  }
-
-  async canGoBack(): Promise<boolean> {
-    const slot = await this.#liveSlot();
-    if (slot === null || this.#crashed) return false;
-    const history = await this.#history(slot);
-    return history !== null && history.currentIndex > 0;
-  }
-
-  async goBack(): Promise<void> {
+  async #goBackInHistory(): Promise<void> {
     const slot = await this.#liveSlot();
     if (slot === null || this.#crashed) return;
     const history = await this.#history(slot);
     const previous = history?.entries[history.currentIndex - 1];
     if (previous === undefined) return;
+    this.#shellRequested.push(previous.url);
     await slot.cdp
       .send('Page.navigateToHistoryEntry', { entryId: previous.id })
       .catch((error: unknown) => this.#reportIfLive(slot, error));
+  }
+
+  /** The phone binding's commands, as the library carries them out. */
+  #phoneCommands(): WebViewCommands {
+    const detached = (task: Promise<unknown>) => {
+      task.catch((error: unknown) => {
+        if (!this.#removed) this.#report(error);
+      });
+    };
+    return {
+      // The library's injectJavaScript has no result, and a page's exception stays in the page.
+      injectJavaScript: (source) => detached(this.#evaluate(source).catch(ignore)),
+      loadUrl: (url) =>
+        detached(
+          this.#liveSlot().then((slot) => {
+            if (slot !== null) this.#navigate(slot, getRequest(url));
+          }),
+        ),
+      reload: () => detached(this.#reloadPage()),
+      goBack: () => detached(this.#goBackInHistory()),
+      remount: (url) => detached(this.#recreate(url)),
+    };
+  }
+
+  /**
+   * The phone binding puts the page's camera and location questions to the
+   * app; after a yes the library finds the Android permission held and grants
+   * the page's own call, which Chromium does only once the context has it.
+   */
+  #phonePermissionEvents(): PermissionEvents {
+    return {
+      onPermissionRequest: (_, request) => this.#events.onPermissionRequest(this, request),
+      onGeolocationPermissionsShowPrompt: async (_, origin) => {
+        const answer = await this.#events.onGeolocationPermissionsShowPrompt(this, origin);
+        if (answer.allow && !this.#removed && originOf(origin) !== null)
+          await this.#context.grantPermissions(['geolocation'], { origin });
+        return answer;
+      },
+    };
   }
 
   // ---- Creation and renderer loss ---------------------------------------------
@@ -343,6 +482,7 @@ export class ChromiumWebView implements WebViewController {
       const slot = await this.#open();
       if (slot === null) return;
       this.#slot = slot;
+      this.#phone?.attach(this.#phoneCommands());
       this.#events.onWebViewCreated(this);
       this.#navigate(slot, this.#creation.initialRequest);
     } catch (error) {
@@ -374,15 +514,23 @@ export class ChromiumWebView implements WebViewController {
       this.#onRequestPaused(slot, event).catch((error: unknown) => this.#reportIfLive(slot, error));
     });
     cdp.on('Page.frameRequestedNavigation', (event) => {
-      if (event.frameId === slot.mainFrameId && event.disposition === 'currentTab')
-        this.#pageRequested = event.reason === 'reload' ? null : event.url;
+      if (event.frameId !== slot.mainFrameId || event.disposition !== 'currentTab') return;
+      // Android asks about no reload, the page's own included.
+      if (event.reason === 'reload') this.#shellRequested.push(event.url);
+      else this.#pageRequested.push(event.url);
+      for (const wake of [...this.#pageRequestWaiters]) wake();
     });
     cdp.on('Page.navigatedWithinDocument', (event) => {
-      if (event.frameId === slot.mainFrameId) this.#pageRequested = null;
+      if (event.frameId === slot.mainFrameId) this.#onSameDocumentNavigation(slot, event.url);
     });
     cdp.on('Page.frameNavigated', (event) => {
-      if (event.frame.parentId === undefined)
-        this.#onMainFrameCommitted(slot, event.frame.url + (event.frame.urlFragment ?? ''));
+      const { frame } = event;
+      if (frame.parentId === undefined)
+        this.#onMainFrameCommitted(
+          slot,
+          frame.url + (frame.urlFragment ?? ''),
+          frame.unreachableUrl ?? null,
+        );
     });
     cdp.on('Page.frameStoppedLoading', (event) => {
       if (event.frameId === slot.mainFrameId) this.#wakeHistoryReaders(slot);
@@ -398,11 +546,40 @@ export class ChromiumWebView implements WebViewController {
           { resourceType: 'Document', requestStage: 'Response' },
         ],
       }),
-      page.exposeBinding(handlerBindingName, ({ frame }, ...args: unknown[]) =>
-        this.#callHandler(slot, frame, args),
-      ),
       page.exposeBinding(wrapperBindingNames.navigate, ({ frame }, url: unknown) =>
         this.#onPageNavigationToScheme(slot, frame, url),
+      ),
+      page.exposeBinding(wrapperBindingNames.newWindow, (_, url: unknown) =>
+        this.#onNewWindow(slot, url),
+      ),
+      ...(this.#phone === null
+        ? this.#desktopBindings(slot, page)
+        : [
+            page.exposeBinding(postMessageBindingName, ({ frame }, data: unknown) =>
+              this.#onPosted(slot, frame, data),
+            ),
+          ]),
+    ]);
+    if (this.#phone === null) {
+      await page.addInitScript({ content: bridgeAdapterScript + pageWrapperScript });
+      for (const script of this.#creation.userScripts)
+        await page.addInitScript({ content: userScriptSource(script) });
+    } else {
+      const pageStarted = atPageStarted(documentStartScript(this.#creation.userScripts));
+      await page.addInitScript({
+        content:
+          nativeMessageObjectScript + schemeNavigationGuard + singleWindowScript + pageStarted,
+      });
+    }
+    if (this.#removed) return null;
+    return slot;
+  }
+
+  /** Handler calls with results, and camera and location requests, told apart by frame. */
+  #desktopBindings(slot: PageSlot, page: Page): Promise<unknown>[] {
+    return [
+      page.exposeBinding(handlerBindingName, ({ frame }, ...args: unknown[]) =>
+        this.#callHandler(slot, frame, args),
       ),
       page.exposeBinding(wrapperBindingNames.media, ({ frame }, resources: unknown) =>
         this.#onMediaRequest(slot, frame, resources),
@@ -410,16 +587,11 @@ export class ChromiumWebView implements WebViewController {
       page.exposeBinding(wrapperBindingNames.geolocation, ({ frame }) =>
         this.#onGeolocationRequest(slot, frame),
       ),
-    ]);
-    await page.addInitScript({ content: bridgeAdapterScript + pageWrapperScript });
-    for (const script of this.#creation.userScripts)
-      await page.addInitScript({ content: userScriptSource(script) });
-    if (this.#removed) return null;
-    return slot;
+    ];
   }
 
   /** A lost renderer cannot be revived in place: the same web view gets a fresh page. */
-  #recreate(): Promise<void> {
+  #recreate(url: string): Promise<void> {
     this.#recreating ??= (async () => {
       try {
         const lost = this.#slot;
@@ -432,7 +604,7 @@ export class ChromiumWebView implements WebViewController {
         if (slot === null) return;
         this.#slot = slot;
         this.#crashed = false;
-        this.#navigate(slot, { url: this.#lastUrl, method: 'GET', headers: {}, body: null });
+        this.#navigate(slot, getRequest(url));
       } catch (error) {
         if (!this.#removed) this.#report(error);
       } finally {
@@ -451,20 +623,23 @@ export class ChromiumWebView implements WebViewController {
   // ---- Navigation --------------------------------------------------------------
 
   #navigate(slot: PageSlot, request: UrlRequest): void {
+    this.#shellRequested.push(normalized(request.url));
     this.#addedHeaders =
       Object.keys(request.headers).length > 0
         ? { url: requestUrlOf(request.url), headers: request.headers }
         : null;
     slot.cdp.send('Page.navigate', { url: request.url }).catch((error: unknown) => {
       if (!this.#isLive(slot)) return;
-      // Chromium refuses a URL it cannot parse before any request exists.
-      if (String(error).includes('invalid URL'))
-        this.#events.onLoadError(
-          this,
-          { url: request.url, isForMainFrame: true },
-          loadErrorOf('net::ERR_INVALID_URL'),
-        );
-      else this.#report(error);
+      // Chromium refuses a URL it cannot parse before any request exists; Android's web view
+      // just loads nothing.
+      if (String(error).includes('invalid URL')) {
+        if (this.#phone === null)
+          this.#events.onLoadError(
+            this,
+            { url: request.url, isForMainFrame: true },
+            loadErrorOf('net::ERR_INVALID_URL'),
+          );
+      } else this.#report(error);
     });
   }
 
@@ -485,8 +660,7 @@ export class ChromiumWebView implements WebViewController {
       } else if (event.redirectedRequestId === undefined) {
         // A redirect hop was decided at its response; a first hop only when the page asked for it.
         const url = event.request.url + (event.request.urlFragment ?? '');
-        const byPage = this.#pageRequested === url;
-        this.#pageRequested = null;
+        const byPage = await this.#requestedByPage(url);
         if (byPage && event.request.method !== 'POST') decision = this.#decide(url);
         else if (this.#addedHeaders?.url === event.request.url) {
           headers = Object.entries({ ...event.request.headers, ...this.#addedHeaders.headers }).map(
@@ -504,14 +678,63 @@ export class ChromiumWebView implements WebViewController {
     await command.catch(ignore);
   }
 
+  /**
+   * Whether the page asked for this navigation. Chromium tells a page's ask
+   * and the request on separate channels, in either order: a request that
+   * neither the page nor the shell is known to have asked for waits a moment
+   * for the page's ask (a page's own history step never brings one).
+   */
+  async #requestedByPage(url: string): Promise<boolean> {
+    if (this.#takePageRequested(url)) return true;
+    if (this.#takeShellRequested(url)) return false;
+    return new Promise<boolean>((resolve) => {
+      const settle = (byPage: boolean) => {
+        clearTimeout(timer);
+        this.#pageRequestWaiters.delete(wake);
+        resolve(byPage);
+      };
+      const wake = () => {
+        if (this.#takePageRequested(url)) settle(true);
+        else if (this.#takeShellRequested(url)) settle(false);
+      };
+      // A loop that was busy runs due timers before it reads what arrived meanwhile: the last
+      // look comes after one more read.
+      const timer = setTimeout(() => setImmediate(() => settle(false)), pageRequestWaitMs);
+      this.#pageRequestWaiters.add(wake);
+    });
+  }
+
+  #takeShellRequested(url: string): boolean {
+    const asked = this.#shellRequested.indexOf(url);
+    if (asked !== -1) this.#shellRequested.splice(asked, 1);
+    return asked !== -1;
+  }
+
+  #takePageRequested(url: string): boolean {
+    const asked = this.#pageRequested.indexOf(url);
+    // Navigations asked for before this one and never sent were replaced by it.
+    if (asked !== -1) this.#pageRequested.splice(0, asked + 1);
+    return asked !== -1;
+  }
+
   #decide(url: string): NavigationDecision {
     try {
       return this.#events.shouldOverrideUrlLoading(this, { url });
     } catch (error) {
-      // Android goes ahead when the app gives no answer.
+      if (this.#phoneLog !== null) {
+        // The phone binding turns a failed decision into a cancelled navigation.
+        this.#phoneLog.log('Cancelled a navigation whose decision failed', error);
+        return 'cancel';
+      }
       this.#report(error);
       return 'allow';
     }
+  }
+
+  /** A page opened a window: without multiple windows it loads in this web view once allowed. */
+  #onNewWindow(slot: PageSlot, url: unknown): void {
+    if (!this.#isLive(slot) || typeof url !== 'string') return;
+    if (this.#decide(url) === 'allow') this.#navigate(slot, getRequest(url));
   }
 
   /** The page wrapper held back a link to a scheme Chromium would hand to the desktop. */
@@ -527,13 +750,56 @@ export class ChromiumWebView implements WebViewController {
 
   // ---- Page events ---------------------------------------------------------------
 
-  #onMainFrameCommitted(slot: PageSlot, url: string): void {
+  #onMainFrameCommitted(slot: PageSlot, url: string, unreachableUrl: string | null): void {
     if (!this.#isLive(slot)) return;
     this.#wakeHistoryReaders(slot);
+    const errorPage = url.startsWith('chrome-error:');
+    if (!errorPage) this.#lastUrl = url;
+    if (this.#phone !== null) {
+      // Android names an error page by the URL that failed, and reports its start too.
+      this.#onPhoneLoadStart(slot, errorPage ? unreachableUrl : url);
+      return;
+    }
     // The browser's error page follows the load error; it is no page load of the app's.
-    if (url.startsWith('chrome-error:')) return;
-    this.#lastUrl = url;
-    this.#events.onLoadStart(this, url);
+    if (!errorPage) this.#events.onLoadStart(this, url);
+  }
+
+  #onSameDocumentNavigation(slot: PageSlot, url: string): void {
+    const asked = this.#pageRequested.indexOf(url);
+    if (asked !== -1) this.#pageRequested.splice(asked, 1);
+    // Android reports a visited-history update, a fragment or pushState too, as a load start.
+    if (this.#isLive(slot) && this.#phone !== null) this.#onPhoneLoadStart(slot, url);
+  }
+
+  #onPhoneLoadStart(slot: PageSlot, url: string | null): void {
+    this.#inPhoneOrder(slot, (phone) => {
+      // A commit is the only event that names the page shown.
+      if (phone.navigation.committed({ url })) this.#events.onLoadStart(this, url);
+    });
+  }
+
+  /**
+   * The library's navigation events carry whether back is possible, read
+   * when the event happened; reading the history takes a round trip here, so
+   * each event waits for its own read and for the events before it, which
+   * keeps their order.
+   */
+  #inPhoneOrder(slot: PageSlot, deliver: (phone: BridgedWebViewController) => void): void {
+    const phone = this.#phone;
+    if (phone === null) return;
+    // One read, without the desktop's wait for an error page: the events must not stall.
+    const history = slot.cdp.send('Page.getNavigationHistory').then(
+      (read) => canGoBackIn(slot, read),
+      () => null,
+    );
+    this.#phoneEvents = this.#phoneEvents
+      .then(() => history)
+      .then((read) => {
+        if (!this.#isLive(slot)) return;
+        if (read !== null) phone.navigation.update({ canGoBack: read });
+        deliver(phone);
+      })
+      .catch((error: unknown) => this.#reportIfLive(slot, error));
   }
 
   #onRequestFailed(slot: PageSlot, request: Request): void {
@@ -547,39 +813,55 @@ export class ChromiumWebView implements WebViewController {
       frame = null; // a service worker's request
     }
     const isForMainFrame = request.isNavigationRequest() && frame === slot.page.mainFrame();
-    this.#events.onLoadError(
-      this,
-      { url: request.url(), isForMainFrame },
-      loadErrorOf(failure.errorText),
-    );
+    const failed = { url: request.url(), isForMainFrame };
+    const error = loadErrorOf(failure.errorText);
+    if (this.#phone === null) {
+      this.#events.onLoadError(this, failed, error);
+      return;
+    }
+    // The library reports main-frame failures only; a stopped navigation is no failure.
+    if (!isForMainFrame || failure.errorText === 'net::ERR_ABORTED') return;
+    this.#inPhoneOrder(slot, (phone) => {
+      phone.navigation.loadFailed(failed.url);
+      this.#events.onLoadError(this, failed, error);
+    });
   }
 
   #onLoad(slot: PageSlot): void {
     if (!this.#isLive(slot)) return;
-    this.#loads.push(slot.page.url());
+    const url = slot.page.url();
+    if (this.#phone === null) this.#recordLoad(url);
+    // After the events before it, so a load never overtakes its own start.
+    else this.#inPhoneOrder(slot, () => this.#recordLoad(url));
+  }
+
+  #recordLoad(url: string): void {
+    this.#loads.push(url);
     const count = this.#loads.length;
     for (const waiter of this.#loadWaiters.filter((waiter) => waiter.count === count)) {
       this.#loadWaiters.splice(this.#loadWaiters.indexOf(waiter), 1);
-      waiter.resolve(slot.page.url());
+      waiter.resolve(url);
     }
   }
 
   #onCrash(slot: PageSlot): void {
     if (!this.#isLive(slot)) return;
     this.#crashed = true;
+    this.#phone?.rendererGone();
     this.#wakeHistoryReaders(slot);
     this.#events.onRenderProcessGone(this, { didCrash: true, rendererPriorityAtExit: null });
+  }
+
+  /** A message on the library's channel, labelled as the library labels it: by origin alone. */
+  #onPosted(slot: PageSlot, frame: Frame, data: unknown): void {
+    if (this.#isLive(slot)) this.#phone?.receive(data, originOf(frame.url()) ?? 'null');
   }
 
   #callHandler(slot: PageSlot, frame: Frame, args: readonly unknown[]): unknown {
     if (!this.#isLive(slot)) return undefined;
     const [name, ...rest] = args;
     const handler = typeof name === 'string' ? this.#handlers.get(name) : undefined;
-    const sender = senderOf(slot, frame);
-    return handler?.(
-      rest,
-      this.#senderFrames === 'unknown' ? { ...sender, isMainFrame: null } : sender,
-    );
+    return handler?.(rest, senderOf(slot, frame));
   }
 
   async #onMediaRequest(slot: PageSlot, frame: Frame, resources: unknown): Promise<boolean> {
@@ -651,6 +933,12 @@ export class ChromiumWebView implements WebViewController {
   }
 }
 
+/** Whether the history has an entry to go back to other than the new tab's blank page. */
+function canGoBackIn(slot: PageSlot, history: NavigationHistory): boolean {
+  const earlier = history.entries.slice(0, history.currentIndex);
+  return earlier.some((entry) => entry.id !== slot.blankEntryId);
+}
+
 function senderOf(slot: PageSlot, frame: Frame): ScriptMessageSender {
   return { origin: originOf(frame.url()), isMainFrame: frame === slot.page.mainFrame() };
 }
@@ -673,11 +961,24 @@ function userScriptSource(script: UserScript): string {
   return script.forMainFrameOnly ? mainFrameOnly(source) : source;
 }
 
+function getRequest(url: string): UrlRequest {
+  return { url, method: 'GET', headers: {}, body: null };
+}
+
 function resolved(location: string, base: string): string {
   try {
     return new URL(location, base).href;
   } catch {
     return location;
+  }
+}
+
+/** The URL as Chromium writes it. */
+function normalized(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
   }
 }
 
