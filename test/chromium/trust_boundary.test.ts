@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { BridgeCommands } from '../../src/main_screen/bridge_commands';
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
+import type { HttpClient } from '../../src/platform/http';
 import { mountMainScreen, type MountedMainScreen } from '../../tools/chromium/main_screen';
 import type { ChromiumWebView } from '../../tools/chromium/web_view';
 import { createFakeFacilities, type FakeFacilities } from '../fakes';
@@ -25,6 +26,29 @@ const recordingPage = (body = '') => `<!doctype html><script>
   window.handleLoginToken = function (token) { record('handleLoginToken', token); };
   window.updateNotificationToken = function (token) { record('updateNotificationToken', token); };
 </script>${body}`;
+
+/** A recording page that posts the messages as soon as its bridge exists. */
+const postingPage = (...messages: string[]) =>
+  recordingPage(
+    `<script>${messages.map((m) => `appInterface.postMessage(${JSON.stringify(m)});`).join('')}</script>`,
+  );
+
+/** Node's fetch refuses a header value with a line break and quotes it, token and all. */
+const quotingClient: HttpClient = {
+  async download(url, headers) {
+    const response = await fetch(url, { headers: { ...headers } });
+    throw new Error(`Expected the header to be refused; the server answered ${response.status}`);
+  },
+};
+
+/** Every text a log entry's error carries, its causes' included. */
+function errorTexts(error: unknown): string[] {
+  if (!(error instanceof Object)) return [String(error)];
+  const [message, stack, cause] = ['message', 'stack', 'cause'].map((key) =>
+    Reflect.get(error, key),
+  );
+  return [String(message), String(stack), ...(cause === undefined ? [] : errorTexts(cause))];
+}
 
 const locate = `new Promise(function (resolve) {
   navigator.geolocation.getCurrentPosition(
@@ -45,6 +69,18 @@ describeChromium('the trust boundary in Chromium', bothModes, (chromium) => {
     other.routes.set('/', recordingPage('foreign'));
     other.routes.set('/leak', '');
     server.routes.set('/framed', recordingPage(`<iframe src="${other.url}/"></iframe>`));
+    server.routes.set('/asking', postingPage('authentication'));
+    server.routes.set('/switching', postingPage('authentication', `server|${other.url}`));
+    // From a foreign frame, script meant for the server page it sits in.
+    const payload = "window.ran = true; appInterface.postMessage('authentication')";
+    const script = `javascript://127.0.0.1:${server.port}/%0A${encodeURIComponent(payload)}`;
+    other.routes.set(
+      '/opener',
+      `<button>open</button><script>
+        document.querySelector('button').onclick = function () { window.open(${JSON.stringify(script)}); };
+      </script>`,
+    );
+    server.routes.set('/opener', recordingPage(`<iframe src="${other.url}/opener"></iframe>`));
   });
 
   afterAll(async () => {
@@ -56,14 +92,25 @@ describeChromium('the trust boundary in Chromium', bothModes, (chromium) => {
   let page: Page;
   let screen: MountedMainScreen;
 
-  async function open(path = '/'): Promise<void> {
-    facilities = createFakeFacilities({ defaultServerUrl: server.url });
-    facilities.preferences.entries.set('url', `${server.url}${path}`);
-    facilities.secureStore.entries.set('token', 'secret-token');
+  interface OpenOptions {
+    /** The stored server base URL; the page at `path` on it is shown first. */
+    readonly serverUrl?: string;
+    readonly token?: string;
+    readonly http?: HttpClient;
+    /** Keeps the web view that an error screen would replace. */
+    readonly holdRebuilds?: boolean;
+  }
+
+  async function open(path = '/', options: OpenOptions = {}): Promise<void> {
+    const { serverUrl = server.url, token = 'secret-token', http, holdRebuilds } = options;
+    facilities = createFakeFacilities({ defaultServerUrl: server.url, ...(http && { http }) });
+    facilities.preferences.entries.set('url', `${serverUrl}${path}`);
+    facilities.secureStore.entries.set('token', token);
     const state = new MainScreenState(facilities);
     const host = await chromium.newHost();
     screen = mountMainScreen(state, host);
     await screen.until('web');
+    if (holdRebuilds === true) screen.pause();
     webView = host.current!;
     await webView.loaded();
     page = webView.page!;
@@ -158,5 +205,73 @@ describeChromium('the trust boundary in Chromium', bothModes, (chromium) => {
 
     expect(facilities.launcher.launched).toEqual([`${other.url}/`]);
     expect(await webView.getUrl()).toBe(`${server.url}/post`);
+  });
+
+  it('gives a page of the server host over plain http nothing when the server is https', async () => {
+    // Nothing speaks TLS there, so the server's own load fails; its error screen is held back.
+    const httpsServer = `https://127.0.0.1:${server.port}`;
+    await open('/', { serverUrl: httpsServer, holdRebuilds: true });
+    const logged = recordCalls(facilities.log, 'log');
+    const handled = recordCalls(BridgeCommands.prototype, 'handle');
+    // The policy lets such a page load; here the shell's own load shows it.
+    await webView.loadUrl({
+      url: `${server.url}/switching`,
+      method: 'GET',
+      headers: {},
+      body: null,
+    });
+    await Promise.race([logged.until(2), handled.until(1)]);
+
+    expect(handled.calls).toEqual([]);
+    expect(facilities.log.messages).toEqual(
+      Array(2).fill(`Ignored a bridge message from ${server.url}`),
+    );
+    expect(await page.evaluate('window.pageCalls')).toEqual([]);
+    expect(facilities.preferences.entries.get('url')).toBe(`${httpsServer}/`);
+    expect(facilities.secureStore.entries.get('token')).toBe('secret-token');
+  });
+
+  it('still gives the token to the same page when it is served as the server', async () => {
+    await open('/asking');
+    await page.waitForFunction('window.pageCalls.length > 0');
+    expect(await page.evaluate('window.pageCalls')).toEqual([['handleLoginToken', 'secret-token']]);
+  });
+
+  it('sends javascript: and intent: URLs on the server authority out, never into the page', async () => {
+    await open('/opener');
+    const decided = recordCalls(screenEvents(), 'shouldOverrideUrlLoading');
+    // Whatever the web view does with a URL once it is decided, it has done a moment later.
+    const settled = async (count: number) => {
+      await decided.until(count);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    };
+    const frame = page.frames().find((candidate) => candidate.url().startsWith(other.url))!;
+    await frame.click('button');
+    await settled(1);
+    expect(await page.evaluate('[window.ran, window.pageCalls]')).toEqual([undefined, []]);
+
+    const intent = `intent://127.0.0.1:${server.port}/next#Intent;scheme=http;end`;
+    await webView.clickLink(intent);
+    await settled(2);
+    expect(facilities.launcher.launched).toEqual([
+      expect.stringMatching(/^javascript:\/\/127\.0\.0\.1:\d+\/%0A/),
+      intent,
+    ]);
+    expect(screen.views.map((view) => view.kind)).not.toContain('error');
+    expect(webView.loads).toEqual([`${server.url}/opener`]);
+  });
+
+  it('logs a refused download request without any part of a token holding a line break', async () => {
+    const token = 'dl-7f3a\nq9e2';
+    await open('/', { token, http: quotingClient });
+    const logged = recordCalls(facilities.log, 'log');
+    await webView.clickLink(`${server.url}/export/csv`);
+    await logged.until(1);
+
+    const [entry] = facilities.log.entries;
+    expect(facilities.log.messages).toEqual(['Failed to download file']);
+    expect(errorTexts(entry?.error).join('\n')).toContain('invalid header value');
+    const written = [entry?.message, ...errorTexts(entry?.error)].join('\n');
+    for (const part of token.split('\n')) expect(written).not.toContain(part);
   });
 });
