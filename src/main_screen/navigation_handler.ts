@@ -53,7 +53,8 @@ export class NavigationHandler {
    * goes where the decision would have sent it, unless the decision already did.
    */
   leaveUndecidedDocument(controller: WebViewController, url: string | null): void {
-    if (url === null) return;
+    // A blank document (the web view's own, or what it shows for a blocked URL) holds nothing to leave.
+    if (url === null || url.startsWith('about:')) return;
     const verdict = this.#verdictOf(url);
     if (verdict?.action === 'allow' || verdict?.action === 'download') return;
     const { log } = this.#facilities;

@@ -65,6 +65,26 @@ describe('load errors', () => {
   });
 });
 
+describe('a page that reached the main frame without a decision', () => {
+  it.each<[string, string, { backs: number; launched: string[] }]>([
+    [
+      'another site',
+      'https://elsewhere.example/form',
+      { backs: 1, launched: ['https://elsewhere.example/form'] },
+    ],
+    ['a page of the server', 'https://tracking.example.com/reports', { backs: 0, launched: [] }],
+    ['the blank page shown for a blocked URL', 'about:blank#blocked', { backs: 0, launched: [] }],
+  ])('%s', async (what, url, outcome) => {
+    const { host, controller, events } = await openScreen();
+    controller.history = true;
+    events.onLoadStart(controller, url);
+    await settle();
+    expect({ backs: controller.backs, launched: host.facilities.launcher.launched }).toEqual(
+      outcome,
+    );
+  });
+});
+
 const resource = (name: string, value = `android.webkit.resource.${name}`): PermissionResource => ({
   name,
   value,
