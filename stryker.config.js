@@ -19,6 +19,10 @@ module.exports = {
     '!src/main_screen/*.test.ts',
     'src/page/*.js',
   ],
+  // Stryker parses .js files with babel.config.js, whose Expo preset already
+  // brings the legacy decorators parser; Stryker's own defaults would add the
+  // other one, and babel refuses both. The page scripts need neither.
+  mutator: { plugins: [] },
   ignorePatterns: ['dist', 'android', 'ios', 'reports', '.expo'],
   concurrency: 8,
   incrementalFile: 'reports/mutation/incremental.json',
