@@ -31,5 +31,5 @@ module.exports = {
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   // The browser suites start pages and servers: a mutant that hangs one is a
   // timeout, not a slow pass.
-  timeoutMS: 10000,
+  timeoutMS: 5000,
 };

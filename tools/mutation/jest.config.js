@@ -12,6 +12,10 @@ const core = projects.find((project) => project.displayName === 'core');
 module.exports = {
   ...core,
   rootDir: '../..',
+  // The end-to-end suites (a real OpenID provider, a day of use, the desktop
+  // preview) take minutes per mutant; they are left out to keep the run short,
+  // so a mutant that only they would kill shows here as a survivor.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/(oauth|day_of_use|preview)/'],
   transform: {
     'src/page/scripts\\.ts$': '<rootDir>/tools/mutation/page_scripts_transform.js',
     ...core.transform,
