@@ -71,6 +71,7 @@ export class BridgeCommands {
         else await page.load(url);
         return;
       }
+      // Stryker disable next-line ConditionalExpression: no case matching ends the switch the same way.
       case undefined:
         return;
     }
