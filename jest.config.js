@@ -4,6 +4,9 @@
 const esmPackages = ['mime', '@material/material-color-utilities'];
 const esmException = `(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-async-storage|@dr\\.pogodin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|${esmPackages.join('|')}))`;
 
+// A mutation run's sandbox sits in the project while it runs.
+const modulePathIgnorePatterns = ['<rootDir>/.stryker-tmp/'];
+
 module.exports = {
   // Generous for a loaded machine: a view suite's first render can take seconds there.
   testTimeout: 30_000,
@@ -11,6 +14,7 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
+      modulePathIgnorePatterns,
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
@@ -22,6 +26,7 @@ module.exports = {
     {
       displayName: 'views',
       preset: 'jest-expo/android',
+      modulePathIgnorePatterns,
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       transformIgnorePatterns: [`node_modules/${esmException}`],
     },

@@ -14,7 +14,6 @@ const surroundingWhiteSpace = /^[\s\u0085]+|[\s\u0085]+$/g;
  */
 export function checkServerAddress(text: string): string | null {
   const trimmed = text.replace(surroundingWhiteSpace, '');
-  if (trimmed === '') return null;
   const uri = Uri.tryParse(trimmed);
   if (uri === null || !uri.isAbsolute) return null;
   return uri.scheme === 'http' || uri.scheme === 'https' ? trimmed : null;

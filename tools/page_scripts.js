@@ -12,25 +12,37 @@ function camelCase(name) {
   return name.replace(/_([a-z])/g, (_, letter) => letter.toUpperCase());
 }
 
-function generate() {
-  const sources = fs
+/** The page scripts in `folder`, each with the name the module exports it under. */
+function pageScripts(folder) {
+  return fs
     .readdirSync(folder)
     .filter((name) => name.endsWith('.js'))
-    .sort();
-  const exports = sources.map((name) => {
-    const text = fs.readFileSync(path.join(folder, name), 'utf8');
-    return `/** src/page/${name} */\nexport const ${camelCase(name.slice(0, -3))}Script =\n  ${JSON.stringify(text)};\n`;
+    .sort()
+    .map((file) => ({ file, exportName: `${camelCase(file.slice(0, -3))}Script` }));
+}
+
+function generate() {
+  const exports = pageScripts(folder).map(({ file, exportName }) => {
+    const text = fs.readFileSync(path.join(folder, file), 'utf8');
+    return `/** src/page/${file} */\nexport const ${exportName} =\n  ${JSON.stringify(text)};\n`;
   });
   return `// Written by \`npm run page-scripts\` from the .js files beside it: edit those, not this.\n\n${exports.join('\n')}`;
 }
 
-const text = generate();
-if (process.argv.includes('--check')) {
-  const current = fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : '';
-  if (current !== text) {
-    console.error('src/page/scripts.ts is stale: run `npm run page-scripts` and commit it.');
-    process.exit(1);
+function main() {
+  const text = generate();
+  if (process.argv.includes('--check')) {
+    const current = fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : '';
+    if (current !== text) {
+      console.error('src/page/scripts.ts is stale: run `npm run page-scripts` and commit it.');
+      process.exit(1);
+    }
+  } else {
+    fs.writeFileSync(target, text);
   }
-} else {
-  fs.writeFileSync(target, text);
 }
+
+// The mutation run reads the page scripts under the same names.
+module.exports = { pageScripts };
+
+if (require.main === module) main();

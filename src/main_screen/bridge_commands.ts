@@ -109,6 +109,7 @@ export class BridgeCommands {
         showServerAddressScreen();
         return;
       }
+      // Stryker disable next-line ConditionalExpression: no case matching ends the switch the same way.
       case undefined:
         return;
     }

@@ -1,0 +1,107 @@
+/**
+ * Switching servers, from the error screen or from the page: the old server's
+ * login token must never reach the new server, and the new server's page must
+ * be heard from its first message on.
+ */
+import { MainScreenHost, settle } from '../../test/main_screen_host';
+import { FakeWebViewController } from '../../test/fakes';
+import type { UrlRequest } from '../platform/web_view';
+import { PlatformError } from '../platform/secure_store';
+
+const oldServer = 'https://old.example';
+const newServer = 'https://new.example';
+const oldToken = 'old-server-token-5d1e';
+
+/** The screen on the old server, signed in there, with the web view shown. */
+async function signedInOnOldServer() {
+  const host = new MainScreenHost().withStoredUrl(oldServer);
+  host.facilities.secureStore.entries.set('token', oldToken);
+  await host.open();
+  return host;
+}
+
+/** Switches to the new server the way `how` says and lets the switch finish. */
+async function switchServer(host: MainScreenHost, how: 'error screen' | 'page') {
+  if (how === 'page') host.post(`server|${newServer}/`);
+  else {
+    host.creations[0]!.events.onLoadError(
+      host.controller,
+      { url: `${oldServer}/`, isForMainFrame: true },
+      { kind: 'HOST_LOOKUP', description: 'net::ERR_NAME_NOT_RESOLVED' },
+    );
+    await settle();
+    const view = host.state.view;
+    if (view.kind !== 'error') throw new Error(`expected the error screen, got ${view.kind}`);
+    view.onSubmit(`${newServer}/`);
+  }
+  await settle();
+}
+
+describe.each<['error screen' | 'page']>([['error screen'], ['page']])(
+  'a server switch from the %s',
+  (how) => {
+    it("forgets the old server's token: the new page asking for it gets nothing", async () => {
+      const host = await signedInOnOldServer();
+      await switchServer(host, how);
+      expect(host.state.serverUrl).toBe(newServer);
+      expect(host.facilities.secureStore.entries.has('token')).toBe(false);
+      host.post('authentication', { origin: newServer });
+      await settle();
+      expect(host.controller.evaluated.join('\n')).not.toContain(oldToken);
+      expect(host.facilities.deviceAuth.requests).toEqual([]);
+    });
+
+    it('still switches when the keystore fails to delete, and logs the failure', async () => {
+      const host = await signedInOnOldServer();
+      const error = new PlatformError('Keystore', 'delete failed');
+      host.facilities.secureStore.failNext('delete', error);
+      await switchServer(host, how);
+      expect(host.state.serverUrl).toBe(newServer);
+      expect(host.facilities.preferences.entries.get('url')).toBe(`${newServer}/`);
+      const shown = [
+        ...host.creations.map((c) => c.key),
+        ...host.controller.loaded.map((r) => r.url),
+      ];
+      expect(shown).toContain(`${newServer}/`);
+      expect(host.facilities.log.entries).toEqual([
+        { message: 'Task "delete token" failed', error },
+      ]);
+    });
+  },
+);
+
+it("hears the new server's page from the moment the app loads it", async () => {
+  // A page that posts as soon as it is loaded, before the load call has even returned.
+  class EagerPageController extends FakeWebViewController {
+    override async loadUrl(request: UrlRequest): Promise<void> {
+      await super.loadUrl(request);
+      this.callHandler('appInterface', ['login|new-server-token'], {
+        origin: new URL(request.url).origin,
+        isMainFrame: true,
+      });
+    }
+  }
+  const host = await signedInOnOldServer();
+  const eager = new EagerPageController();
+  host.creations[0]!.events.onWebViewCreated(eager);
+  eager.callHandler('appInterface', [`server|${newServer}/`], {
+    origin: oldServer,
+    isMainFrame: true,
+  });
+  await settle();
+  expect(eager.loaded.map((request) => request.url)).toEqual([`${newServer}/`]);
+  expect(host.facilities.secureStore.entries.get('token')).toBe('new-server-token');
+  expect(host.facilities.log.entries).toEqual([]);
+});
+
+it('stores a page-sent address that is no URI, loads nothing and asks for another', async () => {
+  const host = await signedInOnOldServer();
+  host.post('server|http://exa mple.com');
+  await settle();
+  expect(host.facilities.preferences.entries.get('url')).toBe('http://exa mple.com');
+  expect(host.controller.loaded).toEqual([]);
+  expect(host.facilities.log.entries).toEqual([
+    { message: 'The page sent a server address that cannot be loaded; asking for another' },
+  ]);
+  expect(host.state.view).toMatchObject({ kind: 'error', url: 'http://exa mple.com' });
+});

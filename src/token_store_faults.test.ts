@@ -1,0 +1,14 @@
+import { FakeDeviceAuth, FakeLog, FakeSecureStore } from '../test/fakes';
+import { TokenStore } from './token_store';
+
+// The store logs and absorbs the keystore's own failures; anything else is a
+// bug of ours, which must reach the caller instead of passing for a keystore
+// failure in the log.
+it('passes a programming error of a save to the caller unlogged', async () => {
+  const storage = new FakeSecureStore();
+  const log = new FakeLog();
+  const store = new TokenStore(storage, new FakeDeviceAuth(), log);
+  storage.failNext('write', new TypeError('write is not a function'));
+  await expect(store.save('tok')).rejects.toThrow(TypeError);
+  expect(log.entries).toEqual([]);
+});
