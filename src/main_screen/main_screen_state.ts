@@ -2,9 +2,9 @@
  * The state of the app's only screen. It owns the current web view, the
  * server base URL, the start-up signals and the token store, runs start-up,
  * answers the web view's events and hands each feature its part: bridge
- * commands, push, sign-in links and report downloads. It imports nothing of
- * React Native, so the same state runs on a phone, under Node and against a
- * real Chromium.
+ * commands, push, sign-in links, navigation verdicts and report downloads.
+ * It imports nothing of React Native, so the same state runs on a phone,
+ * under Node and against a real Chromium.
  */
 import { runDetached } from '../detached';
 import { OneShotSignal, type ReadonlySignal } from '../one_shot_signal';
