@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import { MainScreenState } from '../src/main_screen/main_screen_state';
 import { ReportDownloads } from '../src/main_screen/report_downloads';
 import type { WebViewEvents } from '../src/platform/web_view';
-import { createFakeFacilities } from '../test/fakes';
+import { createFakeFacilities, FakeWebViewController } from '../test/fakes';
 import { startServer, type TestServer } from '../test/support/server';
 import { DownloadsFolder } from '../tools/preview/files';
 import { NodeHttpClient } from '../tools/preview/http';
@@ -82,17 +82,18 @@ export async function benchExport(trials: number): Promise<ExportFigures> {
     const state = new MainScreenState(facilities);
     state.start();
     const events = await webViewEventsOf(state);
-    let started: Promise<void> = Promise.resolve();
+    const webView = new FakeWebViewController();
+    let lastDownload: Promise<void> = Promise.resolve();
     ReportDownloads.prototype.download = function (this: ReportDownloads, url) {
-      started = download.call(this, url);
-      return started;
+      lastDownload = download.call(this, url);
+      return lastDownload;
     };
     let trial = 0;
     const app = async (size: number) => {
       facilities.clock.set(++trial);
       const started = performance.now();
-      events.shouldOverrideUrlLoading(null as never, { url: `${server.url}/export/${size}/gpx` });
-      await started;
+      events.shouldOverrideUrlLoading(webView, { url: `${server.url}/export/${size}/gpx` });
+      await lastDownload;
       const took = performance.now() - started;
       if (facilities.log.entries.length > 0 || facilities.share.shared.length !== trial)
         throw new Error(`The export failed: ${facilities.log.messages.join(', ')}`);
