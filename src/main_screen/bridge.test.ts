@@ -86,6 +86,16 @@ describe('"login"', () => {
     expect(controller.evaluated).toEqual([]);
   });
 
+  it('logs a store failure that quotes the token without the token', async () => {
+    const { post, secureStore, log } = await openScreen();
+    secureStore.failNext('write', new TypeError('cannot encrypt "tok-secret-1"'));
+    await post('login|tok-secret-1');
+    expect(log.messages).toEqual(['Task "bridge message" failed']);
+    const error = log.entries[0]!.error as Error;
+    expect([error.name, error.message]).toEqual(['TypeError', 'cannot encrypt "[redacted]"']);
+    expect(`${error.stack}`).not.toContain('tok-secret-1');
+  });
+
   it('escapes the push token in the call', async () => {
     const { controller, post, messaging } = await openScreen();
     messaging.token = "a'b\\c";

@@ -61,6 +61,7 @@ export class BridgeCommands {
 
   /** A failure reaches the caller without the secrets the message or its answer carried. */
   async handle(message: string): Promise<void> {
+    // Stryker disable next-line ArrayDeclaration: a text held by no error scrubs nothing.
     const secrets: (string | null)[] = [];
     try {
       await this.#run(message, secrets);

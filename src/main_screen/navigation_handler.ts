@@ -59,6 +59,7 @@ export class NavigationHandler {
     if (verdict?.action === 'allow' || verdict?.action === 'download') return;
     const { log } = this.#facilities;
     log.log('Left a page that opened without a navigation decision');
+    // Stryker disable next-line StringLiteral: the task's name is a label in the developer log only.
     runDetached(log, 'leave page', this.#leave(controller));
     if (verdict !== null && url !== this.#launchedExternally) this.#carryOut(verdict);
   }
@@ -69,6 +70,7 @@ export class NavigationHandler {
     try {
       return decideNavigation(url, serverUrl());
     } catch (error) {
+      // Stryker disable next-line ConditionalExpression: the policy throws nothing else; this keeps a bug from passing as a bad URL.
       if (!(error instanceof UriFormatError)) throw error;
       if (url !== null && isServerPageWithStrayPercent(url, serverUrl())) {
         log.log('Allowed a server page whose URL holds a stray "%"');
@@ -81,12 +83,15 @@ export class NavigationHandler {
 
   #carryOut(verdict: Redirected): void {
     const { log, launcher, signIn, downloads } = this.#facilities;
+    // Stryker disable next-line ConditionalExpression: a download kept here is never read (its verdict returns before), and never keeping one is the EqualityOperator fault.
     if (verdict.action !== 'download') this.#launchedExternally = verdict.url.toString();
     switch (verdict.action) {
       case 'authorize':
+        // Stryker disable next-line StringLiteral: the task's name is a label in the developer log only.
         runDetached(log, 'sign in', signIn.launchAuthorizeRequest(verdict.url));
         return;
       case 'download':
+        // Stryker disable next-line StringLiteral: the task's name is a label in the developer log only.
         runDetached(log, 'download report', downloads.download(verdict.url));
         return;
       case 'external':

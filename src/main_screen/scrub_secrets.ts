@@ -36,7 +36,8 @@ const deepestCause = 4;
 
 /** Errors of another realm (a runtime's own fetch) fail `instanceof Error`; their shape does not. */
 function isErrorLike(value: unknown): value is Error {
-  if (typeof value !== 'object' || value === null) return false;
+  // A primitive reads as a box without these fields; only null and undefined cannot be read.
+  if (value === null || value === undefined) return false;
   const { name, message } = value as Partial<Record<'name' | 'message', unknown>>;
   return typeof name === 'string' && typeof message === 'string';
 }
@@ -46,6 +47,7 @@ function scrubbedAt(error: unknown, secrets: readonly (string | null)[], depth: 
   const message = scrubText(error.message, secrets);
   const stack = typeof error.stack === 'string' ? scrubText(error.stack, secrets) : undefined;
   const cause =
+    // Stryker disable next-line EqualityOperator: one level more of a chain that loops logs the same loop.
     error.cause !== undefined && depth < deepestCause
       ? scrubbedAt(error.cause, secrets, depth + 1)
       : undefined;
@@ -54,6 +56,7 @@ function scrubbedAt(error: unknown, secrets: readonly (string | null)[], depth: 
   const scrubbed = new Error(message);
   scrubbed.name = error.name;
   scrubbed.stack = stack;
+  // Stryker disable next-line ConditionalExpression: a cause of undefined logs as no cause.
   if (cause !== undefined) scrubbed.cause = cause;
   return scrubbed;
 }

@@ -24,7 +24,6 @@ export function serverOriginOf(serverBaseUrl: string): string | null {
 }
 
 export function isServerDocument(url: Uri | string | null, serverBaseUrl: string): boolean {
-  if (url === null) return false;
   const origin = webOrigin(typeof url === 'string' ? Uri.tryParse(url) : url);
   return origin !== null && origin === serverOriginOf(serverBaseUrl);
 }

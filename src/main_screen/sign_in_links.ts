@@ -60,9 +60,11 @@ export class SignInLinks {
 
   #handleIncomingLink(link: Uri): void {
     const { page, serverUrl, log } = this.#facilities;
+    // Stryker disable next-line StringLiteral: the task's name is a label in the developer log only.
+    const task = 'load incoming link';
     if (link.scheme === appScheme)
-      page.loadDetached('load incoming link', rebuildIncomingLink(link, Uri.parse(serverUrl())));
-    else if (isServerDocument(link, serverUrl())) page.loadDetached('load incoming link', link);
+      page.loadDetached(task, rebuildIncomingLink(link, Uri.parse(serverUrl())));
+    else if (isServerDocument(link, serverUrl())) page.loadDetached(task, link);
     else log.log(`Ignored an incoming link to ${withoutSecrets(link).toString()}`);
   }
 }

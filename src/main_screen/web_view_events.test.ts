@@ -1,5 +1,6 @@
 import { MainScreenHost, settle } from '../../test/main_screen_host';
 import { BridgeCommands } from './bridge_commands';
+import { ReportDownloads } from './report_downloads';
 import type { PermissionStatus } from '../platform/permissions';
 import {
   PermissionAction,
@@ -66,22 +67,72 @@ describe('load errors', () => {
 });
 
 describe('a page that reached the main frame without a decision', () => {
-  it.each<[string, string, { backs: number; launched: string[] }]>([
+  interface Outcome {
+    backs: number;
+    loaded: string[];
+    launched: string[];
+    downloads: number;
+  }
+  const none: Outcome = { backs: 0, loaded: [], launched: [], downloads: 0 };
+  it.each<[string, string, { history: boolean; decidedFirst: boolean }, Outcome]>([
     [
       'another site',
       'https://elsewhere.example/form',
-      { backs: 1, launched: ['https://elsewhere.example/form'] },
+      { history: true, decidedFirst: false },
+      { ...none, backs: 1, launched: ['https://elsewhere.example/form'] },
     ],
-    ['a page of the server', 'https://tracking.example.com/reports', { backs: 0, launched: [] }],
-    ['the blank page shown for a blocked URL', 'about:blank#blocked', { backs: 0, launched: [] }],
-  ])('%s', async (what, url, outcome) => {
+    [
+      'another site, with no page to go back to',
+      'https://elsewhere.example/form',
+      { history: false, decidedFirst: false },
+      {
+        ...none,
+        loaded: ['https://tracking.example.com'],
+        launched: ['https://elsewhere.example/form'],
+      },
+    ],
+    [
+      'another site the decision already sent out',
+      'https://elsewhere.example/form',
+      { history: true, decidedFirst: true },
+      { ...none, backs: 1, launched: ['https://elsewhere.example/form'] },
+    ],
+    [
+      'a page of the server',
+      'https://tracking.example.com/reports',
+      { history: true, decidedFirst: false },
+      none,
+    ],
+    [
+      'a report of the server',
+      'https://tracking.example.com/api/reports/events/xlsx',
+      { history: true, decidedFirst: false },
+      none,
+    ],
+    [
+      'the blank page shown for a blocked URL',
+      'about:blank#blocked',
+      { history: true, decidedFirst: false },
+      none,
+    ],
+  ])('%s', async (what, url, { history, decidedFirst }, outcome) => {
     const { host, controller, events } = await openScreen();
-    controller.history = true;
-    events.onLoadStart(controller, url);
-    await settle();
-    expect({ backs: controller.backs, launched: host.facilities.launcher.launched }).toEqual(
-      outcome,
-    );
+    const download = jest.spyOn(ReportDownloads.prototype, 'download').mockResolvedValue();
+    try {
+      controller.history = history;
+      if (decidedFirst) expect(events.shouldOverrideUrlLoading(controller, { url })).toBe('cancel');
+      const loadedBefore = controller.loaded.length;
+      events.onLoadStart(controller, url);
+      await settle();
+      expect({
+        backs: controller.backs,
+        loaded: controller.loaded.slice(loadedBefore).map((request) => request.url),
+        launched: host.facilities.launcher.launched,
+        downloads: download.mock.calls.length,
+      }).toEqual(outcome);
+    } finally {
+      download.mockRestore();
+    }
   });
 });
 
@@ -150,6 +201,26 @@ describe('geolocation prompts', () => {
       retain: true,
     });
     expect(host.facilities.permissions.requests).toEqual(['location']);
+  });
+});
+
+describe('camera and location asked for by another origin', () => {
+  it.each([
+    ['another site', 'https://evil.example/'],
+    ['the server host on another port', 'https://tracking.example.com:8443/'],
+    ['the server host over http', 'http://tracking.example.com/'],
+    ['an opaque origin', 'null'],
+  ])('%s gets no, and the phone is not asked', async (what, origin) => {
+    const { host, controller, events } = await openScreen();
+    const asked = await events.onPermissionRequest(controller, { origin, resources: [camera] });
+    const located = await events.onGeolocationPermissionsShowPrompt(controller, origin);
+    expect(asked).toEqual({ action: PermissionAction.DENY, resources: [camera] });
+    expect(located).toEqual({ allow: false, origin, retain: false });
+    expect(host.facilities.permissions.requests).toEqual([]);
+    expect(host.facilities.log.messages).toEqual([
+      `Refused a camera request from ${origin}`,
+      `Refused a location request from ${origin}`,
+    ]);
   });
 });
 
