@@ -7,7 +7,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'android/*', 'ios/*', '.stryker-tmp/*', 'reports/*'] },
+  { ignores: ['dist/*', 'android/*', 'ios/*', '.stryker-tmp*/*', 'reports/*'] },
   {
     // The TypeScript plugin is only loaded for TypeScript files; the rules
     // below read types, so they need the project's own compiler settings.

@@ -5,7 +5,7 @@ const esmPackages = ['mime', '@material/material-color-utilities'];
 const esmException = `(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-async-storage|@dr\\.pogodin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|${esmPackages.join('|')}))`;
 
 // A mutation run's sandbox sits in the project while it runs.
-const modulePathIgnorePatterns = ['<rootDir>/.stryker-tmp/'];
+const modulePathIgnorePatterns = ['<rootDir>/.stryker-tmp[^/]*/'];
 
 module.exports = {
   // Generous for a loaded machine: a view suite's first render can take seconds there.

@@ -221,7 +221,12 @@ describeChromium('Bridge protocol through Chromium', bothModes, (chromium) => {
         // one that got in without a decision, which the shell then leaves again.
         other.routes.set(
           '/posting',
-          `${trackingPage}<script>appInterface.postMessage('login|stolen')</script>`,
+          // Posts as soon as the bridge is there, as server pages must on the phone too.
+          `${trackingPage}<script>
+            function post() { appInterface.postMessage('login|stolen'); }
+            if (window.appInterface && window.__nativeBridge) post();
+            else addEventListener('nativebridgeready', post);
+          </script>`,
         );
         const logged = recordCalls(facilities.log, 'log');
         await webView.loadUrl({
