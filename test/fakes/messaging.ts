@@ -4,6 +4,7 @@ import type {
   PushMessaging,
   Unsubscribe,
 } from '../../src/platform/messaging';
+import { HeldStream } from '../../tools/preview/held_stream';
 
 /** A messaging client whose streams the test drives; events with no listener wait for the first. */
 export class FakeMessaging implements PushMessaging {
@@ -13,9 +14,9 @@ export class FakeMessaging implements PushMessaging {
   tokenError: Error | null = null;
   permissionError: Error | null = null;
   readonly permissionRequests: NotificationPermissionRequest[] = [];
-  readonly #opened = new Stream<PushMessage>();
-  readonly #foreground = new Stream<PushMessage>();
-  readonly #refresh = new Stream<string>();
+  readonly #opened = new HeldStream<PushMessage>();
+  readonly #foreground = new HeldStream<PushMessage>();
+  readonly #refresh = new HeldStream<string>();
 
   async getInitialMessage(): Promise<PushMessage | null> {
     if (this.initialMessageError) throw this.initialMessageError;
@@ -63,26 +64,5 @@ export class FakeMessaging implements PushMessaging {
 
   refreshToken(token: string): void {
     this.#refresh.emit(token);
-  }
-}
-
-/** One stream as the device library keeps it: events queue natively until a listener exists. */
-class Stream<T> {
-  readonly #listeners = new Set<(value: T) => void>();
-  readonly #held: T[] = [];
-
-  get size(): number {
-    return this.#listeners.size;
-  }
-
-  listen(listener: (value: T) => void): Unsubscribe {
-    this.#listeners.add(listener);
-    for (const value of this.#held.splice(0)) listener(value);
-    return () => this.#listeners.delete(listener);
-  }
-
-  emit(value: T): void {
-    if (this.#listeners.size === 0) this.#held.push(value);
-    for (const listener of [...this.#listeners]) listener(value);
   }
 }

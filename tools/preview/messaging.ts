@@ -13,6 +13,7 @@ import type {
   PushMessaging,
   Unsubscribe,
 } from '../../src/platform/messaging';
+import { HeldStream } from './held_stream';
 import { errorText } from './log';
 import type { Secrets } from './secrets';
 import type { Print } from './terminal';
@@ -58,34 +59,11 @@ export function parsePushLine(line: string): PushLine {
 
 const listensLater = 'listens once the page has posted "authenticated" (or 30 s after start)';
 
-class Listeners<T> {
-  readonly #set = new Set<(value: T) => void>();
-  readonly #held: T[] = [];
-
-  get size(): number {
-    return this.#set.size;
-  }
-
-  add(listener: (value: T) => void): Unsubscribe {
-    this.#set.add(listener);
-    for (const value of this.#held.splice(0)) listener(value);
-    return () => this.#set.delete(listener);
-  }
-
-  hold(value: T): void {
-    this.#held.push(value);
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.#set]) listener(value);
-  }
-}
-
 export class TerminalMessaging implements PushMessaging {
   readonly #print: Print;
-  readonly #opened = new Listeners<PushMessage>();
-  readonly #foreground = new Listeners<PushMessage>();
-  readonly #tokenRefresh = new Listeners<string>();
+  readonly #opened = new HeldStream<PushMessage>();
+  readonly #foreground = new HeldStream<PushMessage>();
+  readonly #tokenRefresh = new HeldStream<string>();
   readonly #secrets: Secrets;
   readonly #initialMessage: PushMessage | null;
   #pushToken: string;
@@ -106,16 +84,16 @@ export class TerminalMessaging implements PushMessaging {
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
     this.#print('[push] the app listens for taps');
-    return this.#opened.add(listener);
+    return this.#opened.listen(listener);
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
     this.#print('[push] the app listens for foreground messages');
-    return this.#foreground.add(listener);
+    return this.#foreground.listen(listener);
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return this.#tokenRefresh.add(listener);
+    return this.#tokenRefresh.listen(listener);
   }
 
   async getToken(): Promise<string> {
@@ -132,7 +110,7 @@ export class TerminalMessaging implements PushMessaging {
   refreshToken(): void {
     this.#pushToken = this.#newPushToken();
     if (this.#tokenRefresh.size === 0) {
-      this.#tokenRefresh.hold(this.#pushToken);
+      this.#tokenRefresh.emit(this.#pushToken);
       this.#print(`[push] push token replaced and held: the app ${listensLater}`);
       return;
     }
@@ -143,7 +121,7 @@ export class TerminalMessaging implements PushMessaging {
   deliver(kind: PushKind, message: PushMessage): void {
     const listeners = kind === 'tap' ? this.#opened : this.#foreground;
     if (listeners.size === 0) {
-      listeners.hold(message);
+      listeners.emit(message);
       this.#print(
         kind === 'tap'
           ? '[push] tap held: the app is not listening yet'
