@@ -10,7 +10,7 @@ import { MainScreenState } from '../src/main_screen/main_screen_state';
 import { pageBridgeUserScript } from '../src/main_screen/web_view_config';
 import type { UserScript, WebViewController } from '../src/platform/web_view';
 import { createFakeFacilities } from '../test/fakes';
-import { recordCalls } from '../test/support/calls';
+import { recordCalls, restoreRecordedCalls } from '../test/support/calls';
 import { startServer, type TestServer } from '../test/support/server';
 import { webViewCreation, webViewEvents } from '../test/support/web_view_events';
 import { mountMainScreen, type MountedMainScreen } from '../tools/chromium/main_screen';
@@ -157,7 +157,6 @@ async function benchBridge(hosts: Hosts, options: BrowserBenchOptions): Promise<
     );
 
     // Every message the shell handles, in the order it took them; the plain method comes back after.
-    const plainHandle = Object.getOwnPropertyDescriptor(BridgeCommands.prototype, 'handle')!;
     const handled = recordCalls(BridgeCommands.prototype, 'handle');
 
     /** Loads the page in the app's web view and times its messages until the last reached the shell. */
@@ -178,7 +177,7 @@ async function benchBridge(hosts: Hosts, options: BrowserBenchOptions): Promise<
       options.flushTrials,
       () => flush('queued'),
       () => flush('direct'),
-    ).finally(() => Object.defineProperty(BridgeCommands.prototype, 'handle', plainHandle));
+    ).finally(restoreRecordedCalls);
     await screen.unmount();
     await rawHost.close();
     return {

@@ -6,7 +6,7 @@ import { OneShotSignal } from '../../src/one_shot_signal';
 import { mountMainScreen } from '../../tools/chromium/main_screen';
 import type { ChromiumWebView, ChromiumWebViewHost } from '../../tools/chromium/web_view';
 import { createFakeFacilities, type FakeFacilities } from '../fakes';
-import { recordCalls } from '../support/calls';
+import { recordCalls, restoreRecordedCalls } from '../support/calls';
 import { bothModes, describeChromium } from '../support/chromium';
 import { startServer, type TestServer } from '../support/server';
 
@@ -58,10 +58,8 @@ describeChromium('Bridge protocol through Chromium', bothModes, (chromium) => {
     page = webView.page!;
   });
 
-  // Recording wraps the method on the prototype; each test gets the plain method back.
-  const bridgeHandle = Object.getOwnPropertyDescriptor(BridgeCommands.prototype, 'handle')!;
   afterEach(() => {
-    Object.defineProperty(BridgeCommands.prototype, 'handle', bridgeHandle);
+    restoreRecordedCalls();
     jest.restoreAllMocks();
   });
 

@@ -12,7 +12,7 @@ import type { HttpClient } from '../../src/platform/http';
 import { mountMainScreen, type MountedMainScreen } from '../../tools/chromium/main_screen';
 import type { ChromiumWebView } from '../../tools/chromium/web_view';
 import { createFakeFacilities, type FakeFacilities } from '../fakes';
-import { recordCalls } from '../support/calls';
+import { recordCalls, restoreRecordedCalls } from '../support/calls';
 import { bothModes, describeChromium } from '../support/chromium';
 import { startServer, type TestServer } from '../support/server';
 
@@ -116,9 +116,8 @@ describeChromium('the trust boundary in Chromium', bothModes, (chromium) => {
     page = webView.page!;
   }
 
-  const bridgeHandle = Object.getOwnPropertyDescriptor(BridgeCommands.prototype, 'handle')!;
   afterEach(() => {
-    Object.defineProperty(BridgeCommands.prototype, 'handle', bridgeHandle);
+    restoreRecordedCalls();
     jest.restoreAllMocks();
   });
 

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { ReportDownloads } from '../../src/main_screen/report_downloads';
 import { checkServerAddress } from '../../src/server_address';
 import { ratePromptKeys } from '../../src/rate_prompt';
-import { recordCalls } from '../support/calls';
+import { recordCalls, restoreRecordedCalls } from '../support/calls';
 import { bothModes, describeChromium } from '../support/chromium';
 import { Device, eventually, signInAtProvider, startApp, type RunningApp } from './device';
 import {
@@ -41,11 +41,7 @@ describeChromium('A day of use', bothModes, (chromium) => {
     await device?.close();
   });
 
-  // Recording wraps the method on the prototype; each test gets the plain method back.
-  const download = Object.getOwnPropertyDescriptor(ReportDownloads.prototype, 'download')!;
-  afterEach(() => {
-    Object.defineProperty(ReportDownloads.prototype, 'download', download);
-  });
+  afterEach(() => restoreRecordedCalls());
 
   const start = async (pushToken: string) =>
     startApp(device, await chromium.newHost(), {

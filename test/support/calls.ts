@@ -13,7 +13,17 @@ export interface CallRecord<Args extends readonly unknown[]> {
   until(count: number): Promise<readonly Args[]>;
 }
 
-/** Records calls of `target[name]` from now on; the method keeps working as before. */
+const restorers: (() => void)[] = [];
+
+/** Puts back every method recorded since the last call, newest first. */
+export function restoreRecordedCalls(): void {
+  for (const restore of restorers.splice(0).reverse()) restore();
+}
+
+/**
+ * Records calls of `target[name]` from now on; the method keeps working as
+ * before, until `restoreRecordedCalls` puts the plain one back.
+ */
 export function recordCalls<T extends object, K extends MethodName<T>>(
   target: T,
   name: K,
@@ -43,6 +53,11 @@ export function recordCalls<T extends object, K extends MethodName<T>>(
     else settle();
     return result;
   };
+  const own = Object.getOwnPropertyDescriptor(target, name);
+  restorers.push(() => {
+    if (own) Object.defineProperty(target, name, own);
+    else delete target[name];
+  });
   Object.defineProperty(target, name, { value: wrapper, configurable: true, writable: true });
   return {
     calls,
