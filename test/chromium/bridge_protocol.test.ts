@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { BridgeCommands } from '../../src/main_screen/bridge_commands';
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
+import { NavigationHandler } from '../../src/main_screen/navigation_handler';
 import { OneShotSignal } from '../../src/one_shot_signal';
 import { mountMainScreen } from '../../tools/chromium/main_screen';
 import type { ChromiumWebView, ChromiumWebViewHost } from '../../tools/chromium/web_view';
@@ -226,6 +227,17 @@ describeChromium('Bridge protocol through Chromium', bothModes, (chromium) => {
             else addEventListener('nativebridgeready', post);
           </script>`,
         );
+        // The shell leaves the page as it starts to load, which on a busy machine can come
+        // before its script has posted; the leave waits here until the post has been seen.
+        const leave = NavigationHandler.prototype.leaveUndecidedDocument;
+        let postSeen = false;
+        const heldLeaves: (() => void)[] = [];
+        jest
+          .spyOn(NavigationHandler.prototype, 'leaveUndecidedDocument')
+          .mockImplementation(function (this: NavigationHandler, ...args) {
+            if (postSeen) leave.apply(this, args);
+            else heldLeaves.push(() => leave.apply(this, args));
+          });
         const logged = recordCalls(facilities.log, 'log');
         await webView.loadUrl({
           url: `${other.url}/posting`,
@@ -233,6 +245,9 @@ describeChromium('Bridge protocol through Chromium', bothModes, (chromium) => {
           headers: {},
           body: null,
         });
+        await logged.until(1);
+        postSeen = true;
+        for (const release of heldLeaves) release();
         await logged.until(2);
         return other.url;
       },
