@@ -5,6 +5,8 @@
 // killed: the generated module hands out the sandbox's instrumented .js files,
 // and Jest learns that the module depends on them, so a page-script mutant
 // runs the tests that load that module.
+const path = require('node:path');
+
 const { projects } = require('../../jest.config');
 
 const core = projects.find((project) => project.displayName === 'core');
@@ -16,6 +18,8 @@ module.exports = {
   // preview) take minutes per mutant; they are left out to keep the run short,
   // so a mutant that only they would kill shows here as a survivor.
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/(oauth|day_of_use|preview)/'],
+  // A path of its own: Stryker loads the environment without resolving <rootDir>.
+  testEnvironment: path.join(__dirname, 'fail_fast_environment.js'),
   transform: {
     'src/page/scripts\\.ts$': '<rootDir>/tools/mutation/page_scripts_transform.js',
     ...core.transform,
