@@ -188,10 +188,23 @@ describe('tapped notifications', () => {
     const { messaging, log } = host.facilities;
     const controller = await host.open();
     expect(() => messaging.tapNotification({ data: { eventId: '%zz' } })).not.toThrow();
-    expect(log.entries).toHaveLength(1);
+    expect(log.entries).toEqual([
+      { message: 'Ignored a tapped notification whose event page URL does not parse' },
+    ]);
     messaging.tapNotification({ data: { eventId: '42' } });
     await settle();
     expect(controller.loaded.map((request) => request.url)).toEqual([`${server}/event/42`]);
+  });
+
+  it('logs a failed load of the event page under its own task', async () => {
+    const host = new MainScreenHost();
+    const { messaging, log } = host.facilities;
+    const controller = await host.open();
+    const error = new Error('web view gone');
+    jest.spyOn(controller, 'loadUrl').mockRejectedValue(error);
+    messaging.tapNotification({ data: { eventId: '42' } });
+    await settle();
+    expect(log.entries).toEqual([{ message: 'Task "open event page" failed', error }]);
   });
 });
 
@@ -202,6 +215,7 @@ describe('foreground messages', () => {
     ['an empty body', { notification: { body: '' } }, [''], 1],
     ['data only', { data: { eventId: '42', body: 'x' } }, [], 0],
     ['a null notification', { notification: null, data: { a: '1' } }, [], 0],
+    ['a notification that is text', { notification: 'Hi' } as unknown as PushMessage, [], 0],
   ])('with %s', async (what, message, shown, calls) => {
     const { controller, messaging, messenger } = await signedIn();
     messaging.receiveInForeground(message);
@@ -428,6 +442,13 @@ describe('the push message object', () => {
     ['"constructor"', 'constructor', 0],
     ['"__proto__"', '__proto__', 0],
     ['an object', {}, 0],
+    ['"high"', 'high', 1],
+    ['"PRIORITY_MAX"', 'PRIORITY_MAX', 2],
+    ['"priority_minimum"', 'priority_minimum', -2],
+    ['"1"', '1', 1],
+    ['"-2"', '-2', -2],
+    ['"3"', '3', 0],
+    ['"priority_" inside a name', 'lopriority_w', 0],
   ])('normalises priority %s', async (what, priority, expected) => {
     const text = await pageObjectOf({
       notification: { android: { priority } as PushNotificationAndroid },
@@ -443,6 +464,9 @@ describe('the push message object', () => {
     ['-2', -2, 0],
     ['missing', undefined, 0],
     ['"__proto__"', '__proto__', 0],
+    ['"VISIBILITY_SECRET"', 'VISIBILITY_SECRET', -1],
+    ['"public"', 'public', 1],
+    ['"-1"', '-1', -1],
   ])('normalises visibility %s', async (what, visibility, expected) => {
     const text = await pageObjectOf({ notification: { android: { visibility } } });
     expect(JSON.parse(text)).toMatchObject({ notification: { android: { visibility: expected } } });
@@ -511,5 +535,56 @@ describe('malformed push messages', () => {
       expect(Object.keys(object)).toHaveLength(13);
     }
     expect(messenger.shown.every((shown) => typeof shown === 'string')).toBe(true);
+  });
+
+  it.each<[string, PushMessage, string[], unknown]>([
+    ['data that is a string', odd({ data: 'eventId=42', notification: {} }), ['data'], {}],
+    [
+      'data values JSON cannot carry',
+      odd({ data: { big: BigInt(10), gone: undefined }, notification: {} }),
+      ['data'],
+      { big: '10', gone: null },
+    ],
+    ['a messageId that is null', { messageId: null, notification: {} }, ['messageId'], null],
+    ['a messageId that is a number', odd({ messageId: 99, notification: {} }), ['messageId'], '99'],
+    [
+      'argument lists with other items',
+      odd({ notification: { bodyLocArgs: [1, 'a', null] } }),
+      ['notification', 'bodyLocArgs'],
+      ['a'],
+    ],
+    [
+      'an android part that is text',
+      odd({ notification: { android: 'high' } }),
+      ['notification', 'android'],
+      null,
+    ],
+    [
+      'an apple part with no sound',
+      { notification: { apple: {} } },
+      ['notification', 'apple', 'sound'],
+      null,
+    ],
+    [
+      'an apple sound that is a number',
+      odd({ notification: { apple: { sound: 5 } } }),
+      ['notification', 'apple', 'sound'],
+      null,
+    ],
+    [
+      'an apple sound given by its name',
+      { notification: { apple: { sound: 'alarm.caf' } } },
+      ['notification', 'apple', 'sound'],
+      { critical: false, name: 'alarm.caf', volume: 0 },
+    ],
+  ])('with %s hands the page the normal form', async (what, message, path, expected) => {
+    const { controller, messaging } = await signedIn();
+    messaging.receiveInForeground(message);
+    const [text] = notificationTexts(controller.evaluated);
+    const value = path.reduce<unknown>(
+      (object, key) => (object as Record<string, unknown>)[key],
+      JSON.parse(text!),
+    );
+    expect(value).toEqual(expected);
   });
 });

@@ -33,17 +33,19 @@ function level(value: unknown, names: Readonly<Record<string, number>>): number 
     const name = value.toLowerCase().replace(/^(priority|visibility)_/, '');
     // Own names only: "constructor" or "__proto__" must not find Object's members.
     const named = Object.prototype.hasOwnProperty.call(names, name) ? names[name] : undefined;
-    return named ?? (known.has(Number(value)) && value.trim() !== '' ? Number(value) : 0);
+    // A blank text reads as 0, which every scale knows as its middle: no need to tell it apart.
+    return named ?? (known.has(Number(value)) ? Number(value) : 0);
   }
   return 0;
 }
 
 /** Data values pass as they are; what JSON cannot carry becomes its text. */
 function jsonValue(value: unknown): Json {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (value === null || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
   if (Array.isArray(value)) return value.map(jsonValue);
   if (typeof value === 'object') return jsonObject(value as Record<string, unknown>);
+  // Texts end here too: String leaves them as they are.
   return value === undefined ? null : String(value);
 }
 
@@ -137,9 +139,8 @@ export function pushMessageJson(message: PushMessage, notification: PushNotifica
 
 /** The value under "eventId" as text, or null when there is none. */
 export function eventIdOf(message: PushMessage): string | null {
-  const data = message.data;
-  if (!data || typeof data !== 'object') return null;
-  const value = data['eventId'];
+  // Data of the wrong type, a text or a number, has no "eventId" either.
+  const value = message.data?.['eventId'];
   if (value === null || value === undefined) return null;
   return typeof value === 'string' ? value : String(jsonValue(value));
 }
