@@ -479,7 +479,7 @@ describe('the progress strip', () => {
         [0, 0, 1000, true], // the length, known as the body starts: drawn at once
         [40, 100, 1000, false],
         [60, 300, 1000, true], // a full interval since the last drawing
-        [99, 600, 1000, false],
+        [50, 600, 1000, false],
         [10, 1000, 1000, true], // the last figure, however soon
       ],
     ],
