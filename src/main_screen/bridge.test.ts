@@ -173,7 +173,12 @@ describe('"download"', () => {
   });
 
   it.each<[string, string, (facilities: MainScreenHost['facilities']) => void, unknown]>([
-    ['without piece 2', 'download', () => undefined, expect.any(Error)],
+    [
+      'without piece 2',
+      'download',
+      () => undefined,
+      expect.objectContaining({ message: 'The download message has no content' }),
+    ],
     ['with invalid base64', 'download|UEsD!!==', () => undefined, expect.any(Base64FormatError)],
     ['with base64 missing its padding', 'download|UEsDBA', () => undefined, expect.any(Error)],
     ['with padding inside', 'download|UE==UEsD', () => undefined, expect.any(Base64FormatError)],
@@ -181,7 +186,10 @@ describe('"download"', () => {
       'without external storage',
       'download|UEsDBA==',
       (f) => (f.files.directory = null),
-      expect.any(Error),
+      expect.objectContaining({
+        name: 'StorageUnavailableError',
+        message: 'External storage is not available',
+      }),
     ],
     [
       'when the file cannot be written',

@@ -10,10 +10,17 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { nodeHttpClient } from '../../test/fakes';
+import {
+  FakeClock,
+  FakeFiles,
+  FakeLog,
+  FakeMessenger,
+  FakeShareSheet,
+  nodeHttpClient,
+} from '../../test/fakes';
 import { MainScreenHost, settle } from '../../test/main_screen_host';
 import type { AppFiles } from '../platform/files';
-import type { DownloadProgress } from '../platform/http';
+import type { DownloadProgress, HttpClient } from '../platform/http';
 import { Uri } from '../uri';
 import { isDownloadable, mimeTypeOf } from './downloads';
 import type { MainScreenState } from './main_screen_state';
@@ -328,6 +335,23 @@ describe('report downloads against a real server', () => {
     expect(host.facilities.secureStore.entries.has('token')).toBe(false);
   });
 
+  it('logs a leftover file it cannot remove, and still says why the download failed', async () => {
+    const removeError = new Error('EBUSY');
+    const files: AppFiles = {
+      ...nodeFiles(directory),
+      removeFile: () => Promise.reject(removeError),
+    };
+    const { host, download, share, log, messenger } = await openScreen({ files });
+    await download(`${origin}/status/404/csv`);
+    expect(log.entries).toEqual([
+      { message: 'Failed file download request' },
+      { message: 'Failed to download file', error: removeError },
+    ]);
+    expect(messenger.shown).toEqual([downloadMessages.notDownloaded]);
+    expect(share.shared).toEqual([]);
+    expect(progressOf(host.state)).toBeNull();
+  });
+
   it('keeps the file but says so when the share sheet cannot open', async () => {
     const { download, share, log, messenger } = await openScreen();
     share.error = new Error('No activity found');
@@ -389,5 +413,124 @@ describe('MIME types', () => {
     ['report', 'application/octet-stream'],
   ])('%s → %s', (name, type) => {
     expect(mimeTypeOf(name)).toBe(type);
+  });
+});
+
+/** An HTTP client whose downloads report progress and finish only when the test says. */
+class ScriptedHttpClient implements HttpClient {
+  readonly running: {
+    readonly report: (progress: DownloadProgress) => void;
+    readonly finish: (status: number) => void;
+  }[] = [];
+  #started: (() => void) | null = null;
+
+  download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    path: string,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<{ readonly status: number }> {
+    return new Promise((resolve) => {
+      this.running.push({ report: onProgress, finish: (status) => resolve({ status }) });
+      this.#started?.();
+    });
+  }
+
+  /** Resolves once the given number of downloads have reached the client. */
+  async started(count: number): Promise<void> {
+    while (this.running.length < count)
+      await new Promise<void>((resolve) => (this.#started = resolve));
+  }
+}
+
+function scriptedDownloads() {
+  const http = new ScriptedHttpClient();
+  const clock = new FakeClock();
+  const drawn: (DownloadProgress | null)[] = [];
+  const downloads = new ReportDownloads({
+    readToken: async () => token,
+    serverUrl: () => 'https://tracking.example.com/',
+    http,
+    files: new FakeFiles(),
+    share: new FakeShareSheet(),
+    clock,
+    log: new FakeLog(),
+    messenger: new FakeMessenger(),
+    onProgress: (progress) => drawn.push(progress),
+  });
+  const start = (path: string) =>
+    downloads.download(Uri.parse(`https://tracking.example.com${path}`));
+  return { http, clock, drawn, start };
+}
+
+describe('the progress strip', () => {
+  /** Milliseconds since the previous report, the figures reported, and whether they are drawn. */
+  type Step = readonly [
+    advanceMs: number,
+    bytes: number,
+    totalBytes: number | null,
+    drawn: boolean,
+  ];
+
+  it.each<[string, Step[]]>([
+    [
+      'a known length',
+      [
+        [0, 0, 1000, true], // the length, known as the body starts: drawn at once
+        [40, 100, 1000, false],
+        [60, 300, 1000, true], // a full interval since the last drawing
+        [50, 600, 1000, false],
+        [10, 1000, 1000, true], // the last figure, however soon
+      ],
+    ],
+    [
+      'no length',
+      [
+        [50, 500, null, false],
+        [49, 900, null, false],
+        [1, 1200, null, true],
+        [0, 1300, null, false],
+      ],
+    ],
+  ])(
+    'with %s, redraws at most every 100 ms but never skips the first or last figure',
+    async (_, steps) => {
+      const { http, clock, drawn, start } = scriptedDownloads();
+      const done = start('/export/csv');
+      await http.started(1);
+      const expected: DownloadProgress[] = [{ bytes: 0, totalBytes: null }];
+      for (const [advanceMs, bytes, totalBytes, isDrawn] of steps) {
+        clock.advance(advanceMs);
+        http.running[0]!.report({ bytes, totalBytes });
+        if (isDrawn) expected.push({ bytes, totalBytes });
+      }
+      expect(drawn).toEqual(expected);
+      http.running[0]!.finish(200);
+      await done;
+      expect(drawn.at(-1)).toBeNull();
+    },
+  );
+
+  it('shows only the latest download, and keeps it when an earlier one ends', async () => {
+    const { http, clock, drawn, start } = scriptedDownloads();
+    const earlier = start('/export/csv');
+    await http.started(1);
+    const later = start('/export/kml');
+    await http.started(2);
+    const [first, second] = http.running;
+    clock.advance(1000);
+    first!.report({ bytes: 10, totalBytes: 20 });
+    first!.finish(404);
+    await earlier;
+    clock.advance(1000);
+    second!.report({ bytes: 5, totalBytes: 50 });
+    expect(drawn).toEqual([
+      { bytes: 0, totalBytes: null },
+      { bytes: 0, totalBytes: null },
+      { bytes: 5, totalBytes: 50 },
+    ]);
+    second!.finish(200);
+    await later;
+    expect(drawn.at(-1)).toBeNull();
   });
 });
