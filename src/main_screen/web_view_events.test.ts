@@ -253,6 +253,8 @@ describe('the "appInterface" handler', () => {
     ['true', [true], 'true'],
     ['undefined', [undefined], 'null'],
     ['null', [null], 'null'],
+    ['an array, never its joined text', [['logout']], '["logout"]'],
+    ['an object', [{ command: 'logout' }], '{"command":"logout"}'],
   ])('%s', async (what, args, handled) => {
     const { controller } = await openScreen();
     const handle = jest.spyOn(BridgeCommands.prototype, 'handle').mockResolvedValue();
