@@ -144,6 +144,7 @@ describe('incoming links', () => {
       `https://u@tracking.example.com/sso/a%20b?code=1&redirect_uri=com.quillmoor.brindlewick%3A%2F%2Fu%40sso%2Fa%2520b#f`,
     ],
     ['no query', server, 'com.quillmoor.brindlewick://reports/daily', `${server}/reports/daily`],
+    ['no host', server, 'com.quillmoor.brindlewick:/reports/daily', `${server}//reports/daily`],
     [
       'a query with no parameters, kept as written',
       server,

@@ -53,6 +53,19 @@ describe('the back request', () => {
     );
   });
 
+  it('logs a back request whose page address cannot be read, and stays', async () => {
+    const controller = new FakeWebViewController();
+    const error = new Error('web view gone');
+    jest.spyOn(controller, 'getUrl').mockRejectedValue(error);
+    const { state, facilities } = await startScreen(server, controller);
+
+    state.handleBack();
+    await settle();
+
+    expect(facilities.window.left).toBe(0);
+    expect(facilities.log.entries).toEqual([{ message: 'Task "go back" failed', error }]);
+  });
+
   // Start-up and the page's "server" message both turn such an address into the
   // server address screen, so only the step itself can meet it.
   it('with history and a server address that does not parse, goes back', async () => {

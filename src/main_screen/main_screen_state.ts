@@ -242,7 +242,6 @@ export class MainScreenState {
       this.#initialUrl.value = address;
       this.#errorDescription = null;
       this.#page.controller = null;
-      this.#webViewCreated = false;
     });
   }
 }

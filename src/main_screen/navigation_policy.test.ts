@@ -132,6 +132,12 @@ describe('the navigation decision', () => {
     ['a server page', `${server}/search?q=100%`, 'allow', 'Allowed'],
     ['a server page with "%" in its path and fragment', `${server}/a%/b#50%`, 'allow', 'Allowed'],
     ['a download on the server', `${server}/export/csv?q=100%`, 'cancel', 'Cancelled'],
+    [
+      'a path that names a download only without its "%"',
+      `${server}/export/cs%v`,
+      'allow',
+      'Allowed',
+    ],
     ['another site', 'https://maps.example.org/?q=100%', 'cancel', 'Cancelled'],
     ['the server host followed by "%"', 'https://tracking.example.com%/x', 'cancel', 'Cancelled'],
     [
@@ -149,6 +155,19 @@ describe('the navigation decision', () => {
 
     expect([facilities.launcher.launched, facilities.http.requests]).toEqual([[], []]);
     expect(facilities.log.messages).toEqual([expect.stringMatching(new RegExp(`^${logged} a`))]);
+  });
+
+  it('never reads a stray "%" before the path as the escape the server address holds', async () => {
+    // Escaped, this authority is the server's own; as the web view sends it, it is another text.
+    const { events, controller, facilities } = await startScreen(
+      'https://ops%25team@tracking.example.com',
+    );
+    const url = 'https://ops%team@tracking.example.com/reports';
+
+    expect(events.shouldOverrideUrlLoading(controller, { url })).toBe('cancel');
+    await settle();
+
+    expect(facilities.launcher.launched).toEqual([]);
   });
 
   it('logs a launch that no application takes, and stays cancelled', async () => {

@@ -70,6 +70,15 @@ describe.each<['error screen' | 'page']>([['error screen'], ['page']])(
   },
 );
 
+it('logs a switch from the error screen whose address cannot be stored', async () => {
+  const host = await signedInOnOldServer();
+  const error = new Error('disk full');
+  host.facilities.preferences.writeError = error;
+  host.state.submitServerAddress(`${newServer}/`);
+  await settle();
+  expect(host.facilities.log.entries).toEqual([{ message: 'Task "switch server" failed', error }]);
+});
+
 it("hears the new server's page from the moment the app loads it", async () => {
   // A page that posts as soon as it is loaded, before the load call has even returned.
   class EagerPageController extends FakeWebViewController {

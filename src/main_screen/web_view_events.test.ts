@@ -225,10 +225,15 @@ describe('camera and location asked for by another origin', () => {
 });
 
 describe('renderer loss', () => {
-  it.each<[string, (events: WebViewEvents, controller: MainScreenHost['controller']) => void]>([
+  const losses: [
+    string,
+    (events: WebViewEvents, controller: MainScreenHost['controller']) => void,
+  ][] = [
     ['renderer gone', (events, c) => events.onRenderProcessGone(c, { didCrash: true })],
     ['content process terminated', (events, c) => events.onContentProcessTerminated(c)],
-  ])('%s reloads the same web view', async (what, lose) => {
+  ];
+
+  it.each(losses)('%s reloads the same web view', async (what, lose) => {
     const { host, controller, events } = await openScreen();
     lose(events, controller);
     await settle();
@@ -240,6 +245,15 @@ describe('renderer loss', () => {
     expect(controller.loaded.map((request) => request.url)).toEqual([
       'https://tracking.example.com/event/3',
     ]);
+  });
+
+  it.each(losses)('%s logs a reload that fails', async (what, lose) => {
+    const { host, controller, events } = await openScreen();
+    const error = new Error('web view gone');
+    jest.spyOn(controller, 'reload').mockRejectedValue(error);
+    lose(events, controller);
+    await settle();
+    expect(host.facilities.log.entries).toEqual([{ message: 'Task "reload" failed', error }]);
   });
 });
 
@@ -253,6 +267,8 @@ describe('the "appInterface" handler', () => {
     ['true', [true], 'true'],
     ['undefined', [undefined], 'null'],
     ['null', [null], 'null'],
+    ['an array, never its joined text', [['logout']], '["logout"]'],
+    ['an object', [{ command: 'logout' }], '{"command":"logout"}'],
   ])('%s', async (what, args, handled) => {
     const { controller } = await openScreen();
     const handle = jest.spyOn(BridgeCommands.prototype, 'handle').mockResolvedValue();
