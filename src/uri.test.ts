@@ -63,6 +63,10 @@ describe('parsing', () => {
     ['ftp://h:21', 'ftp', 'h', 21, '', 'ftp://h:21'],
     ['http://h:/x', 'http', 'h', null, '/x', 'http://h/x'],
     ['http://[::1]:8080/a', 'http', '[::1]', 8080, '/a', 'http://[::1]:8080/a'],
+    // An empty user info or host is still an authority: the host is after the last "@".
+    ['http://@h/x', 'http', 'h', null, '/x', 'http://h/x'],
+    ['http://u@s@evil.example/', 'http', 'evil.example', null, '/', 'http://u@s@evil.example/'],
+    ['http://:8080/x', 'http', '', 8080, '/x', 'http://:8080/x'],
     // What a path may not hold is escaped, so the text form is always a valid URI.
     ['http://h/a b?q=a b#f g', 'http', 'h', null, '/a%20b', 'http://h/a%20b?q=a%20b#f%20g'],
   ])('%s', (text, scheme, host, port, path, written) => {
@@ -87,20 +91,25 @@ describe('parsing', () => {
     expect(Uri.parse(text).effectivePort).toBe(port);
   });
 
+  // The message and the error's name reach the developer log with the URL that was refused.
   it.each([
-    'http://h:8x/',
-    'http://h:-1/',
-    'http://h:65536/',
-    'http://h/%zz',
-    'http://h/a%4',
-    'https://h/?q=%G0',
-    'https://h/#%',
-    'ht_tp://h',
-    '1http://h',
-    'http://exa mple.com/',
-    'http://[::1/',
-  ])('%s does not parse', (text) => {
+    ['http://h:8x/', 'Invalid port'],
+    ['http://h:-1/', 'Invalid port'],
+    ['http://h:65536/', 'Invalid port'],
+    ['http://h:99999999999999999999/', 'Invalid port'],
+    ['http://h/%zz', 'Invalid percent escape'],
+    ['http://h/a%4', 'Invalid percent escape'],
+    ['https://h/?q=%G0', 'Invalid percent escape'],
+    ['https://h/#%', 'Invalid percent escape'],
+    ['ht_tp://h', 'Illegal scheme character'],
+    ['1http://h', 'Illegal scheme character'],
+    ['http://exa mple.com/', 'Illegal character in host'],
+    ['http://[::1/', 'Illegal character in host'],
+  ])('%s does not parse: %s', (text, message) => {
     expect(Uri.tryParse(text)).toBeNull();
+    expect(() => Uri.parse(text)).toThrow(
+      expect.objectContaining({ name: 'UriFormatError', message }) as Error,
+    );
     expect(() => Uri.parse(text)).toThrow(UriFormatError);
   });
 });
@@ -191,6 +200,8 @@ describe('query parameters', () => {
     [[['k', '-._~AZaz09']], 'k=-._~AZaz09'],
     [[['k', "!*'()/:?#[]@&=+$,;%"]], 'k=%21%2A%27%28%29%2F%3A%3F%23%5B%5D%40%26%3D%2B%24%2C%3B%25'],
     [[['é', '€😀']], '%C3%A9=%E2%82%AC%F0%9F%98%80'],
+    // A byte below 0x10 still takes two hex digits.
+    [[['k', '\n\t']], 'k=%0A%09'],
     [[], ''],
   ])('%j written as "%s"', (entries, text) => {
     const parameters = new Map(entries);
@@ -217,6 +228,7 @@ describe('text form', () => {
     ],
     [{ scheme: 'x', host: 'A b', pathSegments: [] }, 'x://a%20b/?k=v'],
     [{ scheme: 'http', host: '[::1]', port: 8080, userInfo: 'u' }, 'http://u@[::1]:8080?k=v'],
+    [{ scheme: 'http', host: '[FE80::A]' }, 'http://[fe80::a]?k=v'],
   ])('built from %j', (parts, written) => {
     expect(Uri.build({ ...parts, query: new Map([['k', 'v']]) }).toString()).toBe(written);
   });
@@ -225,6 +237,19 @@ describe('text form', () => {
     expect(Uri.parse('https://h/a?b=1').withQueryParameters(new Map()).toString()).toBe(
       'https://h/a',
     );
+  });
+});
+
+describe('absolute', () => {
+  it.each([
+    ['https://h/x?q', true],
+    ['mailto:x@y', true],
+    ['https://h/x#f', false],
+    ['//h/x', false],
+    ['/x', false],
+    ['', false],
+  ])('%s is %p', (text, absolute) => {
+    expect(Uri.parse(text).isAbsolute).toBe(absolute);
   });
 });
 

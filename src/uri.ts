@@ -57,9 +57,11 @@ function percentEncode(text: string, keep: RegExp, spaceAsPlus: boolean): string
 
 function percentDecode(text: string, plusAsSpace: boolean): string {
   const source = plusAsSpace ? text.replace(/\+/g, ' ') : text;
+  // Stryker disable next-line ConditionalExpression,StringLiteral: a shortcut; the loop gives text without escapes back unchanged (a lone surrogate aside, which every parsed part has escaped).
   if (!source.includes('%')) return source;
   const bytes: number[] = [];
   for (let i = 0; i < source.length;) {
+    // Stryker disable next-line Regex: the slice holds at most two characters, so two hex digits fill it with or without anchors.
     if (source[i] === '%' && /^[0-9A-Fa-f]{2}$/.test(source.slice(i + 1, i + 3))) {
       bytes.push(parseInt(source.slice(i + 1, i + 3), 16));
       i += 3;
@@ -85,7 +87,9 @@ export function parseQuery(query: string): Map<string, string> {
   for (const piece of query.split('&')) {
     if (piece === '' || piece.startsWith('=')) continue;
     const equals = piece.indexOf('=');
+    // Stryker disable next-line EqualityOperator: a piece starting with "=" was skipped above, so "=" is never at 0.
     const key = equals < 0 ? piece : piece.slice(0, equals);
+    // Stryker disable next-line EqualityOperator: a piece starting with "=" was skipped above, so "=" is never at 0.
     const value = equals < 0 ? '' : piece.slice(equals + 1);
     parameters.set(percentDecode(key, true), percentDecode(value, true));
   }
@@ -144,7 +148,9 @@ export class Uri {
 
   static parse(text: string): Uri {
     const match = uriPattern.exec(text);
+    // Stryker disable next-line StringLiteral: every text matches Appendix B's pattern; the check only narrows the type.
     if (!match) throw new UriFormatError('Not a URI');
+    // Stryker disable next-line StringLiteral: the path group always takes part in the match; the default only types it.
     const [, rawScheme, rawAuthority, rawPath = '', rawQuery, rawFragment] = match;
     if (rawScheme !== undefined && !schemePattern.test(rawScheme))
       throw new UriFormatError('Illegal scheme character');
@@ -235,10 +241,6 @@ export class Uri {
 
   get hasScheme(): boolean {
     return this.scheme !== '';
-  }
-
-  get hasAuthority(): boolean {
-    return this.host !== null;
   }
 
   /** Has a scheme and no fragment part. */
