@@ -24,12 +24,13 @@ module.exports = {
   // other one, and babel refuses both. The page scripts need neither.
   mutator: { plugins: [] },
   ignorePatterns: ['dist', 'android', 'ios', 'reports', '.expo'],
-  concurrency: 8,
+  concurrency: 12,
   incrementalFile: 'reports/mutation/incremental.json',
   reporters: ['progress', 'clear-text', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
-  // The browser suites start pages and servers: a mutant that hangs one is a
-  // timeout, not a slow pass.
-  timeoutMS: 5000,
+  // Beyond the 10 s a test may wait in the mutation run, so a fault that
+  // leaves a page waiting ends as a failed test; a time-out is then a fault
+  // that keeps a test from ending at all.
+  timeoutMS: 60000,
 };
