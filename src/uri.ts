@@ -148,7 +148,7 @@ export class Uri {
 
   static parse(text: string): Uri {
     const match = uriPattern.exec(text);
-    // Stryker disable next-line StringLiteral: every text matches Appendix B's pattern; the check only narrows the type.
+    // Stryker disable next-line StringLiteral: every text matches RFC 3986's Appendix B pattern; the check only narrows the type.
     if (!match) throw new UriFormatError('Not a URI');
     // Stryker disable next-line StringLiteral: the path group always takes part in the match; the default only types it.
     const [, rawScheme, rawAuthority, rawPath = '', rawQuery, rawFragment] = match;
