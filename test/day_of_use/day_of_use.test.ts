@@ -174,10 +174,11 @@ describeChromium('A day of use', bothModes, (chromium) => {
     });
     expect(second.window.left).toBe(0);
     await second.page().click('#map');
-    await eventually('the map view', async () => {
-      return (await second.webView().getUrl()) === `${day.url}/?view=map`;
+    // The phone binding reads the history after it reports the address, so both are awaited.
+    await eventually('the map view, with the home page behind it', async () => {
+      const webView = second.webView();
+      return (await webView.getUrl()) === `${day.url}/?view=map` && (await webView.canGoBack());
     });
-    expect(await second.webView().canGoBack()).toBe(true);
     second.state.handleBack();
     await eventually('leaving the app', () => second.window.left > 0);
     expect(second.window.left).toBe(1);
