@@ -174,7 +174,8 @@ describeChromium('A day of use', bothModes, (chromium) => {
     });
     expect(second.window.left).toBe(0);
     await second.page().click('#map');
-    // The phone binding reads the history after it reports the address, so both are awaited.
+    // The phone binding reads the history as it reports a commit, which can be before Chromium
+    // has the new entry; a later event brings it, so both are awaited.
     await eventually('the map view, with the home page behind it', async () => {
       const webView = second.webView();
       return (await webView.getUrl()) === `${day.url}/?view=map` && (await webView.canGoBack());
