@@ -89,6 +89,8 @@ export interface NotificationPermissionRequest {
  * event that arrives while a stream has no listener is held, in order, and
  * delivered once its first listener is added: a notification tapped during
  * start-up still opens its page, a token refreshed meanwhile still reaches it.
+ * A tapped message reaches the app once, through the launch message or the
+ * opened-app stream, whichever finds it first.
  */
 export interface PushMessaging {
   getInitialMessage(): Promise<PushMessage | null>;

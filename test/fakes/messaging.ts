@@ -4,7 +4,7 @@ import type {
   PushMessaging,
   Unsubscribe,
 } from '../../src/platform/messaging';
-import { HeldStream } from '../../tools/preview/held_stream';
+import { HeldStream } from '../../src/platform/held_stream';
 
 /** A messaging client whose streams the test drives; events with no listener wait for the first. */
 export class FakeMessaging implements PushMessaging {

@@ -13,7 +13,7 @@ import type {
   PushMessaging,
   Unsubscribe,
 } from '../../src/platform/messaging';
-import { HeldStream } from './held_stream';
+import { HeldStream } from '../../src/platform/held_stream';
 import { errorText } from './log';
 import type { Secrets } from './secrets';
 import type { Print } from './terminal';

@@ -10,6 +10,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { requestNotifications } from 'react-native-permissions';
 
+import { HeldStream } from '../held_stream';
 import type {
   NotificationPermissionRequest,
   PushMessage,
@@ -93,30 +94,61 @@ function toNotification(message: RemoteMessage): PushNotification {
   };
 }
 
-/** Firebase Cloud Messaging through the library's modular API. */
+/**
+ * Firebase Cloud Messaging through the library's modular API.
+ *
+ * Creating the library's messaging module subscribes natively to all of its
+ * events at once (`@react-native-firebase/app`,
+ * `lib/internal/registry/nativeModule.ts`, `subscribeToNativeModuleEvent`),
+ * which releases the native queue (`ReactNativeFirebaseEventEmitter.java`,
+ * `addListener`, `sendQueuedEvents`); from then on an event is emitted into
+ * the library's JS emitter and lost when no app listener is there. So the
+ * binding subscribes once, when it is created, and keeps each kind of event
+ * in a held stream until the app's first listener of that kind.
+ *
+ * A tap while the app runs is both emitted as opened and stored as the launch
+ * message (`NativeRNFBTurboMessaging.java`, `onNewIntent`), which a recreated
+ * activity reads again; so a message id reaches the app once, through
+ * whichever of the two finds it first. A message without an id cannot be told
+ * apart and goes through each time.
+ */
 export class NativePushMessaging implements PushMessaging {
-  #messaging: Messaging | null = null;
+  readonly #client: Messaging;
+  readonly #deliveredTaps = new Set<string>();
+  readonly #opened = new HeldStream<RemoteMessage>((message) => this.#firstDelivery(message));
+  readonly #foreground = new HeldStream<RemoteMessage>();
+  readonly #refresh = new HeldStream<string>();
 
-  // Made on first use: the default app must exist natively, which main checks first.
-  get #client(): Messaging {
-    return (this.#messaging ??= getMessaging());
+  /** Throws when the default app is missing natively, which the facility guard reports. */
+  constructor() {
+    this.#client = getMessaging();
+    onNotificationOpenedApp(this.#client, (message) => this.#opened.emit(message));
+    onMessage(this.#client, (message) => this.#foreground.emit(message));
+    onTokenRefresh(this.#client, (token) => this.#refresh.emit(token));
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
     const message = await getInitialNotification(this.#client);
-    return message ? toPushMessage(message) : null;
+    return message && this.#firstDelivery(message) ? toPushMessage(message) : null;
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
-    return onNotificationOpenedApp(this.#client, (message) => listener(toPushMessage(message)));
+    return this.#opened.listen((message) => listener(toPushMessage(message)));
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return onMessage(this.#client, (message) => listener(toPushMessage(message)));
+    return this.#foreground.listen((message) => listener(toPushMessage(message)));
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return onTokenRefresh(this.#client, listener);
+    return this.#refresh.listen(listener);
+  }
+
+  #firstDelivery({ messageId }: RemoteMessage): boolean {
+    if (typeof messageId !== 'string') return true;
+    if (this.#deliveredTaps.has(messageId)) return false;
+    this.#deliveredTaps.add(messageId);
+    return true;
   }
 
   async getToken(): Promise<string | null> {
