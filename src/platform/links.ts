@@ -12,7 +12,11 @@ export interface LinkListener {
 }
 
 export interface IncomingLinkSource {
-  /** Each link arrives parsed, in order of arrival, until cancelled. Missing or empty texts are not delivered. */
+  /**
+   * Each link arrives parsed, in order of arrival, until cancelled. Missing or
+   * empty texts are not delivered. The link that started the app's current
+   * activity goes first, to the first subscriber of that launch.
+   */
   subscribe(listener: LinkListener): LinkSubscription;
 }
 

@@ -3,17 +3,21 @@ import { NativeIncomingLinkSource, type LinkingModule } from './links';
 
 jest.mock('expo-linking', () => ({}));
 
-/** The platform's linking: the start link is fetched on demand, later links are events. */
+/**
+ * The platform's linking, all native: the start link is the current
+ * activity's intent, read on each call (React Native's `IntentModule.kt`,
+ * `getInitialURL`); later links are events. The test answers the reads.
+ */
 class FakeLinking implements LinkingModule {
   readonly #handlers = new Set<(event: { url: string }) => void>();
-  #answerInitial: (url: string | null) => void = () => undefined;
+  #pendingReads: ((url: string | null) => void)[] = [];
 
   getInitialURL(): Promise<string | null> {
-    return new Promise((resolve) => (this.#answerInitial = resolve));
+    return new Promise((resolve) => this.#pendingReads.push(resolve));
   }
 
   answerInitial(url: string | null): Promise<void> {
-    this.#answerInitial(url);
+    for (const resolve of this.#pendingReads.splice(0)) resolve(url);
     return Promise.resolve().then(() => undefined);
   }
 
@@ -70,5 +74,22 @@ describe('incoming links on expo-linking', () => {
     await linking.answerInitial('https://server.test/start');
     linking.arrive('https://server.test/later');
     expect([first.seen, second.seen]).toEqual([[], ['https://server.test/later']]);
+  });
+
+  it("gives the screen of a new activity in the same process that activity's start link", async () => {
+    const linking = new FakeLinking();
+    const source = new NativeIncomingLinkSource(linking);
+    const first = recorder();
+    const firstScreen = source.subscribe(first.listener);
+    await linking.answerInitial('https://server.test/event/1');
+    // The app is left with back; a sign-in callback then starts a new activity.
+    firstScreen.cancel();
+    const second = recorder();
+    source.subscribe(second.listener);
+    await linking.answerInitial('com.quillmoor.brindlewick://sso/callback?code=3');
+    expect([first.seen, second.seen]).toEqual([
+      ['https://server.test/event/1'],
+      ['com.quillmoor.brindlewick://sso/callback?code=3'],
+    ]);
   });
 });

@@ -16,14 +16,24 @@ export interface LinkingModule {
 }
 
 /**
- * The links the app is opened with. The link that started the app goes to the
- * first subscriber only, before any link that arrives later; links that come
- * while the first link is still being fetched wait behind it, so the order of
- * arrival holds.
+ * The links the app is opened with. The link that started the activity goes
+ * to the first subscriber of each launch, before any link that arrives later;
+ * links that come while it is still being fetched wait behind it, so the order
+ * of arrival holds.
+ *
+ * A launch is per activity, not per process: React Native answers
+ * `getInitialURL` from the current activity's intent (`IntentModule.kt`,
+ * `getInitialURL`), and an activity created again in a living process (after
+ * the app was left with back, or recreated by the system) carries the link it
+ * was started with, the sign-in callback among them, while this binding and
+ * the JS runtime stay. Its screen is new and subscribes after the old screen
+ * cancelled; so a subscription made while no other is active begins a launch.
+ * A recreation that keeps the same intent hands its link out again, as a cold
+ * start with that intent would.
  */
 export class NativeIncomingLinkSource implements IncomingLinkSource {
   readonly #linking: LinkingModule;
-  #initialClaimed = false;
+  #active = 0;
 
   constructor(linking: LinkingModule = Linking) {
     this.#linking = linking;
@@ -45,8 +55,9 @@ export class NativeIncomingLinkSource implements IncomingLinkSource {
       else deliver(url);
     });
 
-    if (!this.#initialClaimed) {
-      this.#initialClaimed = true;
+    const beginsLaunch = this.#active === 0;
+    this.#active += 1;
+    if (beginsLaunch) {
       held = [];
       const release = (initial: string | null) => {
         const later = held ?? [];
@@ -62,7 +73,9 @@ export class NativeIncomingLinkSource implements IncomingLinkSource {
 
     return {
       cancel: () => {
+        if (!active) return;
         active = false;
+        this.#active -= 1;
         subscription.remove();
       },
     };
