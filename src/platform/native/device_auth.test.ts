@@ -1,67 +1,107 @@
+/**
+ * The device prompt on expo-local-authentication's own JS; only its native
+ * module is played, as `LocalAuthenticationModule.kt` behaves:
+ * - `authenticateAsync` answers "app_cancel" while a call is authenticating,
+ *   else starts a prompt that shows only while the app is active (one started
+ *   in the background never shows and never ends);
+ * - `cancelAuthenticate` settles the open call with "user_cancel" and clears
+ *   the flag at once, while androidx's prompt is still closing: a prompt
+ *   started before it has closed is swallowed (`authenticate`, "won't show a
+ *   replacement prompt while the previous fragment is still detaching").
+ * React Native's app state is played as `AppStateModule.kt` reports it: a
+ * showing prompt's window takes the focus ("blur") and gives it back once
+ * it has gone ("focus").
+ */
 import { AuthenticationError, type AuthenticationRequest } from '../device_auth';
 import { NativeDeviceAuthPrompt } from './device_auth';
 
-type Answer = { success: true } | { success: false; error: string };
+type Answer = { success: boolean; error?: string };
 
-/**
- * The library as its Android module behaves: one "authenticating" flag,
- * reset only when a call ends (answered or cancelled); a call made while it
- * is set answers "app_cancel". A prompt started while the app is in the
- * background never shows, so it never ends.
- */
+interface Prompt {
+  readonly resolve: (answer: Answer) => void;
+  shown: boolean;
+}
+
 const mockDevice = {
-  appState: 'active' as string,
-  listeners: new Set<(state: string) => void>(),
-  authenticating: false,
-  shown: [] as ((answer: Answer) => void)[],
+  appState: 'active',
+  listeners: new Map<string, Set<(state?: string) => void>>(),
+  active: null as Prompt | null,
+  closing: false,
   started: 0,
+  swallowed: 0,
+
+  on(type: string, listener: (state?: string) => void) {
+    const set = this.listeners.get(type) ?? new Set();
+    this.listeners.set(type, set);
+    set.add(listener);
+    return { remove: () => set.delete(listener) };
+  },
+  fire(type: string, state?: string) {
+    for (const listener of [...(this.listeners.get(type) ?? [])]) listener(state);
+  },
+  /** Back in the foreground, a prompt cancelled meanwhile has long closed. */
   setAppState(state: string) {
     this.appState = state;
-    for (const listener of [...this.listeners]) listener(state);
+    this.fire('change', state);
+    if (state !== 'active') return;
+    this.closing = false;
+    if (this.active) this.show(this.active);
+    else this.fire('focus');
+  },
+  show(prompt: Prompt) {
+    prompt.shown = true;
+    this.fire('blur');
+  },
+  authenticateAsync(): Promise<Answer> {
+    this.started += 1;
+    if (this.active) return Promise.resolve({ success: false, error: 'app_cancel' });
+    if (this.closing) {
+      this.swallowed += 1;
+      return new Promise(() => undefined);
+    }
+    return new Promise((resolve) => {
+      const prompt: Prompt = { shown: false, resolve };
+      this.active = prompt;
+      if (this.appState === 'active') this.show(prompt);
+    });
+  },
+  async cancelAuthenticate() {
+    const current = this.active;
+    this.active = null;
+    if (current?.shown) this.closing = true;
+    current?.resolve({ success: false, error: 'user_cancel' });
   },
   answer(answer: Answer) {
-    const end = this.shown.shift();
-    if (!end) throw new Error('no prompt is showing');
-    end(answer);
+    const current = this.active;
+    if (!current?.shown) throw new Error('no prompt is showing');
+    this.active = null;
+    this.fire('focus');
+    current.resolve(answer);
+  },
+  /** The cancelled prompt's window has gone. */
+  finishClosing() {
+    this.closing = false;
+    this.fire('focus');
   },
 };
 
+jest.mock('expo-modules-core', () => ({
+  requireNativeModule: () => ({
+    authenticateAsync: () => mockDevice.authenticateAsync(),
+    cancelAuthenticate: () => mockDevice.cancelAuthenticate(),
+  }),
+  UnavailabilityError: class extends Error {},
+  Platform: { OS: 'android' },
+}));
 jest.mock('react-native', () => ({
   AppState: {
     get currentState() {
       return mockDevice.appState;
     },
-    addEventListener: (_: 'change', listener: (state: string) => void) => {
-      mockDevice.listeners.add(listener);
-      return { remove: () => mockDevice.listeners.delete(listener) };
-    },
+    addEventListener: (type: string, listener: (state?: string) => void) =>
+      mockDevice.on(type, listener),
   },
 }));
-
-jest.mock('expo-local-authentication', () => {
-  let active: ((answer: Answer) => void) | null = null;
-  return {
-    authenticateAsync: () => {
-      mockDevice.started += 1;
-      if (mockDevice.authenticating)
-        return Promise.resolve({ success: false, error: 'app_cancel' });
-      mockDevice.authenticating = true;
-      return new Promise<Answer>((resolve) => {
-        const end = (answer: Answer) => {
-          if (active !== end) return;
-          active = null;
-          mockDevice.authenticating = false;
-          mockDevice.shown = mockDevice.shown.filter((shown) => shown !== end);
-          resolve(answer);
-        };
-        active = end;
-        if (mockDevice.appState === 'active') mockDevice.shown.push(end);
-      });
-    },
-    // The library resets the flag and settles the open call as cancelled.
-    cancelAuthenticate: async () => active?.({ success: false, error: 'user_cancel' }),
-  };
-});
 
 const request: AuthenticationRequest = {
   reason: 'Sign in',
@@ -75,15 +115,20 @@ const request: AuthenticationRequest = {
 };
 
 async function settle(): Promise<void> {
-  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  for (let turn = 0; turn < 8; turn += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
+const codeOf = (error: unknown) => (error instanceof AuthenticationError ? error.code : error);
+
 beforeEach(() => {
-  mockDevice.appState = 'active';
-  mockDevice.listeners.clear();
-  mockDevice.authenticating = false;
-  mockDevice.shown = [];
-  mockDevice.started = 0;
+  Object.assign(mockDevice, {
+    appState: 'active',
+    listeners: new Map(),
+    active: null,
+    closing: false,
+    started: 0,
+    swallowed: 0,
+  });
 });
 
 describe('device prompt on expo-local-authentication', () => {
@@ -99,18 +144,35 @@ describe('device prompt on expo-local-authentication', () => {
     expect(await answer).toBe(true);
   });
 
-  it('cancels a prompt that never ended before it starts the next one', async () => {
+  it('answers "cancelled" for a call still waiting to prompt when a newer one comes', async () => {
     const prompt = new NativeDeviceAuthPrompt();
-    const stale = prompt.authenticate(request).catch((error: unknown) => error);
+    mockDevice.appState = 'background';
+    const stale = prompt.authenticate(request).catch(codeOf);
+    const next = prompt.authenticate(request);
+    await settle();
+    mockDevice.setAppState('active');
+    await settle();
+    expect(await stale).toBe('systemCanceled');
+    // One prompt on resume, the newer call's.
+    expect(mockDevice.started).toBe(1);
+    mockDevice.answer({ success: true });
+    expect(await next).toBe(true);
+  });
+
+  it('cancels a showing prompt and starts the next only once it has closed', async () => {
+    const prompt = new NativeDeviceAuthPrompt();
+    const stale = prompt.authenticate(request).catch(codeOf);
     await settle();
     // The first prompt is never answered; the page asks again.
     const next = prompt.authenticate(request);
     await settle();
+    expect(await stale).toBe('userCanceled');
+    expect(mockDevice.started).toBe(1);
+    mockDevice.finishClosing();
+    await settle();
     mockDevice.answer({ success: true });
     expect(await next).toBe(true);
-    const staleError = await stale;
-    expect(staleError).toBeInstanceOf(AuthenticationError);
-    expect((staleError as AuthenticationError).code).toBe('userCanceled');
+    expect(mockDevice.swallowed).toBe(0);
   });
 
   it('prompts again after the app came back, once a background prompt had started', async () => {
@@ -119,6 +181,7 @@ describe('device prompt on expo-local-authentication', () => {
     await settle();
     mockDevice.setAppState('background');
     const second = prompt.authenticate(request);
+    await settle();
     mockDevice.setAppState('active');
     await settle();
     mockDevice.answer({ success: false, error: 'authentication_failed' });

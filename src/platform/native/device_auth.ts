@@ -50,31 +50,54 @@ const codes: Readonly<
  * never resumed, and the library shows no error dialogs of its own.
  */
 export class NativeDeviceAuthPrompt implements DeviceAuthPrompt {
-  #current: Promise<unknown> | null = null;
+  #current: Call | null = null;
+  readonly #window = new WindowFocus();
 
   /**
    * The library keeps a call "authenticating" until that call ends, and
    * answers every other call "app_cancel" meanwhile; a prompt started in the
    * background may never show and never end. So a prompt starts only while
-   * the app is active, and one still open is cancelled before the next.
+   * the app is active, and a newer call replaces an older one: one still
+   * waiting to prompt answers "cancelled", one that prompted is cancelled
+   * through the library.
+   *
+   * The library's `cancelAuthenticate` settles the open call at once and
+   * clears its flag, while androidx's prompt is still closing; a prompt
+   * started then is not shown (`LocalAuthenticationModule.kt`,
+   * `authenticate`: "won't show a replacement prompt while the previous
+   * fragment is still detaching"). Nothing reports the close, but the
+   * prompt's window takes the focus from the app's window and hands it back
+   * once it has gone (React Native's `AppStateModule.kt`,
+   * `onWindowFocusChange`, as the "blur" and "focus" events): the next
+   * prompt waits for that.
    */
   async authenticate(request: AuthenticationRequest): Promise<boolean> {
     const stale = this.#current;
-    const call = this.#prompt(stale, request);
+    const call = new Call();
     this.#current = call;
+    stale?.supersede();
+    const run = this.#prompt(stale, call, request);
+    call.settled = run;
     try {
-      return await call;
+      return await run;
     } finally {
       if (this.#current === call) this.#current = null;
     }
   }
 
-  async #prompt(stale: Promise<unknown> | null, request: AuthenticationRequest): Promise<boolean> {
+  async #prompt(stale: Call | null, call: Call, request: AuthenticationRequest): Promise<boolean> {
     if (stale !== null) {
-      await LocalAuthentication.cancelAuthenticate().catch(() => undefined);
-      await stale.catch(() => undefined);
+      if (stale.prompted) await LocalAuthentication.cancelAuthenticate().catch(() => undefined);
+      await stale.settled.catch(() => undefined);
     }
-    await appActive();
+    await Promise.race([
+      (stale?.prompted ? this.#window.focused() : Promise.resolve()).then(appActive),
+      call.superseded,
+    ]);
+    if (call.isSuperseded) {
+      throw new AuthenticationError('systemCanceled', 'A newer prompt replaced this one');
+    }
+    call.prompted = true;
     let result: LocalAuthentication.LocalAuthenticationResult;
     try {
       result = await LocalAuthentication.authenticateAsync({
@@ -95,6 +118,43 @@ export class NativeDeviceAuthPrompt implements DeviceAuthPrompt {
       code,
       result.warning ?? `Device authentication ended: ${result.error}`,
     );
+  }
+}
+
+/** One authenticate call: whether it reached the library, whether a newer one came, its end. */
+class Call {
+  prompted = false;
+  isSuperseded = false;
+  settled: Promise<unknown> = Promise.resolve();
+  readonly superseded: Promise<void>;
+  #resolve: () => void = () => undefined;
+
+  constructor() {
+    this.superseded = new Promise((resolve) => (this.#resolve = resolve));
+  }
+
+  supersede(): void {
+    this.isSuperseded = true;
+    this.#resolve();
+  }
+}
+
+/** Whether the app's window has the focus, as Android last reported it. */
+class WindowFocus {
+  #focused = true;
+  #waiting: (() => void)[] = [];
+
+  constructor() {
+    AppState.addEventListener('blur', () => (this.#focused = false));
+    AppState.addEventListener('focus', () => {
+      this.#focused = true;
+      for (const resolve of this.#waiting.splice(0)) resolve();
+    });
+  }
+
+  focused(): Promise<void> {
+    if (this.#focused) return Promise.resolve();
+    return new Promise((resolve) => this.#waiting.push(resolve));
   }
 }
 
