@@ -1,23 +1,49 @@
-import * as FileSystem from '@dr.pogodin/react-native-fs';
 import { fetch } from 'expo/fetch';
+import { Directory, FileMode } from 'expo-file-system';
 
 import type { DownloadProgress, HttpClient } from '../http';
 
-/** Progress events from the native side, at most this often. */
-const progressIntervalMs = 250;
+/**
+ * How long the server may take to the head of its answer. A report is built
+ * before its first byte, which takes a large export well past a minute, and
+ * the proxies in front of such servers commonly allow up to five. The library
+ * sets no limit of its own (expo's `ExpoFetchModule.kt` takes React Native's
+ * `OkHttpClientProvider` client, whose connect, read and write timeouts are
+ * 0, that is none), so without this a dead network would wait for ever.
+ */
+export const answerTimeoutMs = 5 * 60_000;
 
 /**
- * Downloads stream to the file natively through react-native-fs, whose
- * `downloadFile` takes headers and reports progress but follows a redirect on
- * its own and reports only the final status. So the same request is first
- * asked once on expo/fetch with `redirect: 'manual'`, whose client then
- * follows nothing, and dropped as soon as its status is in: only a direct 200
- * goes on to the download. The cost is a second request to the server; what
- * the probe cannot rule out is a server that answers the probe with 200 and
- * the download, a moment later, with a redirect. The library's client then
- * drops the headers for another host or scheme, so the token stays with the
- * server either way. Both calls leave cookies out: a download's only
- * credential is its bearer token.
+ * The longest silence inside a body that is flowing. Once the server sends,
+ * bytes come steadily; a minute without one is a connection that a mobile
+ * network dropped without a word.
+ */
+export const stallTimeoutMs = 60_000;
+
+class DownloadTimeoutError extends Error {
+  constructor(phase: string, ms: number) {
+    super(`The download timed out: ${phase} for ${ms / 1000} s`);
+    this.name = 'DownloadTimeoutError';
+  }
+}
+
+/**
+ * One request on expo/fetch with `redirect: 'manual'`, whose OkHttp client
+ * then follows no redirect (`NativeRequest.kt`, `start`): a redirect, like any
+ * answer but 200, comes back as its own status and its body is dropped. The
+ * body of a 200 streams into the file through expo-file-system's file handle
+ * as the chunks arrive (`NativeResponse.kt`, `pumpResponseBodyStream`), with
+ * progress for each. No cookies go with it (`credentials: 'omit'`): the
+ * bearer token is the download's only credential.
+ *
+ * The library's native side reads ahead before JS asks for the body, and an
+ * I/O error in that stretch ends the body as if complete; so a body shorter
+ * than the length the server announced is a cut stream. A server that sends
+ * no length and is cut in that first moment cannot be told apart.
+ *
+ * expo-file-system grants writing in the external files directory only to a
+ * file that exists (expo's `FilePermissionService.kt`), so the file is made
+ * through its directory first, then opened truncated.
  */
 export class NativeHttpClient implements HttpClient {
   async download(
@@ -26,27 +52,88 @@ export class NativeHttpClient implements HttpClient {
     path: string,
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<{ status: number }> {
-    const probe = new AbortController();
-    const first = await fetch(url, {
-      method: 'GET',
-      headers: { ...headers },
-      credentials: 'omit',
-      redirect: 'manual',
-      signal: probe.signal,
-    });
-    probe.abort();
-    if (first.redirected) throw new Error('The download was redirected');
-    if (first.status !== 200) return { status: first.status };
+    const request = new AbortController();
+    const deadline = new Deadline(() => request.abort());
+    try {
+      const response = await deadline.within(
+        answerTimeoutMs,
+        'waiting for the answer',
+        fetch(url, {
+          method: 'GET',
+          headers: { ...headers },
+          credentials: 'omit',
+          redirect: 'manual',
+          signal: request.signal,
+        }),
+      );
+      if (response.status !== 200 || response.body === null) {
+        request.abort();
+        return { status: response.status };
+      }
+      const totalBytes = announcedLength(response.headers.get('content-length'));
+      const reader = response.body.getReader();
+      const handle = openTruncated(path);
+      let bytes = 0;
+      try {
+        for (;;) {
+          const chunk = await deadline.within(stallTimeoutMs, 'waiting for data', reader.read());
+          if (chunk.done) break;
+          handle.writeBytes(chunk.value);
+          bytes += chunk.value.byteLength;
+          onProgress({ bytes, totalBytes });
+        }
+      } catch (error) {
+        request.abort();
+        reader.cancel().catch(() => undefined);
+        throw error;
+      } finally {
+        handle.close();
+      }
+      if (totalBytes !== null && bytes !== totalBytes) {
+        throw new Error(`The download ended after ${bytes} of ${totalBytes} bytes`);
+      }
+      return { status: 200 };
+    } finally {
+      deadline.clear();
+    }
+  }
+}
 
-    const { promise } = FileSystem.downloadFile({
-      fromUrl: url,
-      toFile: path,
-      headers: { ...headers },
-      progressInterval: progressIntervalMs,
-      progress: ({ bytesWritten, contentLength }) =>
-        onProgress({ bytes: bytesWritten, totalBytes: contentLength >= 0 ? contentLength : null }),
-    });
-    const { statusCode } = await promise;
-    return { status: statusCode };
+function announcedLength(header: string | null): number | null {
+  return header !== null && /^\d+$/.test(header) ? Number(header) : null;
+}
+
+function openTruncated(path: string) {
+  const slash = path.lastIndexOf('/');
+  const directory = new Directory(`file://${path.slice(0, slash)}`);
+  return directory.createFile(path.slice(slash + 1), null).open(FileMode.Truncate);
+}
+
+/** One timer at a time, each for a phase of the download; on expiry the request is aborted. */
+class Deadline {
+  readonly #onExpiry: () => void;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(onExpiry: () => void) {
+    this.#onExpiry = onExpiry;
+  }
+
+  /** The library's own promise may never settle once its request is aborted: the race ends it. */
+  within<T>(ms: number, phase: string, work: Promise<T>): Promise<T> {
+    this.clear();
+    return Promise.race([
+      work,
+      new Promise<never>((_, reject) => {
+        this.#timer = setTimeout(() => {
+          this.#onExpiry();
+          reject(new DownloadTimeoutError(phase, ms));
+        }, ms);
+      }),
+    ]).finally(() => this.clear());
+  }
+
+  clear(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
   }
 }
