@@ -19,6 +19,7 @@ import { browserRows, type BrowserBenchOptions } from './browser';
 import { bundleRow, measureBundles } from './bundle';
 import { benchExport, exportRows } from './export';
 import { table, unmeasured, type Row } from './figures';
+import { benchNativeDownload, nativeDownloadRows } from './native_download';
 
 const options: BrowserBenchOptions = {
   startUpTrials: 25,
@@ -66,6 +67,7 @@ async function main(argv: readonly string[]): Promise<void> {
 
   if (!argv.includes('--no-browser')) {
     process.stderr.write('Measuring report exports…\n');
+    rows.unshift(...nativeDownloadRows(await benchNativeDownload(exportTrials), exportTrials));
     rows.unshift(...exportRows(await benchExport(exportTrials), exportTrials));
     const executablePath = findChromium();
     if (executablePath === null) {

@@ -11,18 +11,7 @@ import { startServer, type TestServer } from '../../../test/support/server';
 import type { DownloadProgress } from '../http';
 import { answerTimeoutMs, NativeHttpClient, stallTimeoutMs } from './http';
 
-jest.mock('expo-modules-core', () => {
-  const modules: Record<string, unknown> = {
-    ExpoFetchModule: jest.requireActual('../../../test/android/expo_fetch_native').expoFetchModule,
-    FileSystem: jest.requireActual('../../../test/android/expo_file_system_native')
-      .expoFileSystemModule,
-  };
-  return {
-    requireNativeModule: (name: string) => modules[name],
-    uuid: { v4: () => 'not-used' },
-    NativeModule: class {},
-  };
-});
+jest.mock('expo-modules-core', () => jest.requireActual('../../../test/android/expo_modules_core'));
 
 const token = 'tok-9';
 const headers = { Authorization: `Bearer ${token}` };

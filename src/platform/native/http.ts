@@ -42,7 +42,7 @@ class DownloadTimeoutError extends Error {
  * no length and is cut in that first moment cannot be told apart.
  *
  * expo-file-system grants writing in the external files directory only to a
- * file that exists (expo's `FilePermissionService.kt`), so the file is made
+ * file that exists (expo-modules-core's `FilePermissionService.kt`), so the file is made
  * through its directory first, then opened truncated.
  */
 export class NativeHttpClient implements HttpClient {
