@@ -10,9 +10,10 @@ export interface DownloadProgress {
 export interface HttpClient {
   /**
    * GETs `url` with `headers` and streams the body of a 200 answer into `path`
-   * (created or truncated), reporting progress as it goes. The headers never
-   * follow a redirect: a redirect is answered by its own status, or throws where
-   * the library can only detect it after the fact. Resolves with the status of
+   * (created or truncated), reporting progress as it goes, in one request that
+   * follows no redirect: a redirect is answered by its own status, and nothing
+   * is written for any status but 200. A server slow to its first byte is
+   * waited for; a body cut short fails. Resolves with the status of
    * the answer to this very request; a file may be left at `path` for any
    * status other than 200 and for a failure, and is the caller's to remove.
    */
