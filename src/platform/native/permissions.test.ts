@@ -41,7 +41,13 @@ jest.mock('react-native-permissions', () => ({
     return { status: granted ? 'granted' : 'denied', settings: {} };
   },
 }));
-jest.mock('@react-native-firebase/messaging', () => ({}));
+// Only the permission request is under test: the binding's subscriptions at creation go nowhere.
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: () => ({}),
+  onNotificationOpenedApp: () => () => undefined,
+  onMessage: () => () => undefined,
+  onTokenRefresh: () => () => undefined,
+}));
 
 async function settle(): Promise<void> {
   for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
