@@ -32,6 +32,7 @@ export interface ReportDownloadFacilities {
 }
 
 export const downloadMessages = {
+  signIn: 'Sign in to download this report.',
   signInAgain: 'Your session has expired. Sign in again to download this report.',
   notDownloaded: 'The report could not be downloaded.',
   notSaved: 'The report could not be saved on this device.',
@@ -82,7 +83,11 @@ export class ReportDownloads {
     let token: string | null = null;
     try {
       token = await this.#facilities.readToken();
-      if (token === null) return null;
+      if (token === null) {
+        log.log('Skipped a report download: no login token is stored');
+        this.#show(downloadMessages.signIn);
+        return null;
+      }
       if (isDowngrade(url, Uri.tryParse(this.#facilities.serverUrl()))) {
         log.log('Failed file download request');
         this.#show(downloadMessages.notDownloaded);
