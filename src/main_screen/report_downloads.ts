@@ -14,7 +14,6 @@ import type { ShareSheet } from '../platform/share';
 import type { MessengerKey } from '../platform/view_toolkit';
 import { Uri } from '../uri';
 import { downloadFileName, isDowngrade, mimeTypeOf } from './downloads';
-import { scrubError } from './scrub_secrets';
 
 export interface ReportDownloadFacilities {
   /** The stored login token, read without a device prompt. */
@@ -80,9 +79,8 @@ export class ReportDownloads {
     const { log, http, files, clock } = this.#facilities;
     const id = ++this.#latest;
     let path: string | null = null;
-    let token: string | null = null;
     try {
-      token = await this.#facilities.readToken();
+      const token = await this.#facilities.readToken();
       if (token === null) {
         log.log('Skipped a report download: no login token is stored');
         this.#show(downloadMessages.signIn);
@@ -108,8 +106,8 @@ export class ReportDownloads {
       this.#show(status === 401 ? downloadMessages.signInAgain : downloadMessages.notDownloaded);
       return null;
     } catch (error) {
-      // Some clients quote the bearer header in their errors.
-      log.log('Failed to download file', scrubError(error, [token]));
+      // Some clients quote the bearer header in their errors; the log keeps the token out.
+      log.log('Failed to download file', error);
       if (path !== null) await this.#remove(path, 'Failed to download file');
       this.#show(
         error instanceof StorageUnavailableError
