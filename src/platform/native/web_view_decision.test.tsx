@@ -64,7 +64,11 @@ const creation: WebViewCreation = {
   events,
 };
 
-/** The JS side of React Native's bridge, where native calls of JS modules arrive. */
+/**
+ * Where native code calls a JS module: the library registers its module with
+ * React Native's registerCallableModule, which outside the bridgeless runtime
+ * (as under Jest) puts it on the bridge's queue (Libraries/Core/registerCallableModule.js).
+ */
 const bridge = BatchedBridge as unknown as {
   callFunctionReturnFlushedQueue(module: string, method: string, args: unknown[]): unknown;
 };
