@@ -68,9 +68,7 @@ function characterPattern(char: string): string {
 
 function writtenForms(secret: string): string[] {
   const json = JSON.stringify(secret).slice(1, -1);
-  return [...new Set([secret, json, singleQuotedBody(secret)])].sort(
-    (a, b) => b.length - a.length,
-  );
+  return [...new Set([secret, json, singleQuotedBody(secret)])].sort((a, b) => b.length - a.length);
 }
 
 function secretPattern(secret: string): RegExp {
