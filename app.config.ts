@@ -114,14 +114,25 @@ export function checkRenderedIcons(projectRoot: string, setting: string | undefi
 // The theme's seed colour (src/theme.ts), which this file cannot import.
 const notificationColor = '#2196F3';
 
+/** The one locale the app supports: English, United States. */
+const supportedLocales = ['en-US'];
+const appName = 'Brindlewick';
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const icons = checkRenderedIcons(projectRoot, process.env[iconSourceSetting]);
   return {
     ...config,
-    name: 'Brindlewick',
+    name: appName,
     slug: 'brindlewick',
     version: checkVersion(process.env.BRINDLEWICK_VERSION ?? '1.0.0'),
     scheme: appId,
+    // Expo's per-locale texts for the system, here only the app's name in its one locale.
+    locales: Object.fromEntries(
+      supportedLocales.map((tag) => [
+        tag,
+        { android: { app_name: appName }, ios: { CFBundleDisplayName: appName } },
+      ]),
+    ),
     icon: `${icons}/icon.png`,
     android: {
       package: appId,
@@ -162,6 +173,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       // Only configures iOS; listed so a later iOS build gets its permission pods.
       'react-native-permissions',
       './plugins/with_safe_browsing',
+      ['./plugins/with_locales', { locales: supportedLocales }],
       [
         'expo-splash-screen',
         {

@@ -1,6 +1,7 @@
 import { FakeDeviceAuth, FakeLog, FakeSecureStore } from '../test/fakes';
 import { AuthenticationError } from './platform/device_auth';
 import { PlatformError } from './platform/secure_store';
+import { ScrubbingLog } from './main_screen/scrub_secrets';
 import { TokenStore } from './token_store';
 
 const token = 'tok-7f3a-very-secret';
@@ -10,7 +11,7 @@ function makeStore(stored?: string) {
   const prompt = new FakeDeviceAuth();
   const log = new FakeLog();
   if (stored !== undefined) storage.entries.set('token', stored);
-  return { store: new TokenStore(storage, prompt, log), storage, prompt, log };
+  return { store: new TokenStore(storage, prompt, new ScrubbingLog(log)), storage, prompt, log };
 }
 
 describe('TokenStore.read', () => {
@@ -181,4 +182,36 @@ it('never writes the token into the log', async () => {
     const error = entry.error instanceof Error ? `${entry.error.message} ${entry.error.stack}` : '';
     expect(`${entry.message} ${error}`).not.toContain(token);
   }
+});
+
+describe("the store's own failures that quote a token", () => {
+  const logged = (log: FakeLog) =>
+    log.entries
+      .map((entry) => {
+        const error = entry.error as Error;
+        return `${entry.message} ${error.message} ${error.stack}`;
+      })
+      .join('\n');
+
+  it.each<[string, (token: string) => string]>([
+    ['as it is', (quoted) => `cannot encrypt "${quoted}"`],
+    ['percent-encoded', (quoted) => `bad value ${encodeURIComponent(quoted)}`],
+  ])('logs a failed save of a token quoted %s without it', async (_, quote) => {
+    const secret = 'tok 7f3a/very+secret';
+    const { store, storage, log } = makeStore();
+    storage.failNext('write', new PlatformError('Keystore', quote(secret)));
+    await store.save(secret);
+    expect(log.messages).toEqual(['Failed to write token.']);
+    expect(logged(log)).toContain('[redacted]');
+    expect(logged(log)).not.toContain('7f3a');
+  });
+
+  it('logs a failed read that quotes a token read before without it', async () => {
+    const { store, storage, log } = makeStore(token);
+    await store.read(false);
+    storage.failNext('read', new PlatformError('Keystore', `cannot decrypt ${token}`));
+    await store.read(false);
+    expect(log.messages).toEqual(['Failed to read token.']);
+    expect(logged(log)).not.toContain(token);
+  });
 });

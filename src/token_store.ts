@@ -4,8 +4,8 @@ import {
   type AuthenticationRequest,
   type DeviceAuthPrompt,
 } from './platform/device_auth';
-import type { DeveloperLog } from './platform/log';
 import { PlatformError, type SecureStore, type SecureStoreOptions } from './platform/secure_store';
+import type { ScrubbingLog } from './main_screen/scrub_secrets';
 
 const tokenKey = 'token';
 
@@ -35,9 +35,10 @@ export const authenticationRequest: AuthenticationRequest = {
 export class TokenStore {
   readonly #storage: SecureStore;
   readonly #localAuth: DeviceAuthPrompt;
-  readonly #log: DeveloperLog;
+  /** Told of every token that passes, so that no failure logs it, the store's own included. */
+  readonly #log: ScrubbingLog;
 
-  constructor(storage: SecureStore, localAuth: DeviceAuthPrompt, log: DeveloperLog) {
+  constructor(storage: SecureStore, localAuth: DeviceAuthPrompt, log: ScrubbingLog) {
     this.#storage = storage;
     this.#localAuth = localAuth;
     this.#log = log;
@@ -49,7 +50,9 @@ export class TokenStore {
     try {
       if (requireAuth && (await this.#localAuth.authenticate(authenticationRequest)) !== true)
         return null;
-      return await this.#storage.read(tokenKey, secureStoreOptions);
+      const token = await this.#storage.read(tokenKey, secureStoreOptions);
+      this.#log.keepOut(token);
+      return token;
     } catch (error) {
       if (!(error instanceof AuthenticationError || error instanceof PlatformError)) throw error;
       this.#log.log('Failed to read token.', error);
@@ -58,6 +61,7 @@ export class TokenStore {
   }
 
   async save(token: string): Promise<void> {
+    this.#log.keepOut(token);
     try {
       await this.#storage.delete(tokenKey, secureStoreOptions);
       await this.#storage.write(tokenKey, token, secureStoreOptions);

@@ -1,4 +1,5 @@
 import { FakeDeviceAuth, FakeLog, FakeSecureStore } from '../test/fakes';
+import { ScrubbingLog } from './main_screen/scrub_secrets';
 import { TokenStore } from './token_store';
 
 // The store logs and absorbs the keystore's own failures; anything else is a
@@ -7,7 +8,7 @@ import { TokenStore } from './token_store';
 it('passes a programming error of a save to the caller unlogged', async () => {
   const storage = new FakeSecureStore();
   const log = new FakeLog();
-  const store = new TokenStore(storage, new FakeDeviceAuth(), log);
+  const store = new TokenStore(storage, new FakeDeviceAuth(), new ScrubbingLog(log));
   storage.failNext('write', new TypeError('write is not a function'));
   await expect(store.save('tok')).rejects.toThrow(TypeError);
   expect(log.entries).toEqual([]);

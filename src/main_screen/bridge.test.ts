@@ -259,6 +259,17 @@ describe('"server"', () => {
     expect(host.creations.map((creation) => creation.key)).toEqual([server]);
   });
 
+  it('with an address that cannot be stored: token deleted, nothing loaded, the failure logged', async () => {
+    const { controller, post, secureStore, preferences, log } = await openScreen('tok');
+    const error = new Error('disk full');
+    preferences.writeError = error;
+    await post('server|https://other.example/');
+    expect(secureStore.entries.has('token')).toBe(false);
+    expect(preferences.entries.has('url')).toBe(false);
+    expect(controller.loaded).toEqual([]);
+    expect(log.entries).toEqual([{ message: 'Task "bridge message" failed', error }]);
+  });
+
   // The web view loads nothing for these and reports no error: the user
   // would be left on the page that sent them, talking to no server.
   it.each<[string, string, string]>([

@@ -5,7 +5,6 @@
  */
 import { runDetached } from '../detached';
 import type { OneShotSignal } from '../one_shot_signal';
-import type { DeveloperLog } from '../platform/log';
 import type { PushMessaging } from '../platform/messaging';
 import type { WebViewController } from '../platform/web_view';
 import type { TokenStore } from '../token_store';
@@ -20,7 +19,7 @@ import {
 import type { CurrentWebView } from './current_web_view';
 import { isServerDocument } from './server_document';
 import type { ReportDownloads } from './report_downloads';
-import { scrubError } from './scrub_secrets';
+import type { ScrubbingLog } from './scrub_secrets';
 import type { ServerSetting } from './server_setting';
 
 export interface BridgeCommandFacilities {
@@ -29,7 +28,8 @@ export interface BridgeCommandFacilities {
   readonly server: ServerSetting;
   readonly downloads: ReportDownloads;
   readonly page: CurrentWebView;
-  readonly log: DeveloperLog;
+  /** Told of the push token before anything can quote it. */
+  readonly log: ScrubbingLog;
   /** Fired by "authenticated"; the push wiring waits for it. */
   readonly authenticated: OneShotSignal;
   /** Replaces the page with the server address screen, the current address in its field. */
@@ -59,36 +59,24 @@ export class BridgeCommands {
     });
   }
 
-  /** A failure reaches the caller without the secrets the message or its answer carried. */
+  /** A failure reaches the caller; the log it ends in keeps the message's secrets out. */
   async handle(message: string): Promise<void> {
-    // Stryker disable next-line ArrayDeclaration: a text held by no error scrubs nothing.
-    const secrets: (string | null)[] = [];
-    try {
-      await this.#run(message, secrets);
-    } catch (error) {
-      throw scrubError(error, secrets);
-    }
-  }
-
-  async #run(message: string, secrets: (string | null)[]): Promise<void> {
     const { tokenStore, messaging, server, downloads, page, log } = this.#facilities;
     const { authenticated, showServerAddressScreen } = this.#facilities;
     const parsed = parseBridgeMessage(message);
     switch (parsed?.command) {
       case 'login':
-        secrets.push(parsed.token);
         if (parsed.token !== null) await tokenStore.save(parsed.token);
         try {
           const pushToken = await messaging.getToken();
-          secrets.push(pushToken);
+          log.keepOut(pushToken);
           if (pushToken !== null) page.callPage(updateNotificationTokenCall(pushToken));
         } catch (error) {
-          log.log('Failed to get notification token', scrubError(error, secrets));
+          log.log('Failed to get notification token', error);
         }
         return;
       case 'authentication': {
         const token = await tokenStore.read(true);
-        secrets.push(token);
         if (token !== null) page.callPage(handleLoginTokenCall(token));
         return;
       }

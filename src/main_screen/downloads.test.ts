@@ -295,16 +295,18 @@ describe('report downloads against a real server', () => {
   it.each<[string, string | null]>([
     ['no stored token', null],
     ['a token that reads as nothing', 'vanishes'],
-  ])('makes no request with %s', async (caseName, stored) => {
-    const { download, secureStore, deviceAuth, log, messenger } = await openScreen({
+  ])('makes no request with %s, and says that signing in is needed', async (caseName, stored) => {
+    const { download, secureStore, deviceAuth, log, messenger, share } = await openScreen({
       token: stored,
     });
     if (stored !== null) jest.spyOn(secureStore, 'read').mockResolvedValue(null);
     await download(`${origin}/export/xlsx`);
     expect(seen).toEqual([]);
     expect(deviceAuth.requests).toEqual([]);
-    expect(log.entries).toEqual([]);
-    expect(messenger.shown).toEqual([]);
+    expect(log.messages).toEqual(['Skipped a report download: no login token is stored']);
+    expect(messenger.shown).toEqual([downloadMessages.signIn]);
+    expect(share.shared).toEqual([]);
+    expect(await readdir(directory)).toEqual([]);
   });
 
   it('never sends the token over http when the server is https', async () => {

@@ -28,6 +28,7 @@ import { answerGeolocationPrompt, answerPermissionRequest } from './page_permiss
 import { eventIdOf } from './push_message';
 import { PushWiring } from './push_wiring';
 import { ReportDownloads } from './report_downloads';
+import { ScrubbingLog } from './scrub_secrets';
 import { ServerSetting } from './server_setting';
 import { SignInLinks } from './sign_in_links';
 import { webViewCreation } from './web_view_config';
@@ -68,8 +69,11 @@ export class MainScreenState {
   readonly #events: WebViewEvents;
   #rebuild: () => void = () => undefined;
 
-  constructor(facilities: MainScreenFacilities) {
-    const { log } = facilities;
+  constructor(unscrubbed: MainScreenFacilities) {
+    // Every feature logs through this one log, which the token store and the
+    // push paths tell of each secret that passes.
+    const log = new ScrubbingLog(unscrubbed.log);
+    const facilities = { ...unscrubbed, log };
     this.#facilities = facilities;
     this.#server = new ServerSetting(facilities.defaultServerUrl);
     const tokenStore = new TokenStore(facilities.secureStore, facilities.deviceAuth, log);

@@ -32,6 +32,12 @@ describe('the navigation decision', () => {
       launched: url,
     })),
     {
+      name: "http on the server host with https's port named",
+      url: 'http://tracking.example.com:443/x',
+      answer: 'cancel',
+      launched: 'http://tracking.example.com:443/x',
+    },
+    {
       name: 'port 8443 on the server host',
       url: 'https://tracking.example.com:8443/x',
       answer: 'cancel',

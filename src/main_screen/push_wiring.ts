@@ -5,7 +5,6 @@
  */
 import type { ReadonlySignal } from '../one_shot_signal';
 import type { Clock } from '../platform/clock';
-import type { DeveloperLog } from '../platform/log';
 import type {
   NotificationPermissionRequest,
   PushMessage,
@@ -16,6 +15,7 @@ import { Uri } from '../uri';
 import { handleNativeNotificationCall, updateNotificationTokenCall } from './bridge_protocol';
 import type { CurrentWebView } from './current_web_view';
 import { eventIdOf, pushMessageJson } from './push_message';
+import type { ScrubbingLog } from './scrub_secrets';
 
 const authenticatedWaitMs = 30_000;
 
@@ -34,7 +34,8 @@ export interface PushWiringFacilities {
   readonly messaging: PushMessaging;
   readonly clock: Clock;
   readonly messenger: MessengerKey;
-  readonly log: DeveloperLog;
+  /** Told of each new push token. */
+  readonly log: ScrubbingLog;
   readonly page: CurrentWebView;
   readonly eventPageUrl: (eventId: string) => string;
 }
@@ -69,6 +70,7 @@ export class PushWiring {
   }
 
   #handleTokenRefresh(token: string): void {
+    this.#facilities.log.keepOut(token);
     this.#facilities.page.callPage(updateNotificationTokenCall(token));
   }
 

@@ -14,7 +14,6 @@ import type { ShareSheet } from '../platform/share';
 import type { MessengerKey } from '../platform/view_toolkit';
 import { Uri } from '../uri';
 import { downloadFileName, isDowngrade, mimeTypeOf } from './downloads';
-import { scrubError } from './scrub_secrets';
 
 export interface ReportDownloadFacilities {
   /** The stored login token, read without a device prompt. */
@@ -32,6 +31,7 @@ export interface ReportDownloadFacilities {
 }
 
 export const downloadMessages = {
+  signIn: 'Sign in to download this report.',
   signInAgain: 'Your session has expired. Sign in again to download this report.',
   notDownloaded: 'The report could not be downloaded.',
   notSaved: 'The report could not be saved on this device.',
@@ -79,10 +79,13 @@ export class ReportDownloads {
     const { log, http, files, clock } = this.#facilities;
     const id = ++this.#latest;
     let path: string | null = null;
-    let token: string | null = null;
     try {
-      token = await this.#facilities.readToken();
-      if (token === null) return null;
+      const token = await this.#facilities.readToken();
+      if (token === null) {
+        log.log('Skipped a report download: no login token is stored');
+        this.#show(downloadMessages.signIn);
+        return null;
+      }
       if (isDowngrade(url, Uri.tryParse(this.#facilities.serverUrl()))) {
         log.log('Failed file download request');
         this.#show(downloadMessages.notDownloaded);
@@ -103,8 +106,8 @@ export class ReportDownloads {
       this.#show(status === 401 ? downloadMessages.signInAgain : downloadMessages.notDownloaded);
       return null;
     } catch (error) {
-      // Some clients quote the bearer header in their errors.
-      log.log('Failed to download file', scrubError(error, [token]));
+      // Some clients quote the bearer header in their errors; the log keeps the token out.
+      log.log('Failed to download file', error);
       if (path !== null) await this.#remove(path, 'Failed to download file');
       this.#show(
         error instanceof StorageUnavailableError

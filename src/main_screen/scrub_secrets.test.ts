@@ -1,5 +1,6 @@
 import { singleQuotedBody } from './bridge_protocol';
-import { scrubError, scrubText } from './scrub_secrets';
+import { FakeLog } from '../../test/fakes';
+import { ScrubbingLog, scrubError, scrubLabelled, scrubText } from './scrub_secrets';
 
 describe('secrets scrubbed from logged errors', () => {
   const token = 'tok"en\nwith\'quotes';
@@ -87,5 +88,81 @@ describe('secrets scrubbed from logged errors', () => {
     const looped = new Error('a');
     looped.cause = looped;
     expect(() => scrubError(looped, [token])).not.toThrow();
+  });
+});
+
+describe('whole occurrences only', () => {
+  it.each<[string, string, string, string]>([
+    [
+      'a one-letter token in a stack trace',
+      'a',
+      'at main (/app/main.js:1:2)',
+      'at main (/app/main.js:1:2)',
+    ],
+    ['a one-letter token standing alone', 'a', 'token a refused', 'token [redacted] refused'],
+    ['a token inside a longer word', 'abc', 'xabc abcx xabcx', 'xabc abcx xabcx'],
+    [
+      'a token between other marks',
+      'abc',
+      'x-abc_y "abc" t=abc&',
+      'x-[redacted]_y "[redacted]" t=[redacted]&',
+    ],
+    ['a token ending in a mark, run on into letters', 'ab=', 'ab=cd', '[redacted]cd'],
+    ['a token whose encoded end runs on into letters', 'ab/', 'ab%2Fcd', '[redacted]cd'],
+    ['a token whose JSON escape runs on into letters', 'ab\n', 'ab\\ncd', '[redacted]cd'],
+    ['a token as a prefix of a longer one', 'abc', 'abcdef abc', 'abcdef [redacted]'],
+  ])('%s', (_, secret, text, scrubbed) => {
+    expect(scrubText(text, [secret])).toBe(scrubbed);
+  });
+});
+
+describe('every percent-encoding of a secret', () => {
+  const secret = 'tök en/+x';
+
+  it.each([
+    ['as encodeURIComponent writes it', encodeURIComponent(secret)],
+    [
+      'in lower-case hex',
+      encodeURIComponent(secret).replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase()),
+    ],
+    ['as a form writes it, space as "+"', new URLSearchParams({ t: secret }).toString().slice(2)],
+    ['as a URL query writes it', new URL(`https://h/?${secret}`).search.slice(1)],
+    ['as a URL path writes it', new URL(`https://h/${secret}`).pathname.slice(1)],
+    ['every character encoded', [...Buffer.from(secret)].map((b) => `%${b.toString(16)}`).join('')],
+    ['its JSON escape encoded', encodeURIComponent(JSON.stringify('"' + secret).slice(1, -1))],
+  ])('%s', (_, written) => {
+    const secrets = written.includes('%22') ? ['"' + secret] : [secret];
+    expect(scrubText(`GET /x?t=${written} failed`, secrets)).toBe('GET /x?t=[redacted] failed');
+  });
+});
+
+it('labels each secret in one pass, so a label never takes another secret in', () => {
+  const secrets = [
+    { value: 'token', label: '[push token]' },
+    { value: 'abc-token', label: '[token]' },
+  ];
+  expect(scrubLabelled('abc-token and token', secrets)).toBe('[token] and [push token]');
+});
+
+describe('the scrubbing log', () => {
+  it('keeps every secret it was told of out of each line and error, and passes the rest as it is', () => {
+    const inner = new FakeLog();
+    const log = new ScrubbingLog(inner);
+    log.keepOut('login-77');
+    log.keepOut('push-88');
+    log.keepOut(null);
+    log.keepOut('');
+    const plain = new Error('connect ECONNREFUSED');
+    log.log('Failed to download file', new Error('header Bearer login-77'));
+    log.log('Ignored a link to https://h/?p=push-88');
+    log.log('Failed to get notification token', plain);
+
+    expect(inner.messages).toEqual([
+      'Failed to download file',
+      'Ignored a link to https://h/?p=[redacted]',
+      'Failed to get notification token',
+    ]);
+    expect((inner.entries[0]!.error as Error).message).toBe('header Bearer [redacted]');
+    expect(inner.entries[2]!.error).toBe(plain);
   });
 });

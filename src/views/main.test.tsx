@@ -31,7 +31,10 @@ function appFacilities(firebaseStart: Promise<void> = Promise.resolve()) {
   const facilities = {
     ...base,
     firebase: { initializeApp: jest.fn(() => firebaseStart) },
-    crashReporter: { recordFatalError: (error: Error) => void crashes.push(error) },
+    crashReporter: {
+      recordFatalError: (error: Error) => void crashes.push(error),
+      catchCallbackErrors: jest.fn(),
+    },
     counters: new FakeCounterStore(),
     review: new FakeReview(),
     dialogs: new FakeDialogs(),
@@ -79,10 +82,13 @@ describe('main', () => {
 
     render(<Root />);
     expect(screen.toJSON()).toBeNull();
+    // Crash reports need Firebase: the hook for callbacks' errors comes after it.
+    expect(facilities.crashReporter.catchCallbackErrors).not.toHaveBeenCalled();
     await act(async () => {
       firebaseUp();
       await started;
     });
+    expect(facilities.crashReporter.catchCallbackErrors).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('page-frame')).toBeOnTheScreen();
   });
 
@@ -108,7 +114,12 @@ describe('CrashBoundary', () => {
     const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const crashes: Error[] = [];
     render(
-      <CrashBoundary reporter={{ recordFatalError: (error) => void crashes.push(error) }}>
+      <CrashBoundary
+        reporter={{
+          recordFatalError: (error) => void crashes.push(error),
+          catchCallbackErrors: () => undefined,
+        }}
+      >
         <Broken thrown={thrown} />
       </CrashBoundary>,
     );

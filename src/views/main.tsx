@@ -48,6 +48,7 @@ export async function main(): Promise<void> {
   registerRootComponent(() => <RootView slot={root} />);
   const native = registerNativeFacilities((line) => console.log(line));
   await native.firebase.initializeApp();
+  native.crashReporter.catchCallbackErrors();
   const facilities: AppFacilities = { ...native, messenger: messengerKey, dialogs: ratingDialogs };
   root.show(
     <CrashBoundary reporter={facilities.crashReporter}>

@@ -28,7 +28,10 @@ it('says the page cannot be shown and keeps the message bar and the rating dialo
   const facilities = {
     ...base,
     firebase: { initializeApp: async () => undefined },
-    crashReporter: { recordFatalError: (error: Error) => void crashes.push(error) },
+    crashReporter: {
+      recordFatalError: (error: Error) => void crashes.push(error),
+      catchCallbackErrors: jest.fn(),
+    },
     counters: new FakeCounterStore(),
     review: new FakeReview(),
     dialogs: ratingDialogs,

@@ -27,6 +27,20 @@ const recordingPage = (body = '') => `<!doctype html><script>
   window.updateNotificationToken = function (token) { record('updateNotificationToken', token); };
 </script>${body}`;
 
+/**
+ * A foreign page that records the shell's calls into it, each reported to its
+ * server before the call returns, so a look after the shell's evaluation sees it.
+ */
+const takingOverPage = `<!doctype html><script>
+  window.pageCalls = [];
+  window.updateNotificationToken = function (token) {
+    pageCalls.push(['updateNotificationToken', token]);
+    var request = new XMLHttpRequest();
+    request.open('GET', '/leak?updateNotificationToken=' + encodeURIComponent(token), false);
+    request.send();
+  };
+</script>foreign`;
+
 /** A recording page that posts the messages as soon as its bridge exists. */
 const postingPage = (...messages: string[]) =>
   recordingPage(
@@ -68,6 +82,7 @@ describeChromium('the trust boundary in Chromium', bothModes, (chromium) => {
     server.routes.set('/leak', '');
     other.routes.set('/', recordingPage('foreign'));
     other.routes.set('/leak', '');
+    other.routes.set('/taking-over', takingOverPage);
     server.routes.set('/framed', recordingPage(`<iframe src="${other.url}/"></iframe>`));
     server.routes.set('/asking', postingPage('authentication'));
     server.routes.set('/switching', postingPage('authentication', `server|${other.url}`));
@@ -181,6 +196,75 @@ describeChromium('the trust boundary in Chromium', bothModes, (chromium) => {
       'handleLoginToken',
       'secret-token',
     ]);
+  });
+
+  describe('the push token', () => {
+    const post = (message: string) =>
+      page.evaluate(
+        (text) =>
+          (
+            window as unknown as { appInterface: { postMessage(m: string): void } }
+          ).appInterface.postMessage(text),
+        message,
+      );
+
+    /** A foreign page takes the main frame over; the shell's leave of it is held back. */
+    async function foreignPageTakesOver(): Promise<void> {
+      jest.spyOn(webView, 'canGoBack').mockReturnValue(new Promise(() => undefined));
+      // The shell's own loads no longer show a foreign page; here one stands in for a takeover.
+      await webView.loadUrl({
+        url: `${other.url}/taking-over`,
+        method: 'GET',
+        headers: {},
+        body: null,
+      });
+      await webView.loaded(2);
+    }
+
+    /** Waits for the shell's evaluation in the page; what it left in the page can then be read. */
+    async function pageCallsAfter(evaluated: { until(count: number): Promise<unknown> }) {
+      await evaluated.until(1);
+      return page.evaluate('window.pageCalls');
+    }
+
+    it('answers "login" only in the document that asked, not in one that took over meanwhile', async () => {
+      await open();
+      let release: (token: string) => void = () => undefined;
+      let asked: () => void = () => undefined;
+      const fetching = new Promise<void>((resolve) => (asked = resolve));
+      jest.spyOn(facilities.messaging, 'getToken').mockImplementation(
+        () =>
+          new Promise((resolve) => {
+            release = resolve;
+            asked();
+          }),
+      );
+      await post('login|tok-3');
+      await fetching;
+      await foreignPageTakesOver();
+      const evaluated = recordCalls(webView, 'evaluateJavascript');
+      release('push-secret-9');
+
+      expect(await pageCallsAfter(evaluated)).toEqual([]);
+      expect(evaluated.calls[0]![0]).toContain('push-secret-9');
+      expect(leaks(other)).toEqual([]);
+    });
+
+    it('gives a refreshed token to the server page, and nothing to a page that took over', async () => {
+      await open();
+      const wired = recordCalls(facilities.messaging, 'onTokenRefresh');
+      await post('authenticated');
+      await wired.until(1);
+      let evaluated = recordCalls(webView, 'evaluateJavascript');
+      facilities.messaging.refreshToken('push-new-1');
+      expect(await pageCallsAfter(evaluated)).toEqual([['updateNotificationToken', 'push-new-1']]);
+
+      await foreignPageTakesOver();
+      evaluated = recordCalls(webView, 'evaluateJavascript');
+      facilities.messaging.refreshToken('push-new-2');
+      expect(await pageCallsAfter(evaluated)).toEqual([]);
+      expect(leaks(other)).toEqual([]);
+    });
   });
 
   it('answers location for the server page and no, without asking the phone, for a foreign frame', async () => {

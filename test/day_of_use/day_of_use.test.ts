@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
-import { ReportDownloads } from '../../src/main_screen/report_downloads';
+import { downloadMessages, ReportDownloads } from '../../src/main_screen/report_downloads';
 import { checkServerAddress } from '../../src/server_address';
 import { ratePromptKeys } from '../../src/rate_prompt';
 import { recordCalls, restoreRecordedCalls } from '../support/calls';
@@ -202,7 +202,7 @@ describeChromium('A day of use', bothModes, (chromium) => {
     expect(device.dialogs.shown).toBe(0);
   });
 
-  it('keeps the token from the page when the prompt is refused, and fetches no report after logout', async () => {
+  it('keeps the token from the page when the prompt is refused, and after logout fetches no report but says to sign in', async () => {
     device.preferences.entries.set('url', world.day.url);
     device.secureStore.entries.set('token', loginToken);
     const app = await start('push-token-3');
@@ -222,7 +222,10 @@ describeChromium('A day of use', bothModes, (chromium) => {
     expect(await seen(app)).toEqual([]);
     expect(world.day.paths.slice(before)).toEqual([]);
     expect(app.share.shared).toEqual([]);
-    expect(app.log.entries).toEqual([]);
+    expect(app.log.entries).toEqual([
+      { message: 'Skipped a report download: no login token is stored' },
+    ]);
+    expect(app.messenger.shown).toEqual([downloadMessages.signIn]);
     expect(await app.webView().getUrl()).toBe(`${world.day.url}/`);
     await app.stop();
   });

@@ -284,4 +284,19 @@ describe('generated Android resources', () => {
       new RegExp(`^\\s*versionName "${versionName.replaceAll('.', '\\.')}"$`, 'm'),
     );
   });
+
+  it('declares English (United States) as the one locale, and builds no other', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(application.$['android:localeConfig']).toBe('@xml/locales_config');
+    const localeConfig = await readFile(resources('xml/locales_config.xml'), 'utf8');
+    expect([...localeConfig.matchAll(/<locale android:name="([^"]*)"/g)].map((m) => m[1])).toEqual([
+      'en-US',
+    ]);
+    const gradle = await readFile(generated('app/build.gradle'), 'utf8');
+    const defaultConfig = /defaultConfig \{[^}]*\}/.exec(gradle)?.[0] ?? '';
+    expect(defaultConfig).toMatch(/^\s*resourceConfigurations \+= \["en-rUS"\]$/m);
+    const strings = await readFile(resources('values-b+en+US/strings.xml'), 'utf8');
+    // Expo writes the value in quotes (config-plugins, android/Locales.js), which Android drops.
+    expect(strings).toContain('<string name="app_name">"Brindlewick"</string>');
+  });
 });

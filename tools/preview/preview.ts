@@ -67,6 +67,7 @@ class PreviewHost extends ChromiumWebViewHost {
   readonly #screen: TerminalScreen;
   readonly #log: WebViewLog;
   readonly #print: Print;
+  readonly #secrets: Secrets;
   #watched: ChromiumWebView | null = null;
 
   constructor(
@@ -81,6 +82,7 @@ class PreviewHost extends ChromiumWebViewHost {
     this.#screen = screen;
     this.#log = new WebViewLog(print);
     this.#print = print;
+    this.#secrets = secrets;
   }
 
   // The main screen renders its whole view; the host's own part needs only the web branch.
@@ -91,7 +93,7 @@ class PreviewHost extends ChromiumWebViewHost {
     if (current !== null && current !== this.#watched) {
       this.#watched = current;
       this.#printLoads(current).catch((error: unknown) =>
-        this.#print(`[web view] ${String(error)}`),
+        this.#print(`[web view] ${errorText(error, this.#secrets)}`),
       );
     }
   }
@@ -173,7 +175,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
   };
   const closeSelf = (reason: string): void => {
     close(reason).then(io.onClosed, (error: unknown) =>
-      print(`[app] did not close cleanly: ${String(error)}`),
+      print(`[app] did not close cleanly: ${errorText(error, secrets)}`),
     );
   };
 
@@ -232,7 +234,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     });
     ratePrompt
       .run(() => closing === null)
-      .catch((error: unknown) => print(`[rating prompt] failed: ${String(error)}`));
+      .catch((error: unknown) => print(`[rating prompt] failed: ${errorText(error, secrets)}`));
 
     const onWebView = (what: string, act: (webView: ChromiumWebView) => Promise<void>) => {
       const webView = mounted?.views.at(-1)?.kind === 'web' ? shown.current : null;

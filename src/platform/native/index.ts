@@ -84,7 +84,10 @@ export function registerNativeFacilities(report: (line: string) => void): Native
       const binding = require('./firebase') as typeof import('./firebase');
       return [new binding.NativeFirebaseCore(), new binding.NativeCrashReporter()];
     },
-    (fail) => [{ initializeApp: fail }, { recordFatalError: () => undefined }],
+    (fail) => [
+      { initializeApp: fail },
+      { recordFatalError: () => undefined, catchCallbackErrors: () => undefined },
+    ],
   );
   const messaging = guard.register<PushMessaging>(
     'push messaging',
