@@ -36,7 +36,7 @@ import { takeScreenshot } from './screenshot';
 import type { Secrets } from './secrets';
 import { MemorySecureStore } from './secure_store';
 import { PrintedShareSheet } from './share';
-import { Terminal, type Print } from './terminal';
+import { Terminal, type Handled, type Print } from './terminal';
 import { PreviewWindow, PrintedMessenger } from './view_toolkit';
 import { WebViewLog } from './web_view_log';
 
@@ -68,6 +68,9 @@ class PreviewHost extends ChromiumWebViewHost {
   readonly #log: WebViewLog;
   readonly #print: Print;
   #watched: ChromiumWebView | null = null;
+  #settleFirst: () => void = () => undefined;
+  /** The first page has loaded, or its load failed and the server address screen shows. */
+  readonly firstSettled = new Promise<void>((resolve) => (this.#settleFirst = resolve));
 
   constructor(
     context: ConstructorParameters<typeof ChromiumWebViewHost>[0],
@@ -86,6 +89,7 @@ class PreviewHost extends ChromiumWebViewHost {
   // The main screen renders its whole view; the host's own part needs only the web branch.
   override render(view: MainScreenView): void {
     this.#screen.render(view);
+    if (view.kind === 'error') this.#settleFirst();
     super.render(this.#log.observe(view));
     const current = this.current;
     if (current !== null && current !== this.#watched) {
@@ -100,8 +104,10 @@ class PreviewHost extends ChromiumWebViewHost {
     for (let count = 1; ; count++) {
       const url = await webView.loaded(count);
       if (webView.removed) return;
-      // The browser's own error page is no page of the app's.
-      if (!url.startsWith('chrome-error:')) this.#print(`[page] loaded ${describeUrl(url)}`);
+      // The browser's own error page is no page of the app's: the server address screen follows.
+      if (url.startsWith('chrome-error:')) continue;
+      this.#print(`[page] loaded ${describeUrl(url)}`);
+      this.#settleFirst();
     }
   }
 }
@@ -219,7 +225,12 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     const state = new MainScreenState(facilities);
     screen = state;
     const context = await browser.newContext({ viewport: phoneViewport });
-    const shown = new PreviewHost(context, new TerminalScreen(terminal, messenger), print, secrets);
+    const shown = new PreviewHost(
+      context,
+      new TerminalScreen(terminal, messenger, systemClock),
+      print,
+      secrets,
+    );
     host = shown;
     mounted = mountMainScreen(state, shown);
 
@@ -234,70 +245,90 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       .run(() => closing === null)
       .catch((error: unknown) => print(`[rating prompt] failed: ${String(error)}`));
 
-    const onWebView = (what: string, act: (webView: ChromiumWebView) => Promise<void>) => {
+    // The work goes on after the command returns; a script's next line waits for it.
+    const onWebView = (what: string, act: (webView: ChromiumWebView) => Promise<void>): Handled => {
       const webView = mounted?.views.at(-1)?.kind === 'web' ? shown.current : null;
       if (webView === null) {
         print(`[${what}] no web view on screen`);
-        return;
+        return true;
       }
-      act(webView).catch((error: unknown) =>
+      return act(webView).catch((error: unknown) =>
         print(`[${what}] failed (${errorText(error, secrets)})`),
       );
     };
 
-    terminal.listen((line) => {
-      const [command, ...rest] = line.split(/\s+/);
-      switch (command) {
-        case 'b':
-          print('[key] back');
-          // Only the web view branch intercepts back; elsewhere the screen closes.
-          if (mounted?.views.at(-1)?.kind === 'web') state.handleBack();
-          else window.leaveApp();
-          return true;
-        case 'link':
-          if (rest.length !== 1) print('[link] usage: link URL');
-          else {
-            print(
-              '[link] the system opens the app with this link: the shell loads it itself, ' +
-                'past the navigation policy, with no token (to follow a link as the page ' +
-                'would, use "click URL")',
-            );
-            links.deliver(rest[0] ?? '');
-          }
-          return true;
-        case 'click':
-          if (rest.length !== 1) print('[click] usage: click URL');
-          else onWebView('click', (webView) => clickLink(webView, rest[0] ?? '', print));
-          return true;
-        case 'screenshot':
-          onWebView('screenshot', async (webView) => {
-            const path = await takeScreenshot(webView, join(options.profileDir, 'screenshots'));
-            print(`[screenshot] ${path} (${phoneViewport.width}×${phoneViewport.height})`);
-          });
-          return true;
-        case 'push-token':
-          messaging.refreshToken();
-          return true;
-        case 'q':
-        case 'quit':
-          closeSelf('quit');
-          return true;
-        case '?':
-        case 'help':
-          for (const helpLine of helpText.trimEnd().split('\n')) print(helpLine);
-          return true;
-      }
-      if (!line.startsWith('{')) return false;
-      const push = parsePushLine(line);
-      if ('error' in push) print(`[push] ignored: ${push.error}`);
-      else messaging.deliver(push.kind, push.message);
-      return true;
-    });
+    let linkExplained = false;
+    terminal.listen(
+      (line) => {
+        const [command, ...rest] = line.split(/\s+/);
+        switch (command) {
+          case 'b':
+            print('[key] back');
+            // Only the web view branch intercepts back; elsewhere the screen closes.
+            if (mounted?.views.at(-1)?.kind === 'web') state.handleBack();
+            else window.leaveApp();
+            return true;
+          case 'link':
+            if (rest.length !== 1) print(`[link] ${usage('link', rest)}`);
+            else {
+              if (!linkExplained)
+                print(
+                  '[link] the system opens the app with this link: the shell loads it itself, ' +
+                    'past the navigation policy, with no token (to follow a link as the page ' +
+                    'would, use "click URL")',
+                );
+              linkExplained = true;
+              links.deliver(rest[0] ?? '');
+            }
+            return true;
+          case 'click':
+            if (rest.length !== 1) print(`[click] ${usage('click', rest)}`);
+            else return onWebView('click', (webView) => clickLink(webView, rest[0] ?? '', print));
+            return true;
+          case 'screenshot':
+            return onWebView('screenshot', async (webView) => {
+              const path = await takeScreenshot(webView, join(options.profileDir, 'screenshots'));
+              print(`[screenshot] ${path} (${phoneViewport.width}×${phoneViewport.height})`);
+            });
+          case 'push-token':
+            messaging.refreshToken();
+            return true;
+          case 'q':
+          case 'quit':
+            closeSelf('quit');
+            return true;
+          case '?':
+          case 'help':
+            for (const helpLine of helpText.trimEnd().split('\n')) print(helpLine);
+            return true;
+        }
+        if (!line.startsWith('{')) return false;
+        const push = parsePushLine(line);
+        if ('error' in push) print(`[push] ignored: ${push.error}`);
+        else messaging.deliver(push.kind, push.message, mounted?.views.at(-1)?.kind !== 'error');
+        return true;
+      },
+      {
+        pipedAfter: {
+          ready: shown.firstSettled,
+          note: '[input] piped lines wait until the first page has loaded or the server address screen shows',
+        },
+        // As "q": a script that ends, or Ctrl-D, ends the session.
+        onEnd: () => closeSelf('end of input'),
+      },
+    );
     return { close };
   } catch (error) {
     await close('start-up failed');
     throw error;
   }
+}
+
+/** A command's one URL; split by spaces, it was meant as one and needs them encoded. */
+function usage(command: 'click' | 'link', words: readonly string[]): string {
+  return words.length > 1
+    ? `usage: ${command} URL (one URL without spaces: write a space in it as %20)`
+    : `usage: ${command} URL`;
 }
 
 /** The preferences entry of the server address, as the app stores it. */
