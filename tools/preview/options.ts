@@ -157,8 +157,9 @@ Commands, one per line on standard input:
 
 When the app asks something (device prompt, rating dialog, server address),
 the next line is the answer; on the server address screen the commands above
-still work. With piped input, lines wait until the first page has loaded (or
-the server address screen shows), and lines that are not commands are kept as
-answers to the next questions, in order. The end of the input (a script's, or
-Ctrl-D) quits as q does.
+still work. With piped input, lines wait until the first page load has ended
+(the page is there, the server address screen shows, or the navigation went
+elsewhere, as to a sign-in) and run one after another; lines that are not
+commands are kept as answers to the next questions, in order. The end of the
+input (a script's, or Ctrl-D) quits as q does.
 `;

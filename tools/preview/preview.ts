@@ -69,7 +69,10 @@ class PreviewHost extends ChromiumWebViewHost {
   readonly #print: Print;
   #watched: ChromiumWebView | null = null;
   #settleFirst: () => void = () => undefined;
-  /** The first page has loaded, or its load failed and the server address screen shows. */
+  /**
+   * The first load has ended: the page is there, the server address screen
+   * shows, or the shell kept the navigation out of the web view.
+   */
   readonly firstSettled = new Promise<void>((resolve) => (this.#settleFirst = resolve));
 
   constructor(
@@ -82,7 +85,8 @@ class PreviewHost extends ChromiumWebViewHost {
       onError: (error) => print(`[web view] binding failure (${errorText(error, secrets)})`),
     });
     this.#screen = screen;
-    this.#log = new WebViewLog(print);
+    // A first load can also end in a navigation the shell keeps out (a sign-in, say).
+    this.#log = new WebViewLog(print, () => this.#settleFirst());
     this.#print = print;
   }
 
@@ -311,7 +315,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       {
         pipedAfter: {
           ready: shown.firstSettled,
-          note: '[input] piped lines wait until the first page has loaded or the server address screen shows',
+          note: '[input] piped lines wait until the first page load has ended',
         },
         // As "q": a script that ends, or Ctrl-D, ends the session.
         onEnd: () => closeSelf('end of input'),

@@ -81,11 +81,14 @@ class ObservedController implements WebViewController {
 /** The same wrapped events for the same events, so the host sees one object per state. */
 export class WebViewLog {
   readonly #print: Print;
+  readonly #onKeptOut: () => void;
   readonly #wrapped = new WeakMap<WebViewEvents, WebViewEvents>();
   readonly #controllers = new WeakMap<WebViewController, WebViewController>();
 
-  constructor(print: Print) {
+  /** `onKeptOut`: called for each navigation the shell keeps out of the web view. */
+  constructor(print: Print, onKeptOut: () => void) {
     this.#print = print;
+    this.#onKeptOut = onKeptOut;
   }
 
   observe(view: MainScreenView): MainScreenView {
@@ -124,10 +127,12 @@ export class WebViewLog {
       },
       shouldOverrideUrlLoading: (controller, action) => {
         const decision = events.shouldOverrideUrlLoading(observed(controller), action);
-        if (decision === 'cancel')
+        if (decision === 'cancel') {
           print(
             `[navigation] ${action.url === null ? 'no URL' : describeUrl(action.url)} kept out of the web view`,
           );
+          this.#onKeptOut();
+        }
         return decision;
       },
       onPermissionRequest: (controller, request) => {
