@@ -262,65 +262,63 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     };
 
     let linkExplained = false;
-    terminal.listen(
-      (line) => {
-        const [command, ...rest] = line.split(/\s+/);
-        switch (command) {
-          case 'b':
-            print('[key] back');
-            // Only the web view branch intercepts back; elsewhere the screen closes.
-            if (mounted?.views.at(-1)?.kind === 'web') state.handleBack();
-            else window.leaveApp();
-            return true;
-          case 'link':
-            if (rest.length !== 1) print(`[link] ${usage('link', rest)}`);
-            else {
-              if (!linkExplained)
-                print(
-                  '[link] the system opens the app with this link: the shell loads it itself, ' +
-                    'past the navigation policy, with no token (to follow a link as the page ' +
-                    'would, use "click URL")',
-                );
-              linkExplained = true;
-              links.deliver(rest[0] ?? '');
-            }
-            return true;
-          case 'click':
-            if (rest.length !== 1) print(`[click] ${usage('click', rest)}`);
-            else return onWebView('click', (webView) => clickLink(webView, rest[0] ?? '', print));
-            return true;
-          case 'screenshot':
-            return onWebView('screenshot', async (webView) => {
-              const path = await takeScreenshot(webView, join(options.profileDir, 'screenshots'));
-              print(`[screenshot] ${path} (${phoneViewport.width}×${phoneViewport.height})`);
-            });
-          case 'push-token':
-            messaging.refreshToken();
-            return true;
-          case 'q':
-          case 'quit':
-            closeSelf('quit');
-            return true;
-          case '?':
-          case 'help':
-            for (const helpLine of helpText.trimEnd().split('\n')) print(helpLine);
-            return true;
-        }
-        if (!line.startsWith('{')) return false;
-        const push = parsePushLine(line);
-        if ('error' in push) print(`[push] ignored: ${push.error}`);
-        else messaging.deliver(push.kind, push.message, mounted?.views.at(-1)?.kind !== 'error');
-        return true;
+    const handleCommand = (line: string): Handled => {
+      const [command, ...rest] = line.split(/\s+/);
+      switch (command) {
+        case 'b':
+          print('[key] back');
+          // Only the web view branch intercepts back; elsewhere the screen closes.
+          if (mounted?.views.at(-1)?.kind === 'web') state.handleBack();
+          else window.leaveApp();
+          return true;
+        case 'link':
+          if (rest.length !== 1) print(`[link] ${usage('link', rest)}`);
+          else {
+            if (!linkExplained)
+              print(
+                '[link] the system opens the app with this link: the shell loads it itself, ' +
+                  'past the navigation policy, with no token (to follow a link as the page ' +
+                  'would, use "click URL")',
+              );
+            linkExplained = true;
+            links.deliver(rest[0] ?? '');
+          }
+          return true;
+        case 'click':
+          if (rest.length !== 1) print(`[click] ${usage('click', rest)}`);
+          else return onWebView('click', (webView) => clickLink(webView, rest[0] ?? '', print));
+          return true;
+        case 'screenshot':
+          return onWebView('screenshot', async (webView) => {
+            const path = await takeScreenshot(webView, join(options.profileDir, 'screenshots'));
+            print(`[screenshot] ${path} (${phoneViewport.width}×${phoneViewport.height})`);
+          });
+        case 'push-token':
+          messaging.refreshToken();
+          return true;
+        case 'q':
+        case 'quit':
+          closeSelf('quit');
+          return true;
+        case '?':
+        case 'help':
+          for (const helpLine of helpText.trimEnd().split('\n')) print(helpLine);
+          return true;
+      }
+      if (!line.startsWith('{')) return false;
+      const push = parsePushLine(line);
+      if ('error' in push) print(`[push] ignored: ${push.error}`);
+      else messaging.deliver(push.kind, push.message, mounted?.views.at(-1)?.kind !== 'error');
+      return true;
+    };
+    terminal.listen(handleCommand, {
+      pipedAfter: {
+        ready: shown.firstSettled,
+        note: '[input] piped lines wait until the first page load has ended',
       },
-      {
-        pipedAfter: {
-          ready: shown.firstSettled,
-          note: '[input] piped lines wait until the first page load has ended',
-        },
-        // As "q": a script that ends, or Ctrl-D, ends the session.
-        onEnd: () => closeSelf('end of input'),
-      },
-    );
+      // As "q": a script that ends, or Ctrl-D, ends the session.
+      onEnd: () => closeSelf('end of input'),
+    });
     return { close };
   } catch (error) {
     await close('start-up failed');
