@@ -312,16 +312,11 @@ describeChromium('desktop preview', (suite) => {
   });
 
   it('runs a piped script once the first page is there, one line after another, and ends with it', async () => {
-    const server = await serve({ '/': page(''), '/deep': page('') });
+    const server = await serve({ '/': page('') });
     const run = start(server.url);
-    // All of the script at once, before the page is there, as a pipe delivers it.
-    for (const line of [
-      'screenshot',
-      `link ${server.url}/deep`,
-      `link ${server.url}/`,
-      `click ${server.url}/a file.csv`,
-      'link',
-    ])
+    // All of the script at once, before the page is there, as a pipe delivers it; what
+    // follows the back key that leaves the app finds no app.
+    for (const line of ['screenshot', `click ${server.url}/a file.csv`, 'link', 'b', 'screenshot'])
       run.send(line);
     run.endInput();
 
@@ -331,16 +326,15 @@ describeChromium('desktop preview', (suite) => {
       /^\[input\] piped lines wait until the first page load has ended$/,
       new RegExp(`^\\[page\\] loaded ${escape(server.url)}/$`),
       /^\[screenshot\] .+\.png \(390×844\)$/,
-      /^\[link\] the system opens the app with this link/,
       /^\[click\] usage: click URL \(one URL without spaces: write a space in it as %20\)$/,
       /^\[link\] usage: link URL$/,
-      /^\[app\] closing \(end of input\)$/,
+      /^\[app\] left \(back with no earlier page\)$/,
+      /^\[app\] closing \(app left\)$/,
       /^\[app\] closed$/,
     ].map(at);
-    expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(order).not.toContain(-1);
-    // The hint comes with the first link only.
-    expect(run.lines.filter((line) => line.startsWith('[link] the system opens'))).toHaveLength(1);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(run.lines.filter((line) => line.startsWith('[screenshot]'))).toHaveLength(1);
     expect(run.output).not.toContain('no web view on screen');
   });
 
@@ -458,6 +452,10 @@ describeChromium('desktop preview', (suite) => {
     run.send(`link ${server.url}/export/csv`);
     await run.line(/^\[link\] the system opens the app with this link: .*"click URL"\)$/);
     await run.line(new RegExp(`^\\[page\\] loaded ${escape(server.url)}/export/csv$`));
+    // That hint is for the first link only.
+    run.send(`link ${server.url}/`);
+    await run.line(new RegExp(`^\\[page\\] loaded ${escape(server.url)}/$`), 2);
+    expect(run.lines.filter((line) => line.startsWith('[link] the system opens'))).toHaveLength(1);
     const exports = server.requests.filter((request) => request.path === '/export/csv');
     expect(exports.map((request) => request.headers.authorization)).toEqual([undefined]);
 

@@ -17,6 +17,7 @@ import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen
 import { ChromiumWebViewHost, type ChromiumWebView } from '../chromium/web_view';
 import { JsonCounterStore } from './counters';
 import { describeUrl } from './describe_url';
+import { BackWatch } from './back_watch';
 import { TerminalDeviceAuth } from './device_auth';
 import { TerminalDialogs } from './dialogs';
 import { DownloadsFolder } from './files';
@@ -67,6 +68,7 @@ class PreviewHost extends ChromiumWebViewHost {
   readonly #screen: TerminalScreen;
   readonly #log: WebViewLog;
   readonly #print: Print;
+  readonly #back: BackWatch;
   #watched: ChromiumWebView | null = null;
   #settleFirst: () => void = () => undefined;
   /**
@@ -80,14 +82,16 @@ class PreviewHost extends ChromiumWebViewHost {
     screen: TerminalScreen,
     print: Print,
     secrets: Secrets,
+    back: BackWatch,
   ) {
     super(context, {
       onError: (error) => print(`[web view] binding failure (${errorText(error, secrets)})`),
     });
     this.#screen = screen;
     // A first load can also end in a navigation the shell keeps out (a sign-in, say).
-    this.#log = new WebViewLog(print, () => this.#settleFirst());
+    this.#log = new WebViewLog(print, () => this.#settleFirst(), back);
     this.#print = print;
+    this.#back = back;
   }
 
   // The main screen renders its whole view; the host's own part needs only the web branch.
@@ -96,6 +100,7 @@ class PreviewHost extends ChromiumWebViewHost {
     if (view.kind === 'error') this.#settleFirst();
     super.render(this.#log.observe(view));
     const current = this.current;
+    if (current !== this.#watched) this.#back.answered();
     if (current !== null && current !== this.#watched) {
       this.#watched = current;
       this.#printLoads(current).catch((error: unknown) =>
@@ -192,6 +197,8 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     const messenger = new PrintedMessenger(print);
     const links = new PreviewLinkSource(print);
     const messaging = new TerminalMessaging(print, secrets, options.tap);
+    const backWatch = new BackWatch();
+    const printedLog = new PrintedLog(print, secrets);
     // Assigned below; the window asks only once the app leaves.
     let screen: MainScreenState | null = null;
     let host: PreviewHost | null = null;
@@ -203,7 +210,10 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       const [canGoBack, url] = await Promise.all([webView.canGoBack(), webView.getUrl()]);
       return leaveReason({ screen: 'web', canGoBack, url, serverUrl: screen.serverUrl });
     };
-    const window = new PreviewWindow(print, backPlace, () => closeSelf('app left'));
+    const window = new PreviewWindow(print, backPlace, () => {
+      closeSelf('app left');
+      backWatch.answered();
+    });
     const facilities: MainScreenFacilities = {
       defaultServerUrl: builtIn,
       preferences,
@@ -222,7 +232,13 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       files: downloads,
       share: new PrintedShareSheet(print),
       clock: systemClock,
-      log: new PrintedLog(print, secrets),
+      log: {
+        log: (message, error) => {
+          printedLog.log(message, error);
+          // A back key press that failed is logged, and answered so.
+          backWatch.answered();
+        },
+      },
       messenger,
       window,
     };
@@ -234,6 +250,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       new TerminalScreen(terminal, messenger, systemClock),
       print,
       secrets,
+      backWatch,
     );
     host = shown;
     mounted = mountMainScreen(state, shown);
@@ -263,14 +280,20 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
 
     let linkExplained = false;
     const handleCommand = (line: string): Handled => {
+      // What a script has after its quit, or after the app left, finds no app.
+      if (closing !== null) return true;
       const [command, ...rest] = line.split(/\s+/);
       switch (command) {
         case 'b':
           print('[key] back');
           // Only the web view branch intercepts back; elsewhere the screen closes.
-          if (mounted?.views.at(-1)?.kind === 'web') state.handleBack();
-          else window.leaveApp();
-          return true;
+          if (mounted?.views.at(-1)?.kind === 'web')
+            return backWatch.watch(() => state.handleBack());
+          // Off the web view, the window itself answers: it leaves.
+          return backWatch.watch(() => {
+            backWatch.asked();
+            window.leaveApp();
+          });
         case 'link':
           if (rest.length !== 1) print(`[link] ${usage('link', rest)}`);
           else {
