@@ -45,7 +45,9 @@ async function main(): Promise<void> {
       preview.close(signal).then(
         () => process.exit(0),
         (error: unknown) => {
-          console.error('The preview did not close cleanly', error);
+          process.stderr.write(
+            `${printable(`The preview did not close cleanly: ${errorText(error, secrets)}`)}\n`,
+          );
           process.exit(1);
         },
       );
