@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { OptionsError, parseOptions } from '../../tools/preview/options';
+import { printable } from '../../tools/preview/printable';
 import { DeviceBrowser } from '../oauth/device_browser';
 import { startProvider, type RunningProvider } from '../oauth/provider';
 import { startTrackingServer, type RunningTrackingServer } from '../oauth/tracking_server';
@@ -144,6 +145,22 @@ describe('preview options', () => {
   ])('%j is refused', (args, message) => {
     expect(() => parseOptions(args, false)).toThrow(OptionsError);
     expect(() => parseOptions(args, false)).toThrow(message);
+  });
+});
+
+describe('printed lines', () => {
+  it.each([
+    ['line breaks', 'a line\r\n[app] closed', 'a line\\r\\n[app] closed'],
+    ['escape, bell and tab', '\u001b[2J\u0007\t', '\\u001b[2J\\u0007\\t'],
+    [
+      'C1 controls and DEL',
+      'CSI \u009b2J, NEL \u0085, \u007f',
+      'CSI \\u009b2J, NEL \\u0085, \\u007f',
+    ],
+    ['line and paragraph separators', 'a\u2028b\u2029', 'a\\u2028b\\u2029'],
+    ['nothing else', 'ümlauts, ×, \\n as typed', 'ümlauts, ×, \\n as typed'],
+  ])('escapes %s', (_, text, printed) => {
+    expect(printable(text)).toBe(printed);
   });
 });
 
