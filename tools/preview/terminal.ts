@@ -76,7 +76,8 @@ export class Terminal {
   /**
    * Starts reading; until then lines wait in the input, so none is taken for an
    * answer just because the app was not ready for commands yet. The handler
-   * answers whether it knew the line as a command.
+   * answers whether it knew the line as a command, and whether it is still at
+   * work on it.
    */
   listen(handler: (line: string) => Handled, options: ListenOptions = {}): void {
     this.#onCommand = handler;
