@@ -35,15 +35,28 @@ describe('findChromium', () => {
     ['the other names in turn', {}, ['google-chrome', 'chromium-browser'], 'chromium-browser'],
     ['a file without execute permission is skipped', {}, ['plain:chromium'], null],
     ['nothing on PATH', {}, [], null],
+    ["Playwright's download when nothing is on PATH", {}, ['downloaded'], 'downloaded'],
+    ['PATH before the download', {}, ['downloaded', 'chromium'], 'chromium'],
+    [
+      'CHROMIUM_PATH that is not there is not replaced by the download',
+      { CHROMIUM_PATH: 'absent' },
+      ['downloaded'],
+      null,
+    ],
   ])('%s', (_, env: { CHROMIUM_PATH?: string }, files, expected) => {
     for (const file of files)
       if (file.startsWith('plain:')) writeFileSync(join(root, file.slice('plain:'.length)), '');
       else executable(file);
     if (env.CHROMIUM_PATH === 'custom') executable('custom');
-    const found = findChromium({
-      PATH: `/nonexistent:${root}`,
-      ...(env.CHROMIUM_PATH ? { CHROMIUM_PATH: join(root, env.CHROMIUM_PATH) } : {}),
-    });
+    // Where Playwright would have put its browser (no name searched on PATH); absent unless written.
+    const download = () => join(root, 'downloaded');
+    const found = findChromium(
+      {
+        PATH: `/nonexistent:${root}`,
+        ...(env.CHROMIUM_PATH ? { CHROMIUM_PATH: join(root, env.CHROMIUM_PATH) } : {}),
+      },
+      download,
+    );
     expect(found).toBe(expected === null ? null : join(root, expected));
   });
 });

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { OptionsError, parseOptions } from '../../tools/preview/options';
+import { printable } from '../../tools/preview/printable';
 import { DeviceBrowser } from '../oauth/device_browser';
 import { startProvider, type RunningProvider } from '../oauth/provider';
 import { startTrackingServer, type RunningTrackingServer } from '../oauth/tracking_server';
@@ -36,11 +37,11 @@ class PreviewRun {
   #waiters: { test: RegExp; count: number; resolve: (line: string) => void }[] = [];
   #ended = false;
 
-  constructor(args: readonly string[]) {
+  constructor(args: readonly string[], env: Readonly<Record<string, string>> = {}) {
     this.#child = spawn(
       process.execPath,
       ['--import', 'tsx', 'tools/preview/main.ts', '--headless', ...args],
-      { cwd: repoRoot, env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } },
+      { cwd: repoRoot, env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...env } },
     );
     this.#child.stderr.setEncoding('utf8').on('data', (chunk: string) => (this.stderr += chunk));
     createInterface({ input: this.#child.stdout }).on('line', (line) => this.#take(line));
@@ -79,6 +80,11 @@ class PreviewRun {
 
   send(line: string): void {
     this.#child.stdin.write(`${line}\n`);
+  }
+
+  /** The end of standard input, as the end of a piped script or Ctrl-D. */
+  endInput(): void {
+    this.#child.stdin.end();
   }
 
   /** Ctrl-C, as a user ends it. */
@@ -139,6 +145,45 @@ describe('preview options', () => {
   ])('%j is refused', (args, message) => {
     expect(() => parseOptions(args, false)).toThrow(OptionsError);
     expect(() => parseOptions(args, false)).toThrow(message);
+  });
+});
+
+describe('printed lines', () => {
+  it.each([
+    ['line breaks', 'a line\r\n[app] closed', 'a line\\r\\n[app] closed'],
+    ['escape, bell and tab', '\u001b[2J\u0007\t', '\\u001b[2J\\u0007\\t'],
+    [
+      'C1 controls and DEL',
+      'CSI \u009b2J, NEL \u0085, \u007f',
+      'CSI \\u009b2J, NEL \\u0085, \\u007f',
+    ],
+    ['line and paragraph separators', 'a\u2028b\u2029', 'a\\u2028b\\u2029'],
+    ['nothing else', 'ümlauts, ×, \\n as typed', 'ümlauts, ×, \\n as typed'],
+  ])('escapes %s', (_, text, printed) => {
+    expect(printable(text)).toBe(printed);
+  });
+});
+
+describe('preview without a Chromium', () => {
+  it('says how to get one and stops', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'preview-'));
+    try {
+      const run = new PreviewRun(['--profile', join(folder, 'profile')], {
+        PATH: join(folder, 'bin'),
+        CHROMIUM_PATH: '',
+        PLAYWRIGHT_BROWSERS_PATH: folder,
+      });
+      expect(await run.exited).toEqual({ code: 1, signal: null });
+      expect(run.stderr).toContain('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+      for (const way of [
+        '"sudo apt install chromium"',
+        '"brew install --cask chromium"',
+        '"npx playwright-core install chromium"',
+      ])
+        expect(run.stderr).toContain(way);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 
@@ -283,6 +328,112 @@ describeChromium('desktop preview', (suite) => {
     expect(run.output).not.toContain('Invalid URL');
   });
 
+  it('runs a piped script once the first page is there, one line after another, and ends with it', async () => {
+    const server = await serve({ '/': page('') });
+    const run = start(server.url);
+    // All of the script at once, before the page is there, as a pipe delivers it; what
+    // follows the back key that leaves the app finds no app.
+    for (const line of ['screenshot', `click ${server.url}/a file.csv`, 'link', 'b', 'screenshot'])
+      run.send(line);
+    run.endInput();
+
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    const at = (test: RegExp) => run.lines.findIndex((line) => test.test(line));
+    const order = [
+      /^\[input\] piped lines wait until the first page load has ended$/,
+      new RegExp(`^\\[page\\] loaded ${escape(server.url)}/$`),
+      /^\[screenshot\] .+\.png \(390×844\)$/,
+      /^\[click\] usage: click URL \(one URL without spaces: write a space in it as %20\)$/,
+      /^\[link\] usage: link URL$/,
+      /^\[app\] left \(back with no earlier page\)$/,
+      /^\[app\] closing \(app left\)$/,
+      /^\[app\] closed$/,
+    ].map(at);
+    expect(order).not.toContain(-1);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(run.lines.filter((line) => line.startsWith('[screenshot]'))).toHaveLength(1);
+    expect(run.output).not.toContain('no web view on screen');
+  });
+
+  it('ends on the server address screen when the input ends; a tap there is said to be dropped', async () => {
+    const run = start(`http://127.0.0.1:${await closedPort()}`);
+    await run.line(/^\[server address screen\] Server address/);
+    await run.line(/^\[push\] the app listens for taps$/);
+    run.send('{"tap": {"data": {"eventId": "42"}}}');
+    expect(await run.line(/^\[push\] tap/)).toBe(
+      '[push] tap delivered while the server address screen shows: the app has no page to ' +
+        'open its event page in, and it is not kept for a later one',
+    );
+    run.endInput();
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    expect(run.lines.slice(-2)).toEqual(['[app] closing (end of input)', '[app] closed']);
+  });
+
+  it('escapes control characters from pages, push messages and the profile', async () => {
+    const forged = 'Overspeed\r\n[app] closed';
+    const unreachable = `http://127.0.0.1:${await closedPort()}`;
+    const clearScreen = `${unreachable}/\u001b[2J\u0007`;
+    const server = await serve({
+      '/': page(post('authenticated')),
+      '/switch': page(post(`server|${clearScreen}`)),
+    });
+    const first = start(server.url);
+    await first.line(/^\[push\] the app listens for foreground messages$/);
+    first.send(JSON.stringify({ foreground: { notification: { body: forged } } }));
+    expect(await first.line(/^\[message bar\]/)).toBe('[message bar] Overspeed\\r\\n[app] closed');
+    first.send('click /switch');
+    expect(await first.line(/^\[profile\] stored "url"/)).toBe(
+      `[profile] stored "url" = ${unreachable}/\\u001b[2J\\u0007`,
+    );
+    await first.interrupt();
+
+    const later = start();
+    expect(await later.line(/^\[server\]/)).toBe(
+      `[server] using the address stored in the profile, ${unreachable}/\\u001b[2J\\u0007 ` +
+        '(built-in: https://tracking.example.com)',
+    );
+    await later.line(/^\[server address screen\] Server address/);
+    await later.interrupt();
+    for (const run of [first, later])
+      expect(run.lines.filter((line) => /[\u0000-\u001f\u007f-\u009f]/.test(line))).toEqual([]);
+  });
+
+  it('prints a download’s progress, a line a second at most', async () => {
+    const chunk = Buffer.alloc(64 * 1024, 'x');
+    const chunks = 30;
+    const server = await serve({
+      '/': page(post(`login|${secret}`)),
+      // Paced, so that the app's own progress strip is redrawn many times a second.
+      '/export/csv': async (_, response) => {
+        response.writeHead(200, { 'content-length': String(chunk.length * chunks) });
+        for (let sent = 0; sent < chunks; sent++) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          await new Promise<void>((resolve, reject) =>
+            response.write(chunk, (error) => (error ? reject(error) : resolve())),
+          );
+        }
+        response.end();
+      },
+    });
+    const run = start(server.url);
+    await run.line(/^\[secure store\] "token" saved/);
+    const started = Date.now();
+    run.send('click /export/csv');
+    await run.line(/^\[http\] GET .*\/export\/csv: 200, 1966080 bytes written$/);
+    const seconds = Math.ceil((Date.now() - started) / 1000);
+
+    const progress = run.lines.filter((line) => /^\[download\] (started|\d)/.test(line));
+    expect(progress[0]).toBe('[download] started');
+    expect(progress.at(-1)).toBe('[download] 2.0 MB of 2.0 MB (100%)');
+    expect(progress.slice(1, -1)).toEqual(
+      progress
+        .slice(1, -1)
+        .map(() => expect.stringMatching(/^\[download\] \d\.\d MB of 2\.0 MB \(\d+%\)$/)),
+    );
+    // The start, the end, and one for each second between.
+    expect(progress.length).toBeLessThanOrEqual(seconds + 2);
+  });
+
   it.each([
     ['the first page', [], 'back with no earlier page'],
     ['the login page', ['click /login'], 'back from the login page'],
@@ -318,6 +469,10 @@ describeChromium('desktop preview', (suite) => {
     run.send(`link ${server.url}/export/csv`);
     await run.line(/^\[link\] the system opens the app with this link: .*"click URL"\)$/);
     await run.line(new RegExp(`^\\[page\\] loaded ${escape(server.url)}/export/csv$`));
+    // That hint is for the first link only.
+    run.send(`link ${server.url}/`);
+    await run.line(new RegExp(`^\\[page\\] loaded ${escape(server.url)}/$`), 2);
+    expect(run.lines.filter((line) => line.startsWith('[link] the system opens'))).toHaveLength(1);
     const exports = server.requests.filter((request) => request.path === '/export/csv');
     expect(exports.map((request) => request.headers.authorization)).toEqual([undefined]);
 

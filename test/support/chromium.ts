@@ -7,7 +7,7 @@
  */
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { findChromium } from '../../tools/chromium/find_chromium';
+import { findChromium, howToGetChromium } from '../../tools/chromium/find_chromium';
 import { launchChromium } from '../../tools/chromium/launch';
 import { ChromiumWebViewHost, type WebViewMode } from '../../tools/chromium/web_view';
 
@@ -48,7 +48,7 @@ export function describeChromium(
   const modes = options.modes ?? ['desktop'];
   const executablePath = findChromium();
   if (executablePath === null) {
-    const hint = 'no Chromium found: set CHROMIUM_PATH or put chromium on PATH';
+    const hint = `no Chromium found: ${howToGetChromium}`;
     describe(name, () => {
       if (process.env.CI === 'true')
         it('needs Chromium under CI', () => {

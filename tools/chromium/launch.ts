@@ -1,7 +1,7 @@
 /** Starting the Chromium that stands in for the phone's web view. */
 import { chromium, type Browser } from 'playwright-core';
 
-import { findChromium } from './find_chromium';
+import { findChromium, howToGetChromium } from './find_chromium';
 
 /** Quiet and offline: nothing starts talking to the network behind the page's back. */
 export const chromiumFlags: readonly string[] = [
@@ -36,8 +36,7 @@ export interface LaunchOptions {
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const executablePath = options.executablePath ?? findChromium();
-  if (executablePath === null)
-    throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+  if (executablePath === null) throw new Error(`No Chromium found: ${howToGetChromium}`);
   return chromium.launch({
     executablePath,
     headless: options.headless ?? true,

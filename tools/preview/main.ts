@@ -5,10 +5,12 @@
 import { errorText } from './log';
 import { helpText, OptionsError, parseOptions } from './options';
 import { startPreview } from './preview';
+import { printable } from './printable';
 import { Secrets } from './secrets';
 
+// The one way out to the terminal: whatever a line quotes, it stays one line.
 const print = (line: string): void => {
-  process.stdout.write(`${line}\n`);
+  process.stdout.write(`${printable(line)}\n`);
 };
 
 const secrets = new Secrets();
@@ -24,7 +26,7 @@ async function main(): Promise<void> {
     options = parseOptions(process.argv.slice(2), hasDisplay);
   } catch (error) {
     if (!(error instanceof OptionsError)) throw error;
-    process.stderr.write(`${error.message}\nTry --help.\n`);
+    process.stderr.write(`${printable(error.message)}\nTry --help.\n`);
     process.exit(2);
   }
   if (options.help) {
@@ -43,7 +45,9 @@ async function main(): Promise<void> {
       preview.close(signal).then(
         () => process.exit(0),
         (error: unknown) => {
-          console.error('The preview did not close cleanly', error);
+          process.stderr.write(
+            `${printable(`The preview did not close cleanly: ${errorText(error, secrets)}`)}\n`,
+          );
           process.exit(1);
         },
       );
@@ -51,6 +55,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof OptionsError ? error.message : errorText(error)}\n`);
+  process.stderr.write(
+    `${printable(error instanceof OptionsError ? error.message : errorText(error))}\n`,
+  );
   process.exit(error instanceof OptionsError ? 2 : 1);
 });

@@ -118,7 +118,11 @@ export class TerminalMessaging implements PushMessaging {
     this.#print('[push] push token replaced and handed to the app');
   }
 
-  deliver(kind: PushKind, message: PushMessage): void {
+  /**
+   * `pageShown`: false while the server address screen shows, where a tap's
+   * event page has no web view to open in and the app drops it.
+   */
+  deliver(kind: PushKind, message: PushMessage, pageShown: boolean): void {
     const listeners = kind === 'tap' ? this.#opened : this.#foreground;
     if (listeners.size === 0) {
       listeners.emit(message);
@@ -131,7 +135,12 @@ export class TerminalMessaging implements PushMessaging {
     }
     try {
       listeners.emit(message);
-      this.#print(`[push] ${kind} delivered`);
+      this.#print(
+        kind === 'tap' && !pageShown
+          ? '[push] tap delivered while the server address screen shows: the app has no ' +
+              'page to open its event page in, and it is not kept for a later one'
+          : `[push] ${kind} delivered`,
+      );
     } catch (error) {
       this.#print(`[push] ${kind} handler failed (${errorText(error, this.#secrets)})`);
     }

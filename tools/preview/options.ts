@@ -152,11 +152,14 @@ Commands, one per line on standard input:
                        a push message arrives while the app is shown, e.g.
                        {"foreground": {"notification": {"title": "Alarm", "body": "Overspeed"}}}
   push-token           the push service replaces the device's push token
-  q                    quit (as does Ctrl-C)
+  q                    quit (as do Ctrl-C and the end of the input)
   ?                    this text
 
 When the app asks something (device prompt, rating dialog, server address),
 the next line is the answer; on the server address screen the commands above
-still work. With piped input, lines that are not commands are kept as answers
-to the next questions, in order.
+still work. With piped input, lines wait until the first page load has ended
+(the page is there, the server address screen shows, or the navigation went
+elsewhere, as to a sign-in) and run one after another; lines that are not
+commands are kept as answers to the next questions, in order. The end of the
+input (a script's, or Ctrl-D) quits as q does.
 `;

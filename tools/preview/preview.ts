@@ -17,6 +17,7 @@ import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen
 import { ChromiumWebViewHost, type ChromiumWebView } from '../chromium/web_view';
 import { JsonCounterStore } from './counters';
 import { describeUrl } from './describe_url';
+import { BackWatch } from './back_watch';
 import { TerminalDeviceAuth } from './device_auth';
 import { TerminalDialogs } from './dialogs';
 import { DownloadsFolder } from './files';
@@ -36,7 +37,7 @@ import { takeScreenshot } from './screenshot';
 import type { Secrets } from './secrets';
 import { MemorySecureStore } from './secure_store';
 import { PrintedShareSheet } from './share';
-import { Terminal, type Print } from './terminal';
+import { Terminal, type Handled, type Print } from './terminal';
 import { PreviewWindow, PrintedMessenger } from './view_toolkit';
 import { WebViewLog } from './web_view_log';
 
@@ -68,28 +69,40 @@ class PreviewHost extends ChromiumWebViewHost {
   readonly #log: WebViewLog;
   readonly #print: Print;
   readonly #secrets: Secrets;
+  readonly #back: BackWatch;
   #watched: ChromiumWebView | null = null;
+  #settleFirst: () => void = () => undefined;
+  /**
+   * The first load has ended: the page is there, the server address screen
+   * shows, or the shell kept the navigation out of the web view.
+   */
+  readonly firstSettled = new Promise<void>((resolve) => (this.#settleFirst = resolve));
 
   constructor(
     context: ConstructorParameters<typeof ChromiumWebViewHost>[0],
     screen: TerminalScreen,
     print: Print,
     secrets: Secrets,
+    back: BackWatch,
   ) {
     super(context, {
       onError: (error) => print(`[web view] binding failure (${errorText(error, secrets)})`),
     });
     this.#screen = screen;
-    this.#log = new WebViewLog(print);
+    // A first load can also end in a navigation the shell keeps out (a sign-in, say).
+    this.#log = new WebViewLog(print, () => this.#settleFirst(), back);
     this.#print = print;
     this.#secrets = secrets;
+    this.#back = back;
   }
 
   // The main screen renders its whole view; the host's own part needs only the web branch.
   override render(view: MainScreenView): void {
     this.#screen.render(view);
+    if (view.kind === 'error') this.#settleFirst();
     super.render(this.#log.observe(view));
     const current = this.current;
+    if (current !== this.#watched) this.#back.answered();
     if (current !== null && current !== this.#watched) {
       this.#watched = current;
       this.#printLoads(current).catch((error: unknown) =>
@@ -102,8 +115,10 @@ class PreviewHost extends ChromiumWebViewHost {
     for (let count = 1; ; count++) {
       const url = await webView.loaded(count);
       if (webView.removed) return;
-      // The browser's own error page is no page of the app's.
-      if (!url.startsWith('chrome-error:')) this.#print(`[page] loaded ${describeUrl(url)}`);
+      // The browser's own error page is no page of the app's: the server address screen follows.
+      if (url.startsWith('chrome-error:')) continue;
+      this.#print(`[page] loaded ${describeUrl(url)}`);
+      this.#settleFirst();
     }
   }
 }
@@ -184,6 +199,8 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     const messenger = new PrintedMessenger(print);
     const links = new PreviewLinkSource(print);
     const messaging = new TerminalMessaging(print, secrets, options.tap);
+    const backWatch = new BackWatch();
+    const printedLog = new PrintedLog(print, secrets);
     // Assigned below; the window asks only once the app leaves.
     let screen: MainScreenState | null = null;
     let host: PreviewHost | null = null;
@@ -195,7 +212,10 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       const [canGoBack, url] = await Promise.all([webView.canGoBack(), webView.getUrl()]);
       return leaveReason({ screen: 'web', canGoBack, url, serverUrl: screen.serverUrl });
     };
-    const window = new PreviewWindow(print, backPlace, () => closeSelf('app left'));
+    const window = new PreviewWindow(print, backPlace, () => {
+      closeSelf('app left');
+      backWatch.answered();
+    });
     const facilities: MainScreenFacilities = {
       defaultServerUrl: builtIn,
       preferences,
@@ -214,14 +234,26 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       files: downloads,
       share: new PrintedShareSheet(print),
       clock: systemClock,
-      log: new PrintedLog(print, secrets),
+      log: {
+        log: (message, error) => {
+          printedLog.log(message, error);
+          // A back key press that failed is logged, and answered so.
+          backWatch.answered();
+        },
+      },
       messenger,
       window,
     };
     const state = new MainScreenState(facilities);
     screen = state;
     const context = await browser.newContext({ viewport: phoneViewport });
-    const shown = new PreviewHost(context, new TerminalScreen(terminal, messenger), print, secrets);
+    const shown = new PreviewHost(
+      context,
+      new TerminalScreen(terminal, messenger, systemClock),
+      print,
+      secrets,
+      backWatch,
+    );
     host = shown;
     mounted = mountMainScreen(state, shown);
 
@@ -236,47 +268,56 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       .run(() => closing === null)
       .catch((error: unknown) => print(`[rating prompt] failed: ${errorText(error, secrets)}`));
 
-    const onWebView = (what: string, act: (webView: ChromiumWebView) => Promise<void>) => {
+    // The work goes on after the command returns; a script's next line waits for it.
+    const onWebView = (what: string, act: (webView: ChromiumWebView) => Promise<void>): Handled => {
       const webView = mounted?.views.at(-1)?.kind === 'web' ? shown.current : null;
       if (webView === null) {
         print(`[${what}] no web view on screen`);
-        return;
+        return true;
       }
-      act(webView).catch((error: unknown) =>
+      return act(webView).catch((error: unknown) =>
         print(`[${what}] failed (${errorText(error, secrets)})`),
       );
     };
 
-    terminal.listen((line) => {
+    let linkExplained = false;
+    const handleCommand = (line: string): Handled => {
+      // What a script has after its quit, or after the app left, finds no app.
+      if (closing !== null) return true;
       const [command, ...rest] = line.split(/\s+/);
       switch (command) {
         case 'b':
           print('[key] back');
           // Only the web view branch intercepts back; elsewhere the screen closes.
-          if (mounted?.views.at(-1)?.kind === 'web') state.handleBack();
-          else window.leaveApp();
-          return true;
+          if (mounted?.views.at(-1)?.kind === 'web')
+            return backWatch.watch(() => state.handleBack());
+          // Off the web view, the window itself answers: it leaves.
+          return backWatch.watch(() => {
+            backWatch.asked();
+            window.leaveApp();
+          });
         case 'link':
-          if (rest.length !== 1) print('[link] usage: link URL');
+          if (rest.length !== 1) print(`[link] ${usage('link', rest)}`);
           else {
-            print(
-              '[link] the system opens the app with this link: the shell loads it itself, ' +
-                'past the navigation policy, with no token (to follow a link as the page ' +
-                'would, use "click URL")',
-            );
+            if (!linkExplained)
+              print(
+                '[link] the system opens the app with this link: the shell loads it itself, ' +
+                  'past the navigation policy, with no token (to follow a link as the page ' +
+                  'would, use "click URL")',
+              );
+            linkExplained = true;
             links.deliver(rest[0] ?? '');
           }
           return true;
         case 'click':
-          if (rest.length !== 1) print('[click] usage: click URL');
-          else onWebView('click', (webView) => clickLink(webView, rest[0] ?? '', print));
+          if (rest.length !== 1) print(`[click] ${usage('click', rest)}`);
+          else return onWebView('click', (webView) => clickLink(webView, rest[0] ?? '', print));
           return true;
         case 'screenshot':
-          onWebView('screenshot', async (webView) => {
+          return onWebView('screenshot', async (webView) => {
             const path = await takeScreenshot(webView, join(options.profileDir, 'screenshots'));
             print(`[screenshot] ${path} (${phoneViewport.width}×${phoneViewport.height})`);
           });
-          return true;
         case 'push-token':
           messaging.refreshToken();
           return true;
@@ -292,14 +333,29 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       if (!line.startsWith('{')) return false;
       const push = parsePushLine(line);
       if ('error' in push) print(`[push] ignored: ${push.error}`);
-      else messaging.deliver(push.kind, push.message);
+      else messaging.deliver(push.kind, push.message, mounted?.views.at(-1)?.kind !== 'error');
       return true;
+    };
+    terminal.listen(handleCommand, {
+      pipedAfter: {
+        ready: shown.firstSettled,
+        note: '[input] piped lines wait until the first page load has ended',
+      },
+      // As "q": a script that ends, or Ctrl-D, ends the session.
+      onEnd: () => closeSelf('end of input'),
     });
     return { close };
   } catch (error) {
     await close('start-up failed');
     throw error;
   }
+}
+
+/** A command's one URL; split by spaces, it was meant as one and needs them encoded. */
+function usage(command: 'click' | 'link', words: readonly string[]): string {
+  return words.length > 1
+    ? `usage: ${command} URL (one URL without spaces: write a space in it as %20)`
+    : `usage: ${command} URL`;
 }
 
 /** The preferences entry of the server address, as the app stores it. */

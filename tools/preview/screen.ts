@@ -6,6 +6,8 @@
  * there as it does on the phone.
  */
 import type { MainScreenView } from '../../src/main_screen/main_screen_state';
+import type { Clock } from '../../src/platform/clock';
+import type { DownloadProgress } from '../../src/platform/http';
 import type { MessengerKey } from '../../src/platform/view_toolkit';
 import { checkServerAddress } from '../../src/server_address';
 import { describeUrl } from './describe_url';
@@ -13,16 +15,32 @@ import type { Question, Terminal } from './terminal';
 
 type ErrorView = Extract<MainScreenView, { kind: 'error' }>;
 
+/** The phone redraws its progress strip often; a terminal gets a line a second at most. */
+const progressLineIntervalMs = 1000;
+
+const megabytes = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`;
+
+function progressLine({ bytes, totalBytes }: DownloadProgress): string {
+  if (totalBytes === null || totalBytes === 0) return `[download] ${megabytes(bytes)} so far`;
+  const percent = Math.min(100, Math.floor((bytes / totalBytes) * 100));
+  return `[download] ${megabytes(bytes)} of ${megabytes(totalBytes)} (${percent}%)`;
+}
+
 export class TerminalScreen {
   readonly #terminal: Terminal;
   readonly #messenger: MessengerKey;
   #shown: MainScreenView['kind'] | null = null;
   #webViewKey: string | null = null;
   #question: Question | null = null;
+  readonly #clock: Clock;
+  /** When the last progress line was printed; null while no download runs. */
+  #progressPrintedAt: number | null = null;
+  #progressShown: DownloadProgress | null = null;
 
-  constructor(terminal: Terminal, messenger: MessengerKey) {
+  constructor(terminal: Terminal, messenger: MessengerKey, clock: Clock) {
     this.#terminal = terminal;
     this.#messenger = messenger;
+    this.#clock = clock;
   }
 
   render(view: MainScreenView): void {
@@ -37,6 +55,7 @@ export class TerminalScreen {
         if (previous !== 'web' || view.creation.key !== this.#webViewKey)
           this.#terminal.print(`[screen] web view for ${describeUrl(view.creation.key)}`);
         this.#webViewKey = view.creation.key;
+        this.#showProgress(view.download);
         return;
       case 'error':
         this.#webViewKey = null;
@@ -71,6 +90,23 @@ export class TerminalScreen {
       view.onSubmit(accepted);
       return;
     }
+  }
+
+  /** The progress strip as lines: its start, its end, and between them one a second at most. */
+  #showProgress(progress: DownloadProgress | null): void {
+    if (progress === null) {
+      this.#progressPrintedAt = null;
+      return;
+    }
+    // The screen is rebuilt for other reasons too, with the same progress in it.
+    if (progress === this.#progressShown) return;
+    this.#progressShown = progress;
+    const now = this.#clock.now();
+    const started = this.#progressPrintedAt === null;
+    const done = progress.totalBytes !== null && progress.bytes >= progress.totalBytes;
+    if (!started && !done && now - (this.#progressPrintedAt ?? 0) < progressLineIntervalMs) return;
+    this.#progressPrintedAt = now;
+    this.#terminal.print(started ? '[download] started' : progressLine(progress));
   }
 
   #leaveErrorScreen(): void {

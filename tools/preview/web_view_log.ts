@@ -12,6 +12,7 @@ import type {
   WebViewController,
   WebViewEvents,
 } from '../../src/platform/web_view';
+import type { BackWatch } from './back_watch';
 import { describeUrl } from './describe_url';
 import type { Print } from './terminal';
 
@@ -34,10 +35,12 @@ export function bridgeCommandName(args: readonly unknown[]): string {
 class ObservedController implements WebViewController {
   readonly #inner: WebViewController;
   readonly #print: Print;
+  readonly #back: BackWatch;
 
-  constructor(inner: WebViewController, print: Print) {
+  constructor(inner: WebViewController, print: Print, back: BackWatch) {
     this.#inner = inner;
     this.#print = print;
+    this.#back = back;
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
@@ -65,6 +68,7 @@ class ObservedController implements WebViewController {
   }
 
   getUrl(): Promise<string | null> {
+    this.#back.asked();
     return this.#inner.getUrl();
   }
 
@@ -74,18 +78,23 @@ class ObservedController implements WebViewController {
 
   goBack(): Promise<void> {
     this.#print('[web view] back');
-    return this.#inner.goBack();
+    return this.#inner.goBack().finally(() => this.#back.answered());
   }
 }
 
 /** The same wrapped events for the same events, so the host sees one object per state. */
 export class WebViewLog {
   readonly #print: Print;
+  readonly #onKeptOut: () => void;
+  readonly #back: BackWatch;
   readonly #wrapped = new WeakMap<WebViewEvents, WebViewEvents>();
   readonly #controllers = new WeakMap<WebViewController, WebViewController>();
 
-  constructor(print: Print) {
+  /** `onKeptOut`: called for each navigation the shell keeps out of the web view. */
+  constructor(print: Print, onKeptOut: () => void, back: BackWatch) {
     this.#print = print;
+    this.#onKeptOut = onKeptOut;
+    this.#back = back;
   }
 
   observe(view: MainScreenView): MainScreenView {
@@ -96,7 +105,7 @@ export class WebViewLog {
   #controller(inner: WebViewController): WebViewController {
     let observed = this.#controllers.get(inner);
     if (observed === undefined) {
-      observed = new ObservedController(inner, this.#print);
+      observed = new ObservedController(inner, this.#print, this.#back);
       this.#controllers.set(inner, observed);
     }
     return observed;
@@ -124,10 +133,12 @@ export class WebViewLog {
       },
       shouldOverrideUrlLoading: (controller, action) => {
         const decision = events.shouldOverrideUrlLoading(observed(controller), action);
-        if (decision === 'cancel')
+        if (decision === 'cancel') {
           print(
             `[navigation] ${action.url === null ? 'no URL' : describeUrl(action.url)} kept out of the web view`,
           );
+          this.#onKeptOut();
+        }
         return decision;
       },
       onPermissionRequest: (controller, request) => {

@@ -105,16 +105,21 @@ describe('secure store on expo-secure-store', () => {
   ] as const)(
     'removes an entry it cannot decrypt and answers %s as with no entry',
     async (operation, absent) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
       const store = new NativeSecureStore();
       mockDevice.entries.set('token', 'garbled');
       mockDevice.damaged.add('token');
       expect(await store[operation]('token', options)).toBe(absent);
       expect(mockDevice.entries.has('token')).toBe(false);
       expect(await store.containsKey('token', options)).toBe(false);
+      // Said once, and naming nothing of the entry's value.
+      expect(log.mock.calls).toEqual([['Removed a secure-store entry that could not be read']]);
+      log.mockRestore();
     },
   );
 
   it('reports a removal that fails after an unreadable entry', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const store = new NativeSecureStore();
     mockDevice.damaged.add('token');
     jest
@@ -123,5 +128,7 @@ describe('secure store on expo-secure-store', () => {
     await expect(store.containsKey('token', options)).rejects.toEqual(
       expect.objectContaining({ name: 'PlatformError', code: 'ERR_KEYSTORE' }),
     );
+    expect(log).toHaveBeenCalledWith('Removed a secure-store entry that could not be read');
+    log.mockRestore();
   });
 });

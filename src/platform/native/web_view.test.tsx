@@ -333,6 +333,7 @@ describe('start script path', () => {
     mockModule.linked = linked;
     mockModule.supported = supported;
     mockModule.failInstall = fail;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     registerWebView();
     const { events } = recordingEvents();
     render(<NativeWebView creation={creationWith(events)} />);
@@ -341,5 +342,10 @@ describe('start script path', () => {
     expect(latest().injectedJavaScriptBeforeContentLoaded).toContain('nativebridgeready');
     expect(latest().injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
     expect(mockModule.installs).toEqual([]);
+    // Only a failed install is worth a line in the log.
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual(
+      fail ? ['Could not install the start script natively; injecting it instead'] : [],
+    );
+    log.mockRestore();
   });
 });
