@@ -79,10 +79,21 @@ interface WebViewLibrary {
   readonly WebView: typeof WebViewClass;
   readonly NativeWebView: HostComponent<NativeProps>;
   readonly commands: NativeCommands;
-  readonly startScript: StartScriptPath;
 }
 
 let library: WebViewLibrary | null = null;
+
+/**
+ * Asked when the first web view mounts, never at registration: the feature
+ * check loads Android's web view provider, which a headless start for a
+ * background push has no use for.
+ */
+let deviceStartScript: StartScriptPath | null = null;
+
+function startScriptOfDevice(): StartScriptPath {
+  deviceStartScript ??= startScriptPath(loadDocumentStartModule(), consoleLog.log);
+  return deviceStartScript;
+}
 
 /**
  * Loads the library, which throws when its native module is not linked; the
@@ -104,8 +115,8 @@ export function registerWebView(): void {
     WebView,
     NativeWebView: native.default,
     commands: native.Commands,
-    startScript: startScriptPath(loadDocumentStartModule(), consoleLog.log),
   };
+  deviceStartScript = null;
 }
 
 /** Whether the component can be used: false when its registration failed. */
@@ -171,11 +182,13 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
     () => new BridgedWebViewController(record.initialRequest.url, consoleLog, record.events),
   );
   const [script] = useState(() => documentStartScript(record.userScripts));
-  const { startScript } = library;
+  const [startScript] = useState(startScriptOfDevice);
   const [mount, setMount] = useState(() => ({
     generation: 0,
     source: { uri: record.initialRequest.url, headers: { ...record.initialRequest.headers } },
     installing: startScript.kind === 'native',
+    /** The native view has sent an event, so the module can find it. */
+    shown: false,
     injected: false,
   }));
   const webView = useRef<WebViewClass>(null);
@@ -205,6 +218,7 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
           generation: previous.generation + 1,
           source: { uri: url, headers: {} },
           installing: blank.current,
+          shown: false,
           injected: false,
         }));
       },
@@ -213,9 +227,19 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
     return () => controller.detach();
   }, [commands, controller, events, nativeView, startScript]);
 
-  const { generation, installing } = mount;
+  const { generation, installing, shown } = mount;
   useEffect(() => {
-    if (!installing || startScript.kind !== 'native') return;
+    if (startScript.kind === 'injected')
+      consoleLog.log('Injecting the start script as each page starts: no document-start scripts');
+  }, [generation, startScript]);
+
+  // Under the new architecture the native view is created at the next
+  // mounting frame, after this component's effects have run: until then the
+  // module cannot resolve its tag (React Native's FabricUIManager.resolveView
+  // answers null while MountingManager has no view for it). The view's first
+  // event, for about:blank, shows it exists.
+  useEffect(() => {
+    if (!installing || !shown || startScript.kind !== 'native') return;
     const loadPage = (injected: boolean) =>
       setMount((previous) =>
         previous.generation === generation
@@ -232,15 +256,25 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
       );
     };
     install().then(
-      () => loadPage(false),
+      () => {
+        consoleLog.log('Installed the start script natively, before the first page');
+        loadPage(false);
+      },
       (error: unknown) => {
         consoleLog.log('Could not install the start script natively; injecting it instead', error);
         loadPage(true);
       },
     );
-  }, [generation, installing, nativeView, record.userScripts, script, startScript]);
+  }, [generation, installing, nativeView, record.userScripts, script, shown, startScript]);
 
   const injectedBeforeContent = startScript.kind === 'injected' || mount.injected;
+  /** Any event of the native view proves that it exists. */
+  const nativeViewShown = () => {
+    if (mount.installing && !mount.shown)
+      setMount((previous) =>
+        previous.generation === generation ? { ...previous, shown: true } : previous,
+      );
+  };
 
   return (
     <WebView
@@ -258,9 +292,11 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
       {...settingProps(record.settings)}
       onMessage={({ nativeEvent }) => controller.receive(nativeEvent.data, nativeEvent.url)}
       onNavigationStateChange={(state) => {
+        nativeViewShown();
         if (!blank.current) controller.navigation.update(state);
       }}
       onLoadStart={({ nativeEvent }) => {
+        nativeViewShown();
         const firstAfterBlank = blank.current;
         if (firstAfterBlank && (nativeEvent.url === blankSource.uri || mount.installing)) return;
         blank.current = false;
