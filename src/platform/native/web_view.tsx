@@ -62,6 +62,7 @@ import type {
   NativeProps,
 } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
+import type { DocumentStartScriptModule } from '../../../modules/document-start-script';
 import { consoleLog } from '../log';
 import type { WebViewCreation, WebViewSettings } from '../web_view';
 import {
@@ -88,11 +89,20 @@ let library: WebViewLibrary | null = null;
  * check loads Android's web view provider, which a headless start for a
  * background push has no use for.
  */
-let deviceStartScript: StartScriptPath | null = null;
+let device: DeviceModule | null = null;
 
-function startScriptOfDevice(): StartScriptPath {
-  deviceStartScript ??= startScriptPath(loadDocumentStartModule(), consoleLog.log);
-  return deviceStartScript;
+/** The local module where it is linked, and the start script's path on this device. */
+interface DeviceModule {
+  readonly module: DocumentStartScriptModule | null;
+  readonly startScript: StartScriptPath;
+}
+
+function deviceModule(): DeviceModule {
+  if (device === null) {
+    const module = loadDocumentStartModule();
+    device = { module, startScript: startScriptPath(module, consoleLog.log) };
+  }
+  return device;
 }
 
 /**
@@ -116,7 +126,7 @@ export function registerWebView(): void {
     NativeWebView: native.default,
     commands: native.Commands,
   };
-  deviceStartScript = null;
+  device = null;
 }
 
 /** Whether the component can be used: false when its registration failed. */
@@ -182,11 +192,11 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
     () => new BridgedWebViewController(record.initialRequest.url, consoleLog, record.events),
   );
   const [script] = useState(() => documentStartScript(record.userScripts));
-  const [startScript] = useState(startScriptOfDevice);
+  const [{ module, startScript }] = useState(deviceModule);
   const [mount, setMount] = useState(() => ({
     generation: 0,
     source: { uri: record.initialRequest.url, headers: { ...record.initialRequest.headers } },
-    installing: startScript.kind === 'native',
+    installing: module !== null,
     /** The native view has sent an event, so the module can find it. */
     shown: false,
     injected: false,
@@ -197,9 +207,12 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
   const [NativeComponent] = useState(() =>
     capturingNativeView(HostView, (view) => (nativeView.current = view)),
   );
-  // A view that gets the script natively shows about:blank until it is installed;
-  // that page and its history entry are none of the app's business.
-  const blank = useRef(startScript.kind === 'native');
+  // Where the module is linked, each native view shows about:blank until the
+  // module has guarded it (and installed the script, where it can); that page
+  // and its history entry are none of the app's business.
+  const blank = useRef(module !== null);
+  /** The native view's tag once its guard is in place: approvals go to it. */
+  const guardedTag = useRef<number | null>(null);
   const { events } = record;
 
   useEffect(() => {
@@ -212,8 +225,13 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
       },
       reload: () => webView.current?.reload(),
       goBack: () => webView.current?.goBack(),
+      approve: async (kind, origin) => {
+        const tag = guardedTag.current;
+        if (module !== null && tag !== null) await module.allowOnce(tag, origin, kind);
+      },
       remount: (url) => {
-        blank.current = startScript.kind === 'native';
+        blank.current = module !== null;
+        guardedTag.current = null;
         setMount((previous) => ({
           generation: previous.generation + 1,
           source: { uri: url, headers: {} },
@@ -225,7 +243,7 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
     });
     if (first) events.onWebViewCreated(controller);
     return () => controller.detach();
-  }, [commands, controller, events, nativeView, startScript]);
+  }, [commands, controller, events, module, nativeView]);
 
   const { generation, installing, shown } = mount;
   useEffect(() => {
@@ -239,33 +257,41 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
   // answers null while MountingManager has no view for it). The view's first
   // event, for about:blank, shows it exists.
   useEffect(() => {
-    if (!installing || !shown || startScript.kind !== 'native') return;
+    if (!installing || !shown || module === null) return;
     const loadPage = (injected: boolean) =>
       setMount((previous) =>
         previous.generation === generation
           ? { ...previous, installing: false, injected }
           : previous,
       );
-    const install = async () => {
+    const prepare = async (): Promise<boolean> => {
       const tag = nativeView.current && findNodeHandle(nativeView.current);
       if (typeof tag !== 'number') throw new Error('The web view has no native view yet');
-      await startScript.module.install(
-        tag,
-        mainFrameOnly(script),
-        originRulesOf(record.userScripts),
-      );
-    };
-    install().then(
-      () => {
-        consoleLog.log('Installed the start script natively, before the first page');
-        loadPage(false);
-      },
-      (error: unknown) => {
+      try {
+        await module.guardPermissions(tag);
+        guardedTag.current = tag;
+      } catch (error) {
+        consoleLog.log('Could not guard camera and location natively', error);
+      }
+      if (startScript.kind !== 'native') return false;
+      try {
+        await startScript.module.install(
+          tag,
+          mainFrameOnly(script),
+          originRulesOf(record.userScripts),
+        );
+      } catch (error) {
         consoleLog.log('Could not install the start script natively; injecting it instead', error);
-        loadPage(true);
-      },
-    );
-  }, [generation, installing, nativeView, record.userScripts, script, shown, startScript]);
+        return true;
+      }
+      consoleLog.log('Installed the start script natively, before the first page');
+      return false;
+    };
+    prepare().then(loadPage, (error: unknown) => {
+      consoleLog.log('Could not install the start script natively; injecting it instead', error);
+      loadPage(true);
+    });
+  }, [generation, installing, module, nativeView, record.userScripts, script, shown, startScript]);
 
   const injectedBeforeContent = startScript.kind === 'injected' || mount.injected;
   /** Any event of the native view proves that it exists. */
