@@ -203,11 +203,12 @@ describe('generated Android manifest', () => {
       },
       timeout: prebuildTimeoutMs,
     });
-    const introspected = JSON.parse(stdout) as {
-      _internal: { modResults: { android: { manifest: Manifest } } };
+    // Expo's own name for the results of the config's native steps.
+    const internals = (JSON.parse(stdout) as Record<string, unknown>)['_internal'] as {
+      modResults: { android: { manifest: Manifest } };
     };
     const allowed = AndroidConfig.Manifest.getMainApplicationOrThrow(
-      introspected._internal.modResults.android.manifest,
+      internals.modResults.android.manifest,
     );
     expect(allowed.$).toHaveProperty('android:usesCleartextTraffic', 'true');
   }, 60_000);

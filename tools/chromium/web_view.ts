@@ -466,7 +466,9 @@ export class ChromiumWebView implements WebViewController {
         ),
       reload: () => detached(this.#reloadPage()),
       goBack: () => detached(this.#goBackInHistory()),
-      approve: async (kind, origin) => void this.#approvals.push(`${kind} ${origin}`),
+      approve: async (kind, origin) => {
+        this.#approvals.push(`${kind} ${origin}`);
+      },
       remount: (url) => detached(this.#recreate(url)),
     };
   }

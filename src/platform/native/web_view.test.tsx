@@ -37,8 +37,11 @@ const mockModule = {
   linked: false,
   supported: false,
   failInstall: false,
+  failGuard: false,
   featureChecks: 0,
   installs: [] as { tag: number; script: string; origins: string[] }[],
+  /** Guard and approval calls in order, each with the tag it named. */
+  guardCalls: [] as string[],
 };
 
 jest.mock('../../../modules/document-start-script', () => ({
@@ -53,6 +56,14 @@ jest.mock('../../../modules/document-start-script', () => ({
         if (mockModule.failInstall || !mockLibrary.nativeViewExists)
           throw new Error(`No web view under the view with tag ${tag}`);
         mockModule.installs.push({ tag, script, origins });
+      },
+      guardPermissions: async (tag: number) => {
+        if (mockModule.failGuard || !mockLibrary.nativeViewExists)
+          throw new Error(`No web view under the view with tag ${tag}`);
+        mockModule.guardCalls.push(`guard ${tag}`);
+      },
+      allowOnce: async (tag: number, origin: string, kind: string) => {
+        mockModule.guardCalls.push(`allow ${kind} ${origin} on ${tag}`);
       },
     };
   },
@@ -311,8 +322,10 @@ describe('start script path', () => {
     mockModule.linked = false;
     mockModule.supported = false;
     mockModule.failInstall = false;
+    mockModule.failGuard = false;
     mockModule.featureChecks = 0;
     mockModule.installs.length = 0;
+    mockModule.guardCalls.length = 0;
     registerWebView();
   });
 
@@ -384,7 +397,7 @@ describe('start script path', () => {
       const { events } = recordingEvents();
       render(<NativeWebView creation={creationWith(events)} />);
       await act(async () => undefined);
-      if (how.supported) await act(async () => libraryEvent('start', 'about:blank', false));
+      if (how.linked) await act(async () => libraryEvent('start', 'about:blank', false));
       expect(latest().source).toEqual({ uri: 'https://server.test', headers: {} });
       expect(latest().injectedJavaScriptBeforeContentLoaded).toContain('nativebridgeready');
       expect(latest().injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
@@ -393,6 +406,64 @@ describe('start script path', () => {
       expect(startScriptLines()).toEqual([line]);
     },
   );
+
+  it.each([
+    ['with document-start scripts', true],
+    ['without document-start scripts', false],
+  ])(
+    'guards camera and location on each native view %s before its first page',
+    async (caseName, supported) => {
+      withModule(supported);
+      const { events } = recordingEvents();
+      render(<NativeWebView creation={creationWith(events)} />);
+      await act(async () => undefined);
+      expect(mockModule.guardCalls).toEqual([]);
+      await act(async () => libraryEvent('start', 'about:blank', false));
+      expect(mockModule.guardCalls).toEqual(['guard 7']);
+      expect(latest().source).toEqual({ uri: 'https://server.test', headers: {} });
+      // A lost renderer brings a new native view, which gets a guard of its own.
+      await act(async () => call('onRenderProcessGone', { didCrash: true }));
+      expect(latest().source).toEqual({ uri: 'about:blank' });
+      await act(async () => libraryEvent('start', 'about:blank', false));
+      expect(mockModule.guardCalls).toEqual(['guard 7', 'guard 7']);
+      expect(loggedLines().filter((line) => line.includes('guard'))).toEqual([]);
+    },
+  );
+
+  it("approves the page's camera on the guard before the page hears yes", async () => {
+    withModule(true);
+    const { events } = recordingEvents();
+    render(<NativeWebView creation={creationWith(events)} />);
+    await act(async () => libraryEvent('start', 'about:blank', false));
+    const id = '0123456789abcdef0123456789abcdef';
+    await act(async () => {
+      call('onMessage', {
+        data: JSON.stringify({ question: id, kind: 'media', resources: ['CAMERA'] }),
+        url: 'https://server.test',
+      });
+    });
+    expect(mockModule.guardCalls).toEqual(['guard 7', 'allow media https://server.test on 7']);
+    expect(mockLibrary.commands).toEqual([expect.stringContaining(`("${id}", true)`)]);
+  });
+
+  it('loads the page all the same when the guard cannot be set, and says so', async () => {
+    withModule(false);
+    mockModule.failGuard = true;
+    const { events } = recordingEvents();
+    render(<NativeWebView creation={creationWith(events)} />);
+    await act(async () => libraryEvent('start', 'about:blank', false));
+    expect(latest().source).toEqual({ uri: 'https://server.test', headers: {} });
+    expect(loggedLines()).toContain('Could not guard camera and location natively');
+    // With no guard in place, approvals have nowhere to go.
+    const id = '0123456789abcdef0123456789abcdef';
+    await act(async () => {
+      call('onMessage', {
+        data: JSON.stringify({ question: id, kind: 'geolocation' }),
+        url: 'https://server.test',
+      });
+    });
+    expect(mockModule.guardCalls).toEqual([]);
+  });
 
   it('asks the web view for the feature at the first mount, not at registration', async () => {
     withModule(true);

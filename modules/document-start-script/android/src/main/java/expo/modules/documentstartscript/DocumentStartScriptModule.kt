@@ -7,6 +7,7 @@ import android.view.ViewGroup
 import android.webkit.WebView
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
+import com.facebook.react.bridge.ReactContext
 import com.facebook.react.bridge.UIManager
 import com.facebook.react.bridge.UIManagerListener
 import com.facebook.react.uimanager.UIManagerHelper
@@ -113,9 +114,10 @@ class DocumentStartScriptModule : Module() {
    * before the web view can deliver any request to it.
    */
   private fun rewrapAfterEachMount() {
-    if (listening) return
-    val reactContext = appContext.reactContext ?: return
-    val uiManager = UIManagerHelper.getUIManager(reactContext, UIManagerType.FABRIC) ?: return
+    val reactContext = appContext.reactContext as? ReactContext
+    if (listening || reactContext == null) return
+    val uiManager = UIManagerHelper.getUIManager(reactContext, UIManagerType.FABRIC)
+    if (uiManager == null) return
     uiManager.addUIManagerEventListener(object : UIManagerListener {
       override fun willDispatchViewUpdates(uiManager: UIManager) {}
       override fun willMountItems(uiManager: UIManager) {}

@@ -25,23 +25,25 @@ internal class PermissionAllowances {
   private val open = mutableMapOf<String, Int>()
 
   fun allow(origin: String, kind: String) {
-    val key = keyOf(origin, kind) ?: return
-    open[key] = (open[key] ?: 0) + 1
+    val key = keyOf(origin, kind)
+    if (key != null) open[key] = (open[key] ?: 0) + 1
   }
 
   fun take(origin: String?, kind: String): Boolean {
-    val key = keyOf(origin, kind) ?: return false
-    val count = open[key] ?: return false
+    val key = keyOf(origin, kind)
+    val count = if (key == null) null else open[key]
+    if (key == null || count == null) return false
     if (count <= 1) open.remove(key) else open[key] = count - 1
     return true
   }
 
   /** Scheme, host and port as a page's origin writes them; an opaque origin is none. */
   private fun keyOf(origin: String?, kind: String): String? {
-    val uri = Uri.parse(origin ?: return null)
-    val scheme = uri.scheme?.lowercase() ?: return null
-    val host = uri.host?.lowercase() ?: return null
-    if (scheme != "http" && scheme != "https") return null
+    if (origin == null) return null
+    val uri = Uri.parse(origin)
+    val scheme = uri.scheme?.lowercase()
+    val host = uri.host?.lowercase()
+    if (host == null || (scheme != "http" && scheme != "https")) return null
     val port = uri.port
     val defaultPort = if (scheme == "https") 443 else 80
     val authority = if (port == -1 || port == defaultPort) host else "$host:$port"
