@@ -9,6 +9,10 @@
  *   document-start scripts, the local module (modules/document-start-script)
  *   installs the script instead, while the view shows about:blank; the first
  *   page is loaded after, and the blank entry is cleared from the history.
+ *   Under Fabric the native view exists only from the next mounting frame,
+ *   so the module is called once the view's first event (for about:blank)
+ *   has arrived, and retries a missing view for a few frames itself. Each
+ *   mount logs which path the start script took.
  * - Navigation-state events also finish navigations the app cancelled, with
  *   the cancelled URL: the current URL is taken from commits only.
  * - No named script handlers, handler results or ready event: the adapter
@@ -27,11 +31,20 @@
  *   message channel and goes on only after a yes, when the library finds the
  *   Android permission already held and grants; after a no the page's call
  *   fails as denied and never reaches the library.
- *   What remains: sub-frames call the native path directly (the adapter is
- *   main-frame only); location answers are never retained natively, so each
- *   call of the page asks the app again; and the library still checks fine
- *   location itself after the app's own request, asking Android for it alone
- *   when it is not held.
+ *   Sub-frames and documents that outran the adapter call the native path
+ *   directly, where the library would grant any origin once Android holds the
+ *   permission (RNCWebChromeClient.onPermissionRequest and
+ *   onGeolocationPermissionsShowPrompt): so the local module guards the
+ *   library's chrome client on every native view, before its first page, and
+ *   lets a request through only when the app has just approved that kind for
+ *   that origin (the controller approves before it answers the page). Where
+ *   the module is not linked or the guard cannot be set, the library's rules
+ *   stay, and the log says so.
+ *   What remains: the native side knows origins, not frames, so a same-origin
+ *   sub-frame could take the approval its main frame was given; location
+ *   answers are never retained natively, so each call of the page asks the
+ *   app again; and the library still checks fine location itself after the
+ *   app's own request, asking Android for it alone when it is not held.
  * - No property for database storage (Web SQL's deprecated switch stays at
  *   Android's default, off), content URL access (the library turns it off),
  *   safe browsing (a manifest entry, see plugins/with_safe_browsing.js), zoom
@@ -213,6 +226,8 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
   const blank = useRef(module !== null);
   /** The native view's tag once its guard is in place: approvals go to it. */
   const guardedTag = useRef<number | null>(null);
+  /** The generation of the native view now mounted, for work that finishes late. */
+  const liveGeneration = useRef(0);
   const { events } = record;
 
   useEffect(() => {
@@ -232,6 +247,7 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
       remount: (url) => {
         blank.current = module !== null;
         guardedTag.current = null;
+        liveGeneration.current += 1;
         setMount((previous) => ({
           generation: previous.generation + 1,
           source: { uri: url, headers: {} },
@@ -269,7 +285,7 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
       if (typeof tag !== 'number') throw new Error('The web view has no native view yet');
       try {
         await module.guardPermissions(tag);
-        guardedTag.current = tag;
+        if (liveGeneration.current === generation) guardedTag.current = tag;
       } catch (error) {
         consoleLog.log('Could not guard camera and location natively', error);
       }
