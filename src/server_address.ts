@@ -36,12 +36,17 @@ export function checkServerAddress(text: string, rules: AddressRules): string | 
   return uri.scheme === 'http' || uri.scheme === 'https' ? trimmed : null;
 }
 
+/** Whether the text is a good address but for plain http, which this build cannot load. */
+export function refusesCleartext(text: string, rules: AddressRules): boolean {
+  return (
+    checkServerAddress(text, rules) === null &&
+    checkServerAddress(text, { ...rules, allowCleartext: true }) !== null
+  );
+}
+
 /** Why checkServerAddress refused the text, in words for the user. */
 export function addressRefusal(text: string, rules: AddressRules): string {
-  const widened = checkServerAddress(text, { ...rules, allowCleartext: true });
-  return widened !== null && checkServerAddress(text, rules) === null
-    ? cleartextRefusal
-    : invalidAddress;
+  return refusesCleartext(text, rules) ? cleartextRefusal : invalidAddress;
 }
 
 /**

@@ -9,7 +9,7 @@ import type { DeveloperLog } from '../platform/log';
 import type { PushMessaging } from '../platform/messaging';
 import type { WebViewController } from '../platform/web_view';
 import type { TokenStore } from '../token_store';
-import { addressRefusal, cleartextRefusal, isUsableServerAddress } from '../server_address';
+import { cleartextRefusal, isUsableServerAddress, refusesCleartext } from '../server_address';
 import { Uri } from '../uri';
 import {
   handleLoginTokenCall,
@@ -107,7 +107,7 @@ export class BridgeCommands {
         if (parsed.address === null) return;
         const rules = { allowCleartext: this.#facilities.allowCleartext };
         // An http server would never load in this build: the page stays on its own server.
-        if (addressRefusal(parsed.address, rules) === cleartextRefusal) {
+        if (refusesCleartext(parsed.address, rules)) {
           log.log(`Refused the page's server address: ${cleartextRefusal}`);
           return;
         }
