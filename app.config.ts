@@ -17,23 +17,44 @@ export const iconStampFile = 'source.json';
 const appId = 'com.quillmoor.brindlewick';
 const neutralServerUrl = 'https://tracking.example.com';
 
+/** The operator setting that lets the app talk to servers over plain http. */
+export const cleartextSetting = 'BRINDLEWICK_ALLOW_CLEARTEXT';
+
+/** Off unless the operator says "true": Android then refuses plain http, as it does by default. */
+export function checkAllowCleartext(text: string | undefined): boolean {
+  if (text === undefined || text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  throw new Error(
+    `${cleartextSetting} must be "true" or "false" (the default), but it is ${JSON.stringify(text)}.`,
+  );
+}
+
 /**
- * The built-in server base URL must be an https origin exactly as the app
- * writes one (lower-case host, no default port, no path, no trailing "/"):
- * the main screen appends "/event/…" to it and compares page origins with it.
- * A bad value fails the build here instead of shipping an app that cannot load.
+ * The built-in server base URL must be an origin exactly as the app writes
+ * one (lower-case host, no default port, no path, no trailing "/"): the main
+ * screen appends "/event/…" to it and compares page origins with it. It is
+ * https unless the build allows cleartext, since Android would refuse to load
+ * anything else. A bad value fails the build here instead of shipping an app
+ * that cannot load.
  */
-export function checkDefaultServerUrl(text: string): string {
-  let origin: string | null = null;
+export function checkDefaultServerUrl(text: string, allowCleartext: boolean): string {
+  let url: URL | null = null;
   try {
-    const url = new URL(text);
-    if (url.protocol === 'https:') origin = url.origin;
+    url = new URL(text);
   } catch {
     // Reported below with the value that was given.
   }
+  if (url?.protocol === 'http:' && !allowCleartext)
+    throw new Error(
+      `BRINDLEWICK_SERVER_URL is a plain http address, which Android refuses to load unless ` +
+        `${cleartextSetting} is "true": use https, or set ${cleartextSetting}=true ` +
+        `(${JSON.stringify(text)}).`,
+    );
+  const origin = url?.protocol === 'https:' || url?.protocol === 'http:' ? url.origin : null;
   if (origin !== text)
     throw new Error(
-      `BRINDLEWICK_SERVER_URL must be an https origin such as ${neutralServerUrl} ` +
+      `BRINDLEWICK_SERVER_URL must be an ${allowCleartext ? 'http or https' : 'https'} origin ` +
+        `such as ${neutralServerUrl} ` +
         `(lower-case host, no path, no trailing "/"), but it is ${JSON.stringify(text)}` +
         (origin !== null && origin !== text ? `; did you mean ${origin}?` : '.'),
     );
@@ -120,6 +141,7 @@ const appName = 'Brindlewick';
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const icons = checkRenderedIcons(projectRoot, process.env[iconSourceSetting]);
+  const allowCleartext = checkAllowCleartext(process.env[cleartextSetting]);
   return {
     ...config,
     name: appName,
@@ -174,6 +196,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       'react-native-permissions',
       './plugins/with_safe_browsing',
       ['./plugins/with_locales', { locales: supportedLocales }],
+      './plugins/with_optional_camera',
+      ['./plugins/with_cleartext', { allow: allowCleartext }],
       [
         'expo-splash-screen',
         {
@@ -192,7 +216,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ...config.extra,
       defaultServerUrl: checkDefaultServerUrl(
         process.env.BRINDLEWICK_SERVER_URL ?? neutralServerUrl,
+        allowCleartext,
       ),
+      allowCleartext,
     },
   };
 };

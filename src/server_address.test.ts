@@ -1,4 +1,12 @@
-import { checkServerAddress } from './server_address';
+import {
+  addressRefusal,
+  checkServerAddress,
+  cleartextRefusal,
+  isUsableServerAddress,
+} from './server_address';
+
+const cleartextOn = { allowCleartext: true };
+const cleartextOff = { allowCleartext: false };
 
 describe('checkServerAddress', () => {
   it.each([
@@ -23,6 +31,28 @@ describe('checkServerAddress', () => {
     ['a text that does not parse', 'https://bad host', null],
     ['a broken percent escape', 'https://tracking.example.com/%zz', null],
   ])('%s', (caseName, text, expected) => {
-    expect(checkServerAddress(text)).toBe(expected);
+    expect(checkServerAddress(text, cleartextOn)).toBe(expected);
+  });
+});
+
+describe('plain http in a build without cleartext', () => {
+  it.each([
+    ['http://10.0.0.2:8082/', null, cleartextRefusal],
+    [' HTTP://Tracking.Example.com ', null, cleartextRefusal],
+    ['http:', null, cleartextRefusal],
+    ['https://tracking.example.com', 'https://tracking.example.com', null],
+    ['ftp://tracking.example.com', null, 'Invalid URL'],
+    ['http://bad host', null, 'Invalid URL'],
+  ])('%p is accepted as %p, refused with %p', (text, accepted, refusal) => {
+    expect(checkServerAddress(text, cleartextOff)).toBe(accepted);
+    if (refusal !== null) expect(addressRefusal(text, cleartextOff)).toBe(refusal);
+    expect(isUsableServerAddress(text.trim(), cleartextOff)).toBe(accepted !== null);
+  });
+
+  it('accepts the same http addresses with cleartext on', () => {
+    expect(checkServerAddress(' http://10.0.0.2:8082/ ', cleartextOn)).toBe(
+      'http://10.0.0.2:8082/',
+    );
+    expect(isUsableServerAddress('http://10.0.0.2:8082/', cleartextOn)).toBe(true);
   });
 });

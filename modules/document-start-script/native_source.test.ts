@@ -1,8 +1,9 @@
 /**
  * Nothing here compiles Kotlin, so the module's source is parsed with the
  * Kotlin grammar: it must be free of syntax errors, register the class that
- * the autolinking config names, and touch the document-start API only behind
- * the feature check.
+ * the autolinking config names, touch the document-start API only behind the
+ * feature check, retry a view that is not mounted yet for a bounded time, and
+ * keep every feature of the library's chrome client in the permission guard.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,9 +11,12 @@ import path from 'node:path';
 import { Language, Parser, type Node } from 'web-tree-sitter';
 
 const root = __dirname;
-const sourcePath = path.join(
-  root,
-  'android/src/main/java/expo/modules/documentstartscript/DocumentStartScriptModule.kt',
+const sourceDir = path.join(root, 'android/src/main/java/expo/modules/documentstartscript');
+const sourcePath = path.join(sourceDir, 'DocumentStartScriptModule.kt');
+const guardPath = path.join(sourceDir, 'PermissionGuard.kt');
+const librarySources = path.join(
+  path.dirname(require.resolve('react-native-webview/package.json')),
+  'android/src/main/java/com/reactnativecommunity/webview',
 );
 
 async function parseKotlin(text: string) {
@@ -42,19 +46,41 @@ function callsNamed(node: Node, name: string): Node[] {
   });
 }
 
-function enclosingFunctionBody(node: Node): Node | null {
-  let current: Node | null = node.parent;
-  while (current !== null && current.type !== 'annotated_lambda') current = current.parent;
-  return current;
+/** The module function's definition call, e.g. `AsyncFunction("install") { … }.runOnQueue(…)`. */
+function definitionOf(tree: Node, name: string): Node {
+  const found = callsNamed(tree, 'runOnQueue').filter((call) =>
+    call.text.startsWith(`AsyncFunction("${name}")`),
+  );
+  expect(found).toHaveLength(1);
+  return found[0]!;
+}
+
+const nameOf = (node: Node) => node.childForFieldName('name')?.text ?? null;
+
+/** The functions a class body or object literal overrides, by name. */
+function overridesIn(body: Node): Map<string, Node> {
+  const functions = body.children.filter(
+    (child): child is Node => child !== null && child.type === 'function_declaration',
+  );
+  return new Map(
+    functions
+      .filter((fn) => /^override\b/.test(fn.text))
+      .map((fn) => [nameOf(fn) ?? '', fn] as const),
+  );
 }
 
 describe('document-start module, native side', () => {
   const text = readFileSync(sourcePath, 'utf8');
+  const guardText = readFileSync(guardPath, 'utf8');
 
-  it('parses as Kotlin without errors, where a lost brace would show', async () => {
-    const broken = await parseKotlin(text.replace('Unit\n    }', 'Unit\n'));
+  it.each([
+    ['the module', text],
+    ['the permission guard', guardText],
+  ])('parses %s as Kotlin without errors, where a lost brace would show', async (what, source) => {
+    const lastBrace = source.lastIndexOf('}');
+    const broken = await parseKotlin(source.slice(0, lastBrace) + source.slice(lastBrace + 1));
     expect(broken.hasError).toBe(true);
-    const tree = await parseKotlin(text);
+    const tree = await parseKotlin(source);
     const errors = [...descendants(tree, 'ERROR'), ...descendants(tree, 'MISSING')];
     expect(errors.map((node) => `${node.startPosition.row + 1}: ${node.text}`)).toEqual([]);
     expect(tree.hasError).toBe(false);
@@ -85,21 +111,149 @@ describe('document-start module, native side', () => {
     const tree = await parseKotlin(text);
     const adds = callsNamed(tree, 'addDocumentStartJavaScript');
     expect(adds).toHaveLength(1);
-    const body = enclosingFunctionBody(adds[0]!);
-    expect(body).not.toBeNull();
-    const checks = callsNamed(body!, 'isFeatureSupported');
+    const install = definitionOf(tree, 'install');
+    expect(install.text).toContain(adds[0]!.text);
+    const checks = callsNamed(install, 'isFeatureSupported');
     // The grammar folds a leading "!" into the call it negates.
     expect(checks.map((check) => check.text.replace(/^!/, ''))).toEqual([
       'WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)',
     ]);
     expect(checks[0]!.startIndex).toBeLessThan(adds[0]!.startIndex);
-    // The install function is the one that runs on the main queue.
-    const onMain = callsNamed(tree, 'runOnQueue').filter(
-      (call) =>
-        call.text.startsWith('AsyncFunction("install")') &&
-        call.text.endsWith('.runOnQueue(Queues.MAIN)'),
+    for (const name of ['install', 'guardPermissions', 'allowOnce'])
+      expect(definitionOf(tree, name).text).toMatch(/\.runOnQueue\(Queues\.MAIN\)$/);
+  });
+
+  it('waits a bounded number of frames for a view React has not mounted yet', async () => {
+    const tree = await parseKotlin(text);
+    const finder = descendants(tree, 'function_declaration').find(
+      (fn) => nameOf(fn) === 'whenFound',
+    )!;
+    // The one retry counts down and stops at zero with a rejection.
+    const retries = callsNamed(finder, 'whenFound');
+    expect(retries.map((call) => call.text)).toEqual([
+      'whenFound(viewTag, attemptsLeft - 1, promise, step)',
+    ]);
+    expect(finder.text).toMatch(/if \(attemptsLeft > 0\)/);
+    expect(callsNamed(finder, 'postDelayed')).toHaveLength(1);
+    expect(callsNamed(finder, 'reject').length).toBeGreaterThan(0);
+    const attempts = Number(/const val findAttempts = (\d+)/.exec(text)?.[1]);
+    const frameMs = Number(/const val frameMs = (\d+)L/.exec(text)?.[1]);
+    expect(attempts * frameMs).toBeGreaterThanOrEqual(100);
+    expect(attempts * frameMs).toBeLessThanOrEqual(1000);
+    // Installing and guarding wait for the view; an approval needs one that is there.
+    expect(callsNamed(definitionOf(tree, 'install'), 'whenFound')[0]!.text).toMatch(
+      /^whenFound\(viewTag, findAttempts, promise\)/,
     );
-    expect(onMain).toHaveLength(1);
-    expect(onMain[0]!.text).toContain(adds[0]!.text);
+    expect(callsNamed(definitionOf(tree, 'guardPermissions'), 'whenFound')[0]!.text).toMatch(
+      /^whenFound\(viewTag, findAttempts, promise\)/,
+    );
+    expect(callsNamed(definitionOf(tree, 'allowOnce'), 'whenFound')[0]!.text).toMatch(
+      /^whenFound\(viewTag, 0, promise\)/,
+    );
+  });
+});
+
+describe('permission guard, native side', () => {
+  const guardText = readFileSync(guardPath, 'utf8');
+  const moduleText = readFileSync(sourcePath, 'utf8');
+
+  async function guardClass() {
+    const tree = await parseKotlin(guardText);
+    const found = descendants(tree, 'class_declaration').find(
+      (node) => nameOf(node) === 'PermissionGuardClient',
+    )!;
+    return found;
+  }
+
+  /** What the library's own chrome clients override: RNCWebChromeClient and setupWebChromeClient's. */
+  async function libraryOverrides(): Promise<Set<string>> {
+    const java = readFileSync(path.join(librarySources, 'RNCWebChromeClient.java'), 'utf8');
+    // The class's own methods, at its indentation: not those of the web view client it makes.
+    const names = [...java.matchAll(/^ {4}@Override\s+public\s+[\w.<>[\]]+\s+(\w+)\s*\(/gm)].map(
+      (match) => match[1]!,
+    );
+    const manager = await parseKotlin(
+      readFileSync(path.join(librarySources, 'RNCWebViewManagerImpl.kt'), 'utf8'),
+    );
+    const clients = descendants(manager, 'object_literal').filter((node) =>
+      node.text.startsWith('object : RNCWebChromeClient('),
+    );
+    expect(clients).toHaveLength(2);
+    for (const client of clients) {
+      const body = client.children.find((child) => child?.type === 'class_body')!;
+      names.push(...overridesIn(body).keys());
+    }
+    return new Set(names);
+  }
+
+  it('is a chrome client of the library, which casts to that class when it replaces it', async () => {
+    const found = await guardClass();
+    expect(found.text).toMatch(/\)\s*:\s*RNCWebChromeClient\(webView\)\s*\{/);
+    const manager = readFileSync(path.join(librarySources, 'RNCWebViewManagerImpl.kt'), 'utf8');
+    expect(manager).toContain('webView.webChromeClient as RNCWebChromeClient?');
+  });
+
+  it("hands every callback the library's clients handle to the library's client", async () => {
+    const body = (await guardClass()).children.find((child) => child?.type === 'class_body')!;
+    const overrides = overridesIn(body);
+    const library = await libraryOverrides();
+    // File chooser, full-screen video, console, progress and window creation among them.
+    for (const name of [
+      'onShowFileChooser',
+      'onShowCustomView',
+      'onHideCustomView',
+      'onConsoleMessage',
+      'onProgressChanged',
+      'onCreateWindow',
+    ])
+      expect(library).toContain(name);
+    for (const name of library) expect([...overrides.keys()]).toContain(name);
+    const guarded = new Set(['onPermissionRequest', 'onGeolocationPermissionsShowPrompt']);
+    for (const [name, fn] of overrides) {
+      if (guarded.has(name)) continue;
+      const forwarded =
+        callsNamed(fn, name).some((call) => call.text.startsWith(`inner.${name}(`)) ||
+        // Kotlin reads a getter such as getDefaultVideoPoster() as a property.
+        (name.startsWith('get') &&
+          fn.text.includes(`inner.${name[3]!.toLowerCase()}${name.slice(4)}`));
+      expect({ name, forwarded }).toEqual({ name, forwarded: true });
+    }
+  });
+
+  it.each([
+    ['onPermissionRequest', 'mediaKind', 'request.deny()'],
+    [
+      'onGeolocationPermissionsShowPrompt',
+      'geolocationKind',
+      'callback.invoke(origin, false, false)',
+    ],
+  ])(
+    '%s reaches the library only with an approval, and is denied otherwise',
+    async (name, kind, denial) => {
+      const body = (await guardClass()).children.find((child) => child?.type === 'class_body')!;
+      const fn = overridesIn(body).get(name)!;
+      const decision = descendants(fn, 'if_expression');
+      expect(decision).toHaveLength(1);
+      const condition = decision[0]!.childForFieldName('condition')!.text;
+      expect(condition).toMatch(new RegExp(`^allowances\\.take\\(.*, ${kind}\\)$`));
+      const branches = /^if \(.*?\)\)\s+(.*?)\s+else\s+(.*)$/s.exec(decision[0]!.text);
+      expect(branches?.[1]).toMatch(new RegExp(`^inner\\.${name}\\(`));
+      expect(branches?.[2]).toBe(denial);
+    },
+  );
+
+  it('is put back around a new client of the library after every mount batch', async () => {
+    const tree = await parseKotlin(moduleText);
+    const didMount = descendants(tree, 'function_declaration').find(
+      (fn) => nameOf(fn) === 'didMountItems',
+    )!;
+    expect(callsNamed(didMount, 'guard')).toHaveLength(1);
+    expect(moduleText).toContain('addUIManagerEventListener(');
+    const tree2 = await parseKotlin(guardText);
+    const guard = descendants(tree2, 'function_declaration').find((fn) => nameOf(fn) === 'guard')!;
+    // Never around itself: a guard is set only over a client that is not one.
+    expect(guard.text).toMatch(
+      /if \(current is PermissionGuardClient \|\| current !is RNCWebChromeClient\) return/,
+    );
   });
 });

@@ -16,8 +16,8 @@ const server = 'https://tracking.example.com';
 const filesDirectory = '/storage/emulated/0/Android/data/com.quillmoor.brindlewick/files';
 const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-async function openScreen(storedToken?: string) {
-  const host = new MainScreenHost();
+async function openScreen(storedToken?: string, overrides: { allowCleartext?: boolean } = {}) {
+  const host = new MainScreenHost(overrides);
   if (storedToken !== undefined) host.facilities.secureStore.entries.set('token', storedToken);
   const controller = await host.open();
   const getToken = jest.spyOn(host.facilities.messaging, 'getToken');
@@ -231,6 +231,23 @@ describe('"download"', () => {
 });
 
 describe('"server"', () => {
+  it('with a plain http address in a build without cleartext: refused, said why, nothing changed', async () => {
+    const { host, controller, post, secureStore, preferences, log } = await openScreen('tok', {
+      allowCleartext: false,
+    });
+    await post('server|http://other.example:8082/');
+    expect(log.messages).toEqual([
+      "Refused the page's server address: Plain http is not allowed in this app: use an https address",
+    ]);
+    expect(secureStore.entries.get('token')).toBe('tok');
+    expect(preferences.entries.has('url')).toBe(false);
+    expect(controller.loaded).toEqual([]);
+    expect(host.state.view.kind).toBe('web');
+    // The same build still switches to an https server.
+    await post('server|https://other.example/');
+    expect(controller.loaded.map((request) => request.url)).toEqual(['https://other.example/']);
+  });
+
   it('alone changes nothing', async () => {
     const { host, controller, post, secureStore, preferences } = await openScreen('tok');
     await post('server');

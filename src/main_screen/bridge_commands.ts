@@ -8,7 +8,7 @@ import type { OneShotSignal } from '../one_shot_signal';
 import type { PushMessaging } from '../platform/messaging';
 import type { WebViewController } from '../platform/web_view';
 import type { TokenStore } from '../token_store';
-import { isUsableServerAddress } from '../server_address';
+import { cleartextRefusal, isUsableServerAddress, refusesCleartext } from '../server_address';
 import { Uri } from '../uri';
 import {
   handleLoginTokenCall,
@@ -30,6 +30,8 @@ export interface BridgeCommandFacilities {
   readonly page: CurrentWebView;
   /** Told of the push token before anything can quote it. */
   readonly log: ScrubbingLog;
+  /** The operator's build setting: whether Android loads plain http at all. */
+  readonly allowCleartext: boolean;
   /** Fired by "authenticated"; the push wiring waits for it. */
   readonly authenticated: OneShotSignal;
   /** Replaces the page with the server address screen, the current address in its field. */
@@ -91,9 +93,16 @@ export class BridgeCommands {
         return;
       case 'server': {
         if (parsed.address === null) return;
+        const rules = { allowCleartext: this.#facilities.allowCleartext };
+        // An http server would never load in this build: the page stays on its own server.
+        if (refusesCleartext(parsed.address, rules)) {
+          log.log(`Refused the page's server address: ${cleartextRefusal}`);
+          return;
+        }
         await tokenStore.delete();
         await server.store(parsed.address);
-        if (isUsableServerAddress(parsed.address)) return page.load(Uri.parse(parsed.address));
+        if (isUsableServerAddress(parsed.address, rules))
+          return page.load(Uri.parse(parsed.address));
         log.log('The page sent a server address that cannot be loaded; asking for another');
         showServerAddressScreen();
         return;

@@ -19,7 +19,7 @@ import type {
 } from '../platform/web_view';
 import { SetOnce } from '../set_once';
 import { TokenStore } from '../token_store';
-import { isUsableServerAddress } from '../server_address';
+import { addressRefusal, isUsableServerAddress, type AddressRules } from '../server_address';
 import { goBackOrLeave } from './back_navigation';
 import { BridgeCommands } from './bridge_commands';
 import { CurrentWebView } from './current_web_view';
@@ -45,6 +45,7 @@ export type MainScreenView =
       readonly kind: 'error';
       readonly message: string;
       readonly url: string;
+      readonly addressRules: AddressRules;
       readonly onSubmit: (address: string) => void;
     };
 
@@ -56,6 +57,7 @@ export class MainScreenState {
   readonly #authenticated = new OneShotSignal();
   readonly #facilities: MainScreenFacilities;
   readonly #server: ServerSetting;
+  readonly #addressRules: AddressRules;
   readonly #tokenStore: TokenStore;
   readonly #page: CurrentWebView;
   readonly #signIn: SignInLinks;
@@ -76,6 +78,7 @@ export class MainScreenState {
     const facilities = { ...unscrubbed, log };
     this.#facilities = facilities;
     this.#server = new ServerSetting(facilities.defaultServerUrl);
+    this.#addressRules = { allowCleartext: facilities.allowCleartext };
     const tokenStore = new TokenStore(facilities.secureStore, facilities.deviceAuth, log);
     const serverUrl = () => this.#server.url;
     const page = (this.#page = new CurrentWebView(log, serverUrl));
@@ -165,6 +168,7 @@ export class MainScreenState {
         kind: 'error',
         message: this.#errorDescription,
         url: this.#server.url,
+        addressRules: this.#addressRules,
         onSubmit: (address) => this.submitServerAddress(address),
       };
     const creation = webViewCreation(this.#initialUrl.value, this.#events);
@@ -193,12 +197,12 @@ export class MainScreenState {
     await this.#server.open(preferences, log);
     const serverUrl = this.#server.url;
     const eventId = await this.#launchEventId();
-    const usable = isUsableServerAddress(serverUrl);
+    const usable = isUsableServerAddress(serverUrl, this.#addressRules);
     if (!usable) log.log('The stored server address cannot be loaded; asking for another');
     this.#update(() => {
       this.#initialUrl.value = eventId === null ? serverUrl : this.#server.eventPageUrl(eventId);
       this.#initialUrlReady = true;
-      if (!usable) this.#errorDescription = unusableAddressHeading;
+      if (!usable) this.#errorDescription = addressRefusal(serverUrl, this.#addressRules);
     });
     this.#completeInitializedWhenReady();
   }

@@ -102,6 +102,19 @@ describe('start-up that cannot open the page as stored', () => {
     },
   );
 
+  it('asks for another address when a build without cleartext finds an http one stored', async () => {
+    const host = new MainScreenHost({ allowCleartext: false }).withStoredUrl('http://10.0.0.2/');
+    host.show();
+    await settle();
+    expect(host.state.view).toMatchObject({
+      kind: 'error',
+      message: 'Plain http is not allowed in this app: use an https address',
+      url: 'http://10.0.0.2',
+      addressRules: { allowCleartext: false },
+    });
+    expect(host.creations).toEqual([]);
+  });
+
   it('goes on with the built-in server when the preferences do not open', async () => {
     const host = new MainScreenHost().withStoredUrl('https://a.example');
     const failure = new Error('preferences file unreadable');

@@ -44,6 +44,7 @@ describe('load errors', () => {
         kind: 'error',
         message: shown,
         url: 'https://tracking.example.com',
+        addressRules: { allowCleartext: true },
         onSubmit: expect.any(Function),
       });
       expect(controller.removed).toBe(true);

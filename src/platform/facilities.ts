@@ -18,6 +18,8 @@ import type { AppWindow, Dialogs, MessengerKey } from './view_toolkit';
 export interface MainScreenFacilities {
   /** The built-in server base URL: an https origin, no path, no trailing "/". */
   readonly defaultServerUrl: string;
+  /** The operator's build setting: whether Android lets the app load plain http. */
+  readonly allowCleartext: boolean;
   readonly preferences: PreferencesStore;
   readonly secureStore: SecureStore;
   readonly deviceAuth: DeviceAuthPrompt;

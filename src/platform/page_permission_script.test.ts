@@ -50,6 +50,7 @@ const reactNativeBinding: Binding = async (chromium, url, events) => {
     loadUrl: ignore,
     reload: ignore,
     goBack: ignore,
+    approve: async () => undefined,
     remount: ignore,
   });
   // The library tells the sender's origin with each message.

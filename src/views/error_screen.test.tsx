@@ -14,11 +14,14 @@ async function settle() {
   await act(async () => undefined);
 }
 
+/** A build without cleartext, as the default release is. */
+const addressRules = { allowCleartext: false };
+
 async function renderScreen(url = serverUrl, message = 'net::ERR_NAME_NOT_RESOLVED') {
   const onSubmit = jest.fn<void, [string]>();
   const view = renderThemed(
     <>
-      <ErrorScreen message={message} url={url} onSubmit={onSubmit} />
+      <ErrorScreen message={message} url={url} addressRules={addressRules} onSubmit={onSubmit} />
       <MessageBar />
     </>,
   );
@@ -74,9 +77,9 @@ describe('ErrorScreen', () => {
     ['the keyboard action', () => fireEvent(field(), 'submitEditing')],
   ])('submits the trimmed address with %s', async (how, submit) => {
     const { onSubmit } = await renderScreen();
-    fireEvent.changeText(field(), '  http://10.0.0.2:8082/ \n');
+    fireEvent.changeText(field(), '  https://10.0.0.2:8082/ \n');
     submit();
-    expect(onSubmit).toHaveBeenCalledWith('http://10.0.0.2:8082/');
+    expect(onSubmit).toHaveBeenCalledWith('https://10.0.0.2:8082/');
     submit();
     expect(onSubmit).toHaveBeenCalledTimes(2);
   });
@@ -90,9 +93,27 @@ describe('ErrorScreen', () => {
     expect(field().props.value).toBe('tracking.example.com');
   });
 
+  it('refuses a plain http address in a build without cleartext, saying why', async () => {
+    const { onSubmit } = await renderScreen();
+    fireEvent.changeText(field(), 'http://10.0.0.2:8082');
+    fireEvent(field(), 'submitEditing');
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(
+      screen.getByText('Plain http is not allowed in this app: use an https address'),
+    ).toBeOnTheScreen();
+    expect(field().props.value).toBe('http://10.0.0.2:8082');
+  });
+
   it('shows nothing for a rejected address when no message bar is mounted', async () => {
     const onSubmit = jest.fn();
-    renderThemed(<ErrorScreen message="TIMEOUT" url="ftp://files" onSubmit={onSubmit} />);
+    renderThemed(
+      <ErrorScreen
+        message="TIMEOUT"
+        url="ftp://files"
+        addressRules={addressRules}
+        onSubmit={onSubmit}
+      />,
+    );
     await settle();
     fireEvent(field(), 'submitEditing');
     expect(onSubmit).not.toHaveBeenCalled();
@@ -106,7 +127,12 @@ describe('ErrorScreen', () => {
     act(() =>
       view.rerender(
         wrapThemed(
-          <ErrorScreen message="TIMEOUT" url="https://refilled.example.net" onSubmit={newer} />,
+          <ErrorScreen
+            message="TIMEOUT"
+            url="https://refilled.example.net"
+            addressRules={addressRules}
+            onSubmit={newer}
+          />,
         ),
       ),
     );

@@ -10,7 +10,7 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { messengerKey } from './message_bar';
-import { checkServerAddress } from '../server_address';
+import { addressRefusal, checkServerAddress, type AddressRules } from '../server_address';
 import { SetOnce } from '../set_once';
 
 export interface ErrorScreenProps {
@@ -18,6 +18,8 @@ export interface ErrorScreenProps {
   readonly message: string;
   /** Put into the field when the screen is first shown, and never again. */
   readonly url: string;
+  /** What this build can load. */
+  readonly addressRules: AddressRules;
   /** Receives each accepted address; not waited for. */
   readonly onSubmit: (address: string) => void;
 }
@@ -74,8 +76,10 @@ export class ErrorScreenState {
 
   /** Run by the check-mark button and by the keyboard's Go key. */
   submit(): void {
-    const address = checkServerAddress(this.controller.text);
-    if (address === null) messengerKey.current?.showMessage('Invalid URL');
+    const { text } = this.controller;
+    const { addressRules } = this.#props;
+    const address = checkServerAddress(text, addressRules);
+    if (address === null) messengerKey.current?.showMessage(addressRefusal(text, addressRules));
     else this.#props.onSubmit(address);
   }
 

@@ -53,7 +53,14 @@ export function MainScreen({ facilities }: { facilities: MainScreenFacilities })
         </BackInterception>
       );
     case 'error':
-      return <ErrorScreen message={view.message} url={view.url} onSubmit={view.onSubmit} />;
+      return (
+        <ErrorScreen
+          message={view.message}
+          url={view.url}
+          addressRules={view.addressRules}
+          onSubmit={view.onSubmit}
+        />
+      );
   }
 }
 

@@ -70,6 +70,27 @@ const locate = `new Promise(function (resolve) {
     function (error) { resolve('error ' + error.code); });
 })`;
 
+const film = `navigator.mediaDevices.getUserMedia({ video: true }).then(
+  function (stream) {
+    stream.getTracks().forEach(function (track) { track.stop(); });
+    return 'camera';
+  },
+  function (error) { return 'denied ' + error.name; })`;
+
+/**
+ * Posts a bridge message through whatever channel the frame has (the
+ * phone's message object in every frame, the desktop's handler-call
+ * function), once its parent says so.
+ */
+const posterOnSignal = (message: string) => `<!doctype html><script>
+  window.addEventListener('message', function () {
+    var text = ${JSON.stringify(message)};
+    if (window.ReactNativeWebView)
+      ReactNativeWebView.postMessage(JSON.stringify({ handler: 'appInterface', args: [text] }));
+    else if (window.__nativeBridge) __nativeBridge.callHandler('appInterface', text);
+  });
+</script>`;
+
 describeChromium('the trust boundary in Chromium', bothModes, (chromium) => {
   let server: TestServer;
   let other: TestServer;
@@ -84,6 +105,15 @@ describeChromium('the trust boundary in Chromium', bothModes, (chromium) => {
     other.routes.set('/leak', '');
     other.routes.set('/taking-over', takingOverPage);
     server.routes.set('/framed', recordingPage(`<iframe src="${other.url}/"></iframe>`));
+    server.routes.set(
+      '/framed-allowed',
+      recordingPage(`<iframe allow="camera; geolocation" src="${other.url}/"></iframe>`),
+    );
+    server.routes.set('/switch-poster', posterOnSignal(`server|${other.url}`));
+    server.routes.set(
+      '/sandboxed',
+      recordingPage(`<iframe sandbox="allow-scripts" src="${server.url}/switch-poster"></iframe>`),
+    );
     server.routes.set('/asking', postingPage('authentication'));
     server.routes.set('/switching', postingPage('authentication', `server|${other.url}`));
     // From a foreign frame, script meant for the server page it sits in.
@@ -277,6 +307,36 @@ describeChromium('the trust boundary in Chromium', bothModes, (chromium) => {
     expect(facilities.permissions.requests).toEqual([]);
     expect(await page.evaluate(locate)).toBe('position');
     expect(facilities.permissions.requests).toEqual(['location']);
+  });
+
+  it('gives a foreign frame that the server page lets ask no camera or location, not even after the page got them', async () => {
+    await open('/framed-allowed');
+    await page.context().setGeolocation({ latitude: 1, longitude: 2 });
+    const frame = page.frames().find((candidate) => candidate.url().startsWith(other.url))!;
+    await frame.waitForLoadState();
+
+    expect(await page.evaluate(locate)).toBe('position');
+    expect(await page.evaluate(film)).toBe('camera');
+    expect(facilities.permissions.requests).toEqual(['location', 'camera']);
+    expect(await frame.evaluate(locate)).toBe('error 1');
+    expect(await frame.evaluate(film)).toBe('denied NotAllowedError');
+    expect(facilities.permissions.requests).toEqual(['location', 'camera']);
+  });
+
+  it('takes no bridge message from a sandboxed frame of the server, whose origin is opaque', async () => {
+    await open('/sandboxed');
+    const frame = page.frames().find((candidate) => candidate.url().endsWith('/switch-poster'))!;
+    await frame.waitForLoadState();
+    const logged = recordCalls(facilities.log, 'log');
+    await page.evaluate(() => window.frames[0]!.postMessage('go', '*'));
+    await logged.until(1);
+
+    expect(facilities.log.messages).toEqual([
+      expect.stringMatching(/^Ignored a bridge message from /),
+    ]);
+    expect(facilities.preferences.entries.get('url')).toBe(`${server.url}/sandboxed`);
+    expect(facilities.secureStore.entries.get('token')).toBe('secret-token');
+    expect(webView.loads).toEqual([`${server.url}/sandboxed`]);
   });
 
   it('leaves a foreign page that a POST form put in the main frame, and opens it outside once', async () => {

@@ -1,4 +1,8 @@
-import type { ScriptMessageSender, WebViewEvents } from '../../src/platform/web_view';
+import {
+  PermissionAction,
+  type ScriptMessageSender,
+  type WebViewEvents,
+} from '../../src/platform/web_view';
 import type { ChromiumWebView, ChromiumWebViewHost } from '../../tools/chromium/web_view';
 import { recordCalls } from '../support/calls';
 import { bothModes, describeChromium } from '../support/chromium';
@@ -112,6 +116,17 @@ describeChromium('Navigations in both web view modes', bothModes, (chromium) => 
   });
 });
 
+/** Asks for the camera through whatever `getUserMedia` is given, and tells how it went. */
+const film = `function (getUserMedia) {
+  getUserMedia = getUserMedia || navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  return getUserMedia({ video: true }).then(
+    function (stream) {
+      stream.getTracks().forEach(function (track) { track.stop(); });
+      return 'camera';
+    },
+    function (error) { return 'denied ' + error.name; });
+}`;
+
 describeChromium('What the phone mode shows of the phone', { modes: ['phone'] }, (chromium) => {
   let server: TestServer;
 
@@ -124,6 +139,8 @@ describeChromium('What the phone mode shows of the phone', { modes: ['phone'] },
       ),
       '/child': page('<script>window.early = typeof window.ReactNativeWebView;</script>'),
       '/next': page('next'),
+      // Asks for the camera before the adapter is there, as a page that outran it does.
+      '/early-camera': page(`<script>window.firstCamera = (${film})();</script>`),
     });
   });
 
@@ -167,6 +184,30 @@ describeChromium('What the phone mode shows of the phone', { modes: ['phone'] },
       [{ origin: server.url, isMainFrame: null }],
       undefined,
     ]);
+  });
+
+  it('denies natively each camera request the app did not approve just before', async () => {
+    const host = await chromium.newHost();
+    const asked: string[] = [];
+    const events = webViewEvents({
+      onPermissionRequest: async (_, request) => {
+        asked.push(request.origin);
+        return { action: PermissionAction.GRANT, resources: request.resources };
+      },
+    });
+    host.render({ kind: 'web', creation: webViewCreation(`${server.url}/early-camera`, events) });
+    const webView = host.current!;
+    await webView.loaded();
+    const page = webView.page!;
+    const platform = 'MediaDevices.prototype.getUserMedia.bind(navigator.mediaDevices)';
+
+    // Before the adapter, nobody asked the app: the library alone would have granted it.
+    expect(await page.evaluate('window.firstCamera')).toBe('denied NotAllowedError');
+    // Through the adapter: the app is asked, approves, and that one request goes through.
+    expect(await page.evaluate(`(${film})()`)).toBe('camera');
+    // The approval is used up: a call past the adapter gets nothing.
+    expect(await page.evaluate(`(${film})(${platform})`)).toBe('denied NotAllowedError');
+    expect(asked).toEqual([server.url]);
   });
 
   it('cancels a navigation whose decision throws, and logs it', async () => {

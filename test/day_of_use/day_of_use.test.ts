@@ -58,7 +58,7 @@ describeChromium('A day of use', bothModes, (chromium) => {
     expect(error).toMatchObject({ message: 'net::ERR_CONNECTION_REFUSED', url: world.refusedUrl });
     expect(first.host.webViews.map((webView) => webView.removed)).toEqual([true]);
 
-    const address = checkServerAddress(`  ${day.url}/ \n`);
+    const address = checkServerAddress(`  ${day.url}/ \n`, { allowCleartext: true });
     expect(address).toBe(`${day.url}/`);
     if (error.kind !== 'error' || address === null) throw new Error('unreachable');
     error.onSubmit(address);

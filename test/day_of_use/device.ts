@@ -111,6 +111,7 @@ export function startApp(
   host.context.on('weberror', (error) => pageErrors.push(error.error().message));
   const facilities: MainScreenFacilities = {
     defaultServerUrl: options.defaultServerUrl,
+    allowCleartext: true,
     preferences: device.preferences,
     secureStore: device.secureStore,
     deviceAuth,

@@ -35,6 +35,8 @@ export function createFakeFacilities(
 ): FakeFacilities {
   return {
     defaultServerUrl: 'https://tracking.example.com',
+    // The tests serve on http loopback: a build with cleartext on.
+    allowCleartext: true,
     preferences: new FakePreferencesStore(),
     secureStore: new FakeSecureStore(),
     deviceAuth: new FakeDeviceAuth(),

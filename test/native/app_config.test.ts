@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 import {
+  checkAllowCleartext,
   checkDefaultServerUrl,
   checkRenderedIcons,
   checkVersion,
@@ -27,11 +28,24 @@ function withoutOperatorSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return rest;
 }
 
+/** The same fault in an http address: the default port is then 80. */
+const asHttp = (text: string) => text.replace(/^https:/, 'http:').replace(':443', ':80');
+
 describe('built-in server address', () => {
   it.each(['https://tracking.example.com', 'https://fleet.example.org:8443', 'https://127.0.0.1'])(
     'accepts %s',
     (text) => {
-      expect(checkDefaultServerUrl(text)).toBe(text);
+      expect(checkDefaultServerUrl(text, false)).toBe(text);
+    },
+  );
+
+  it.each(['http://tracking.example.com', 'http://127.0.0.1:8080'])(
+    'accepts %s only in a build that allows cleartext',
+    (text) => {
+      expect(checkDefaultServerUrl(text, true)).toBe(text);
+      expect(() => checkDefaultServerUrl(text, false)).toThrow(
+        /^BRINDLEWICK_SERVER_URL is a plain http address, .* unless BRINDLEWICK_ALLOW_CLEARTEXT is "true"/,
+      );
     },
   );
 
@@ -41,14 +55,17 @@ describe('built-in server address', () => {
     ['a query', 'https://tracking.example.com?x=1'],
     ['a fragment', 'https://tracking.example.com#top'],
     ['user info', 'https://user@tracking.example.com'],
-    ['plain http', 'http://tracking.example.com'],
+    ['another scheme', 'ftp://tracking.example.com'],
     ['capitals in the host', 'https://Tracking.example.com'],
     ['the default port written out', 'https://tracking.example.com:443'],
     ['no scheme', 'tracking.example.com'],
     ['nothing', ''],
   ])('rejects %s', (caseName, text) => {
-    expect(() => checkDefaultServerUrl(text)).toThrow(
+    expect(() => checkDefaultServerUrl(text, false)).toThrow(
       /^BRINDLEWICK_SERVER_URL must be an https origin/,
+    );
+    expect(() => checkDefaultServerUrl(asHttp(text), true)).toThrow(
+      /^BRINDLEWICK_SERVER_URL must be an http or https origin/,
     );
   });
 
@@ -56,11 +73,44 @@ describe('built-in server address', () => {
     const { stdout } = await config({ BRINDLEWICK_SERVER_URL: 'https://fleet.example.org' });
     expect((JSON.parse(stdout) as { extra: unknown }).extra).toEqual({
       defaultServerUrl: 'https://fleet.example.org',
+      allowCleartext: false,
     });
     await expect(
       config({ BRINDLEWICK_SERVER_URL: 'https://fleet.example.org/' }),
     ).rejects.toMatchObject({
       stderr: expect.stringContaining('BRINDLEWICK_SERVER_URL must be an https origin'),
+    });
+  }, 60_000);
+});
+
+describe('cleartext setting', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['true', true],
+  ])('reads %p as %p', (text, expected) => {
+    expect(checkAllowCleartext(text)).toBe(expected);
+  });
+
+  it.each(['1', 'yes', 'TRUE', ' true'])('stops the build for %p, naming the setting', (text) => {
+    expect(() => checkAllowCleartext(text)).toThrow(
+      /^BRINDLEWICK_ALLOW_CLEARTEXT must be "true" or "false"/,
+    );
+  });
+
+  it('hands the setting to the app and lets an http built-in server through only with it', async () => {
+    const on = {
+      BRINDLEWICK_ALLOW_CLEARTEXT: 'true',
+      BRINDLEWICK_SERVER_URL: 'http://10.0.0.2:8082',
+    };
+    const { stdout } = await config(on);
+    expect((JSON.parse(stdout) as { extra: unknown }).extra).toEqual({
+      defaultServerUrl: 'http://10.0.0.2:8082',
+      allowCleartext: true,
+    });
+    await expect(config({ BRINDLEWICK_SERVER_URL: 'http://10.0.0.2:8082' })).rejects.toMatchObject({
+      stderr: expect.stringContaining('unless BRINDLEWICK_ALLOW_CLEARTEXT is "true"'),
     });
   }, 60_000);
 });
@@ -151,6 +201,7 @@ describe('EAS production profile', () => {
     };
     const env = eas.build.production.env;
     expect(Object.keys(env).sort()).toEqual([
+      'BRINDLEWICK_ALLOW_CLEARTEXT',
       'BRINDLEWICK_ICON_SOURCE',
       'BRINDLEWICK_SERVER_URL',
       'BRINDLEWICK_VERSION',

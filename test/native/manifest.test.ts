@@ -178,6 +178,41 @@ describe('generated Android manifest', () => {
     expect(copied.project_info.project_id).toBe('fake-brindlewick-test');
   });
 
+  it('offers the app to devices without a camera', () => {
+    const features = (manifest.manifest['uses-feature'] ?? []).map((entry) => entry.$);
+    expect(features).toEqual(
+      expect.arrayContaining([
+        { 'android:name': 'android.hardware.camera', 'android:required': 'false' },
+        { 'android:name': 'android.hardware.camera.autofocus', 'android:required': 'false' },
+      ]),
+    );
+    expect(features.filter((feature) => feature['android:required'] !== 'false')).toEqual([]);
+  });
+
+  it('allows no plain http unless the operator turns cleartext on', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(application.$).not.toHaveProperty('android:usesCleartextTraffic');
+    // The same manifest step that prebuild runs, with the setting on.
+    const { stdout } = await run('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
+      cwd: workDir,
+      env: {
+        ...withoutOperatorSettings(process.env),
+        EXPO_OFFLINE: '1',
+        BRINDLEWICK_GOOGLE_SERVICES_FILE: fakeFirebaseFile,
+        BRINDLEWICK_ALLOW_CLEARTEXT: 'true',
+      },
+      timeout: prebuildTimeoutMs,
+    });
+    // Expo's own name for the results of the config's native steps.
+    const internals = (JSON.parse(stdout) as Record<string, unknown>)['_internal'] as {
+      modResults: { android: { manifest: Manifest } };
+    };
+    const allowed = AndroidConfig.Manifest.getMainApplicationOrThrow(
+      internals.modResults.android.manifest,
+    );
+    expect(allowed.$).toHaveProperty('android:usesCleartextTraffic', 'true');
+  }, 60_000);
+
   it('uses the launcher and round icons of the app', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(application.$).toMatchObject({

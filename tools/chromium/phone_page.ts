@@ -1,6 +1,7 @@
 /**
  * The page side of the phone mode: what react-native-webview 13.16 gives a
- * page on Android. Every frame gets the library's native message object at
+ * page on Android, with the app's local module. Every frame gets the
+ * library's native message object and the module's permission guard at
  * document start; the main frame gets the app's before-content script only
  * when Android's onPageStarted has come round, which is after the page's first
  * blocking script has run.
@@ -9,15 +10,108 @@
 /** The exposed function behind `window.ReactNativeWebView.postMessage`. */
 export const postMessageBindingName = '__brindlewickPostMessage';
 
-/** The library's message object: one string per message; the sender is known by its origin alone. */
+/** The exposed function the native permission guard asks. */
+export const nativePermissionBindingName = '__brindlewickNativePermission';
+
+/**
+ * The library's message object: one string per message. The web view labels
+ * each with the sender document's origin as it reports it (WebMessageListener's
+ * sourceOrigin, "null" for an opaque origin such as a sandboxed frame's), read
+ * here at document start, before the page's own scripts can change anything.
+ */
 export const nativeMessageObjectScript = `(function () {
   var binding = window[${JSON.stringify(postMessageBindingName)}];
+  var origin = self.origin;
   window.ReactNativeWebView = {
     postMessage: function (data) {
       if (typeof data !== 'string') throw new TypeError('postMessage takes a string');
-      binding(data);
+      binding(data, origin);
     },
   };
+})();
+`;
+
+/**
+ * What the local module's guard does on the phone: every camera and location
+ * request of any frame reaches the web view's chrome client, which lets it go
+ * on only when the app approved that kind for that origin a moment before.
+ * Played below the page adapter's wrappers, on the platform's prototypes,
+ * which the wrappers call once the app said yes.
+ */
+export const nativePermissionGuardScript = `(function () {
+  var ask = window[${JSON.stringify(nativePermissionBindingName)}];
+  var origin = self.origin;
+  function allowed(kind) {
+    try {
+      return Promise.resolve(ask(kind, origin)).then(
+        function (yes) { return yes === true; },
+        function () { return false; });
+    } catch (error) {
+      return Promise.resolve(false);
+    }
+  }
+  function mediaDenied() {
+    return new DOMException('Permission denied', 'NotAllowedError');
+  }
+  var media = window.MediaDevices && MediaDevices.prototype;
+  if (media && typeof media.getUserMedia === 'function') {
+    var getUserMedia = media.getUserMedia;
+    media.getUserMedia = function (constraints) {
+      var devices = this;
+      return allowed('media').then(function (yes) {
+        if (yes) return getUserMedia.call(devices, constraints);
+        throw mediaDenied();
+      });
+    };
+  }
+  var navigatorPlatform = window.Navigator && Navigator.prototype;
+  ['getUserMedia', 'webkitGetUserMedia'].forEach(function (name) {
+    var legacy = navigatorPlatform && navigatorPlatform[name];
+    if (typeof legacy !== 'function') return;
+    navigatorPlatform[name] = function (constraints, success, failure) {
+      var self = this;
+      allowed('media').then(function (yes) {
+        if (yes) legacy.call(self, constraints, success, failure);
+        else if (typeof failure === 'function') failure(mediaDenied());
+      });
+    };
+  });
+  var geolocation = window.Geolocation && Geolocation.prototype;
+  if (geolocation) {
+    var denied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1,
+      POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+    var current = geolocation.getCurrentPosition;
+    var watch = geolocation.watchPosition;
+    var clear = geolocation.clearWatch;
+    geolocation.getCurrentPosition = function (success, failure, options) {
+      var self = this;
+      if (typeof success !== 'function') return current.call(self, success, failure, options);
+      allowed('geolocation').then(function (yes) {
+        if (yes) current.call(self, success, failure, options);
+        else if (typeof failure === 'function') failure(denied);
+      });
+    };
+    var watches = Object.create(null);
+    var lastWatch = 0;
+    geolocation.watchPosition = function (success, failure, options) {
+      var self = this;
+      if (typeof success !== 'function') return watch.call(self, success, failure, options);
+      var id = ++lastWatch;
+      watches[id] = null;
+      allowed('geolocation').then(function (yes) {
+        if (!(id in watches)) return;
+        if (yes) watches[id] = watch.call(self, success, failure, options);
+        else if (typeof failure === 'function') failure(denied);
+      });
+      return id;
+    };
+    geolocation.clearWatch = function (id) {
+      if (!(id in watches)) return clear.call(this, id);
+      var started = watches[id];
+      delete watches[id];
+      if (started !== null) clear.call(this, started);
+    };
+  }
 })();
 `;
 

@@ -19,7 +19,11 @@
  * - the page adapter and the user scripts run when onPageStarted comes round,
  *   after the page's first blocking script (phone_page.ts); every frame has
  *   the library's message object from document start;
- * - handlers get no results back, and a sender is known by origin only;
+ * - handlers get no results back, and a sender is known by its document's
+ *   origin only ("null" for an opaque one, such as a sandboxed frame's);
+ * - camera and location requests of any frame are denied natively unless the
+ *   app approved that kind for that origin just before (the local module's
+ *   guard; the library alone would grant them to anyone);
  * - getUrl and canGoBack answer from the last navigation events, and
  *   evaluateJavascript answers nothing;
  * - a load start is reported at each commit and same-document navigation,
@@ -60,7 +64,13 @@ import {
   singleWindowScript,
   wrapperBindingNames,
 } from './page_wrappers';
-import { atPageStarted, nativeMessageObjectScript, postMessageBindingName } from './phone_page';
+import {
+  atPageStarted,
+  nativeMessageObjectScript,
+  nativePermissionBindingName,
+  nativePermissionGuardScript,
+  postMessageBindingName,
+} from './phone_page';
 
 /** What the host needs of a view; the main screen's view is one. */
 export type HostedView =
@@ -268,6 +278,8 @@ export class ChromiumWebView implements WebViewController {
   readonly #phoneLog: DeveloperLog | null;
   /** The phone mode's navigation events, delivered in the order they happened. */
   #phoneEvents: Promise<void> = Promise.resolve();
+  /** What the native guard lets through in the phone mode: approvals not used yet, by kind and origin. */
+  readonly #approvals: string[] = [];
 
   constructor(context: BrowserContext, creation: WebViewCreation, options: ChromiumWebViewOptions) {
     this.key = creation.key;
@@ -454,25 +466,40 @@ export class ChromiumWebView implements WebViewController {
         ),
       reload: () => detached(this.#reloadPage()),
       goBack: () => detached(this.#goBackInHistory()),
+      approve: async (kind, origin) => {
+        this.#approvals.push(`${kind} ${origin}`);
+      },
       remount: (url) => detached(this.#recreate(url)),
     };
   }
 
-  /**
-   * The phone binding puts the page's camera and location questions to the
-   * app; after a yes the library finds the Android permission held and grants
-   * the page's own call, which Chromium does only once the context has it.
-   */
+  /** The phone binding puts the page's camera and location questions to the app. */
   #phonePermissionEvents(): PermissionEvents {
     return {
       onPermissionRequest: (_, request) => this.#events.onPermissionRequest(this, request),
-      onGeolocationPermissionsShowPrompt: async (_, origin) => {
-        const answer = await this.#events.onGeolocationPermissionsShowPrompt(this, origin);
-        if (answer.allow && !this.#removed && originOf(origin) !== null)
-          await this.#context.grantPermissions(['geolocation'], { origin });
-        return answer;
-      },
+      onGeolocationPermissionsShowPrompt: (_, origin) =>
+        this.#events.onGeolocationPermissionsShowPrompt(this, origin),
     };
+  }
+
+  /**
+   * A frame's camera or location request as it reaches the chrome client: the
+   * module's guard takes one approval of that kind and origin or denies it.
+   * What it lets through the library grants, Android holding the permission
+   * after the app's own request; Chromium does so once the context has it.
+   */
+  async #onNativePermission(
+    slot: PageSlot,
+    frame: Frame,
+    kind: unknown,
+    claimed: unknown,
+  ): Promise<boolean> {
+    const origin = documentOriginOf(frame, claimed);
+    const approval = this.#approvals.indexOf(`${String(kind)} ${origin}`);
+    if (!this.#isLive(slot) || approval === -1) return false;
+    this.#approvals.splice(approval, 1);
+    if (kind === 'geolocation') await this.#context.grantPermissions(['geolocation'], { origin });
+    return this.#isLive(slot);
   }
 
   // ---- Creation and renderer loss ---------------------------------------------
@@ -555,8 +582,15 @@ export class ChromiumWebView implements WebViewController {
       ...(this.#phone === null
         ? this.#desktopBindings(slot, page)
         : [
-            page.exposeBinding(postMessageBindingName, ({ frame }, data: unknown) =>
-              this.#onPosted(slot, frame, data),
+            page.exposeBinding(
+              postMessageBindingName,
+              ({ frame }, data: unknown, origin: unknown) =>
+                this.#onPosted(slot, frame, data, origin),
+            ),
+            page.exposeBinding(
+              nativePermissionBindingName,
+              ({ frame }, kind: unknown, origin: unknown) =>
+                this.#onNativePermission(slot, frame, kind, origin),
             ),
           ]),
     ]);
@@ -568,7 +602,11 @@ export class ChromiumWebView implements WebViewController {
       const pageStarted = atPageStarted(documentStartScript(this.#creation.userScripts));
       await page.addInitScript({
         content:
-          nativeMessageObjectScript + schemeNavigationGuard + singleWindowScript + pageStarted,
+          nativeMessageObjectScript +
+          nativePermissionGuardScript +
+          schemeNavigationGuard +
+          singleWindowScript +
+          pageStarted,
       });
     }
     if (this.#removed) return null;
@@ -853,8 +891,8 @@ export class ChromiumWebView implements WebViewController {
   }
 
   /** A message on the library's channel, labelled as the library labels it: by origin alone. */
-  #onPosted(slot: PageSlot, frame: Frame, data: unknown): void {
-    if (this.#isLive(slot)) this.#phone?.receive(data, originOf(frame.url()) ?? 'null');
+  #onPosted(slot: PageSlot, frame: Frame, data: unknown, claimed: unknown): void {
+    if (this.#isLive(slot)) this.#phone?.receive(data, documentOriginOf(frame, claimed));
   }
 
   #callHandler(slot: PageSlot, frame: Frame, args: readonly unknown[]): unknown {
@@ -951,6 +989,18 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The sender's origin as the phone's web view reports it: its document's,
+ * "null" when that is opaque (a sandboxed frame, a data: document). The page
+ * side reads it at document start; since a page can call the binding itself,
+ * a claim counts only where it agrees with the frame's URL, so a frame can at
+ * most pass for what its URL says, never for another origin.
+ */
+function documentOriginOf(frame: Frame, claimed: unknown): string {
+  const fromUrl = originOf(frame.url());
+  return fromUrl !== null && claimed === fromUrl ? fromUrl : 'null';
 }
 
 function userScriptSource(script: UserScript): string {

@@ -218,6 +218,8 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     });
     const facilities: MainScreenFacilities = {
       defaultServerUrl: builtIn,
+      // Desktop Chromium loads http, and local servers often speak nothing else.
+      allowCleartext: previewAddressRules.allowCleartext,
       preferences,
       secureStore: new MemorySecureStore(print, secrets),
       deviceAuth: new TerminalDeviceAuth(terminal, options.allowAuth),
@@ -386,8 +388,11 @@ async function clickLink(webView: ChromiumWebView, text: string, print: Print): 
   await webView.clickLink(url);
 }
 
+/** The preview plays a build with cleartext on. */
+const previewAddressRules = { allowCleartext: true };
+
 function checkedServerUrl(text: string): string {
-  const accepted = checkServerAddress(text);
+  const accepted = checkServerAddress(text, previewAddressRules);
   if (accepted === null) throw new OptionsError(`"${text}" is not an http or https URL`);
   // Built-in addresses carry no trailing "/", as the app's own does not.
   return accepted.endsWith('/') ? accepted.slice(0, -1) : accepted;

@@ -9,7 +9,7 @@ import type { MainScreenView } from '../../src/main_screen/main_screen_state';
 import type { Clock } from '../../src/platform/clock';
 import type { DownloadProgress } from '../../src/platform/http';
 import type { MessengerKey } from '../../src/platform/view_toolkit';
-import { checkServerAddress } from '../../src/server_address';
+import { addressRefusal, checkServerAddress } from '../../src/server_address';
 import { describeUrl } from './describe_url';
 import type { Question, Terminal } from './terminal';
 
@@ -80,9 +80,9 @@ export class TerminalScreen {
       const answer = await this.#question.answer;
       if (answer === null || this.#shown !== 'error') return;
       if (answer !== '') field = answer;
-      const accepted = checkServerAddress(field);
+      const accepted = checkServerAddress(field, view.addressRules);
       if (accepted === null) {
-        this.#messenger.current?.showMessage('Invalid URL');
+        this.#messenger.current?.showMessage(addressRefusal(field, view.addressRules));
         continue;
       }
       print(`[server address screen] submitted ${accepted}`);

@@ -135,6 +135,8 @@ export function registerNativeFacilities(report: (line: string) => void): Native
 
   return {
     defaultServerUrl: defaultServerUrl(report),
+    // The manifest allows cleartext exactly when the build wrote true here.
+    allowCleartext: Constants.expoConfig?.extra?.allowCleartext === true,
     preferences,
     secureStore,
     deviceAuth,

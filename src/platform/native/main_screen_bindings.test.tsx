@@ -81,6 +81,8 @@ beforeEach(() => {
   mockSteps.length = 0;
   mockRenders.length = 0;
   jest.clearAllMocks();
+  // The binding names its start-script path in the developer log at each mount.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -19,27 +19,51 @@ const mockLibrary = {
   /** The library's own ref to its native view, which its commands use. */
   nativeRef: { current: null as unknown },
   commands: [] as string[],
+  /**
+   * Whether the native view of the latest mount exists. Under Fabric it is
+   * created at the next mounting frame, after the first effects ran; its first
+   * event is the first sign of it (here: the first event a test delivers).
+   */
+  nativeViewExists: false,
 };
 
 /**
  * The local document-start module: null where it is not linked, else it
  * reports the web view's feature and records what it installs, on which tag.
+ * Like the Kotlin side, it finds no web view before the native view exists
+ * (AppContext.findView through FabricUIManager.resolveView answers null).
  */
 const mockModule = {
   linked: false,
   supported: false,
   failInstall: false,
+  failGuard: false,
+  featureChecks: 0,
   installs: [] as { tag: number; script: string; origins: string[] }[],
+  /** Guard and approval calls in order, each with the tag it named. */
+  guardCalls: [] as string[],
 };
 
 jest.mock('../../../modules/document-start-script', () => ({
   get default() {
     if (!mockModule.linked) return null;
     return {
-      isSupported: () => mockModule.supported,
+      isSupported: () => {
+        mockModule.featureChecks += 1;
+        return mockModule.supported;
+      },
       install: async (tag: number, script: string, origins: string[]) => {
-        if (mockModule.failInstall) throw new Error('No web view under the view with tag 7');
+        if (mockModule.failInstall || !mockLibrary.nativeViewExists)
+          throw new Error(`No web view under the view with tag ${tag}`);
         mockModule.installs.push({ tag, script, origins });
+      },
+      guardPermissions: async (tag: number) => {
+        if (mockModule.failGuard || !mockLibrary.nativeViewExists)
+          throw new Error(`No web view under the view with tag ${tag}`);
+        mockModule.guardCalls.push(`guard ${tag}`);
+      },
+      allowOnce: async (tag: number, origin: string, kind: string) => {
+        mockModule.guardCalls.push(`allow ${kind} ${origin} on ${tag}`);
       },
     };
   },
@@ -59,9 +83,12 @@ jest.mock('react-native-webview', () => {
     forwardRef: mockForwardRef,
     useImperativeHandle: mockHandle,
     useRef,
+    useState,
   } = jest.requireActual('react');
   const WebView = mockForwardRef((props: Props, ref: unknown) => {
     const key = useRef(String(Math.random())).current;
+    // A new native view for each mount; it does not exist yet.
+    useState(() => (mockLibrary.nativeViewExists = false));
     mockLibrary.renders.push({ props, key });
     mockHandle(ref, () => ({
       injectJavaScript: (source: string) => mockLibrary.commands.push(`inject ${source}`),
@@ -133,8 +160,10 @@ function creationWith(events: WebViewEvents): WebViewCreation {
 }
 
 const latest = () => mockLibrary.renders[mockLibrary.renders.length - 1]!.props;
-const call = (name: string, nativeEvent: Record<string, unknown>, extra: object = {}) =>
-  (latest()[name] as (event: unknown) => unknown)({ nativeEvent, ...extra });
+const call = (name: string, nativeEvent: Record<string, unknown>, extra: object = {}) => {
+  mockLibrary.nativeViewExists = true;
+  return (latest()[name] as (event: unknown) => unknown)({ nativeEvent, ...extra });
+};
 
 /**
  * A navigation-state event as the library's JS side passes it on: the load
@@ -144,14 +173,21 @@ const call = (name: string, nativeEvent: Record<string, unknown>, extra: object 
 function libraryEvent(kind: 'start' | 'finish', url: string, canGoBack: boolean): void {
   const nativeEvent = { url, canGoBack, loading: kind === 'start' };
   if (kind === 'start') call('onLoadStart', nativeEvent);
+  mockLibrary.nativeViewExists = true;
   (latest().onNavigationStateChange as (state: object) => void)(nativeEvent);
 }
+
+let consoleSpy: jest.SpyInstance;
+/** What the binding wrote to the developer log, first argument of each line. */
+const loggedLines = () => consoleSpy.mock.calls.map(([line]) => String(line));
 
 beforeAll(() => registerWebView());
 beforeEach(() => {
   mockLibrary.renders.length = 0;
   mockLibrary.commands.length = 0;
+  consoleSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+afterEach(() => consoleSpy.mockRestore());
 
 describe('native web view component', () => {
   it("sends every navigation to the decision, none to the library's own filter", () => {
@@ -167,7 +203,6 @@ describe('native web view component', () => {
   it("hands the web view's own downloads to the decision, and refuses what it lets in", () => {
     const { events } = recordingEvents();
     const decided: (string | null)[] = [];
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     events.shouldOverrideUrlLoading = (_, action) => {
       decided.push(action.url);
       return action.url?.includes('/stay') ? 'allow' : 'cancel';
@@ -180,10 +215,9 @@ describe('native web view component', () => {
       'https://server.test/export/xlsx',
       'https://server.test/stay/file.pdf',
     ]);
-    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
-      expect.stringContaining('Refused a download the app does not handle'),
+    expect(loggedLines().filter((line) => line.includes('download'))).toEqual([
+      'Refused a download the app does not handle',
     ]);
-    log.mockRestore();
   });
 
   it("announces one controller whose loads go through the native view's own command", async () => {
@@ -288,7 +322,10 @@ describe('start script path', () => {
     mockModule.linked = false;
     mockModule.supported = false;
     mockModule.failInstall = false;
+    mockModule.failGuard = false;
+    mockModule.featureChecks = 0;
     mockModule.installs.length = 0;
+    mockModule.guardCalls.length = 0;
     registerWebView();
   });
 
@@ -298,13 +335,18 @@ describe('start script path', () => {
     registerWebView();
   }
 
-  it('installs the script natively on about:blank, then loads the server', async () => {
+  const startScriptLines = () =>
+    loggedLines().filter((line) => /start script|document-start/.test(line));
+
+  it('installs the script natively once the native view exists, then loads the server', async () => {
     withModule(true);
     const { events, seen, controller } = recordingEvents();
     render(<NativeWebView creation={creationWith(events)} />);
-    expect(mockLibrary.renders[0]!.props.source).toEqual({ uri: 'about:blank' });
-    libraryEvent('start', 'about:blank', false);
     await act(async () => undefined);
+    // Mounted, but the native view comes with the next mounting frame: nothing tried yet.
+    expect(latest().source).toEqual({ uri: 'about:blank' });
+    expect(startScriptLines()).toEqual([]);
+    await act(async () => libraryEvent('start', 'about:blank', false));
     expect(mockModule.installs).toEqual([
       {
         tag: 7,
@@ -313,6 +355,9 @@ describe('start script path', () => {
       },
     ]);
     expect(mockModule.installs[0]!.script).toContain('nativebridgeready');
+    expect(startScriptLines()).toEqual([
+      'Installed the start script natively, before the first page',
+    ]);
     expect(latest().source).toEqual({ uri: 'https://server.test', headers: {} });
     expect(latest().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     // The first page commits with the about:blank entry behind it.
@@ -323,29 +368,111 @@ describe('start script path', () => {
     expect(await controller()!.canGoBack()).toBe(false);
     libraryEvent('start', 'https://server.test/reports', true);
     expect(await controller()!.canGoBack()).toBe(true);
+    expect(startScriptLines()).toHaveLength(1);
   });
 
   it.each([
-    ['the module is not linked', false, false, false],
-    ['the web view lacks the feature', true, false, false],
-    ['the install fails', true, true, true],
-  ])('injects the script from page start when %s', async (caseName, linked, supported, fail) => {
-    mockModule.linked = linked;
-    mockModule.supported = supported;
-    mockModule.failInstall = fail;
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    registerWebView();
+    [
+      'the module is not linked',
+      { linked: false, supported: false, fail: false },
+      'Injecting the start script as each page starts: no document-start scripts',
+    ],
+    [
+      'the web view lacks the feature',
+      { linked: true, supported: false, fail: false },
+      'Injecting the start script as each page starts: no document-start scripts',
+    ],
+    [
+      'the install fails',
+      { linked: true, supported: true, fail: true },
+      'Could not install the start script natively; injecting it instead',
+    ],
+  ])(
+    'injects the script from page start when %s, and says so once',
+    async (caseName, how, line) => {
+      mockModule.linked = how.linked;
+      mockModule.supported = how.supported;
+      mockModule.failInstall = how.fail;
+      registerWebView();
+      const { events } = recordingEvents();
+      render(<NativeWebView creation={creationWith(events)} />);
+      await act(async () => undefined);
+      if (how.linked) await act(async () => libraryEvent('start', 'about:blank', false));
+      expect(latest().source).toEqual({ uri: 'https://server.test', headers: {} });
+      expect(latest().injectedJavaScriptBeforeContentLoaded).toContain('nativebridgeready');
+      expect(latest().injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+      expect(mockModule.installs).toEqual([]);
+      libraryEvent('start', 'https://server.test/', false);
+      expect(startScriptLines()).toEqual([line]);
+    },
+  );
+
+  it.each([
+    ['with document-start scripts', true],
+    ['without document-start scripts', false],
+  ])(
+    'guards camera and location on each native view %s before its first page',
+    async (caseName, supported) => {
+      withModule(supported);
+      const { events } = recordingEvents();
+      render(<NativeWebView creation={creationWith(events)} />);
+      await act(async () => undefined);
+      expect(mockModule.guardCalls).toEqual([]);
+      await act(async () => libraryEvent('start', 'about:blank', false));
+      expect(mockModule.guardCalls).toEqual(['guard 7']);
+      expect(latest().source).toEqual({ uri: 'https://server.test', headers: {} });
+      // A lost renderer brings a new native view, which gets a guard of its own.
+      await act(async () => call('onRenderProcessGone', { didCrash: true }));
+      expect(latest().source).toEqual({ uri: 'about:blank' });
+      await act(async () => libraryEvent('start', 'about:blank', false));
+      expect(mockModule.guardCalls).toEqual(['guard 7', 'guard 7']);
+      expect(loggedLines().filter((line) => line.includes('guard'))).toEqual([]);
+    },
+  );
+
+  it("approves the page's camera on the guard before the page hears yes", async () => {
+    withModule(true);
     const { events } = recordingEvents();
     render(<NativeWebView creation={creationWith(events)} />);
-    await act(async () => undefined);
+    await act(async () => libraryEvent('start', 'about:blank', false));
+    const id = '0123456789abcdef0123456789abcdef';
+    await act(async () => {
+      call('onMessage', {
+        data: JSON.stringify({ question: id, kind: 'media', resources: ['CAMERA'] }),
+        url: 'https://server.test',
+      });
+    });
+    expect(mockModule.guardCalls).toEqual(['guard 7', 'allow media https://server.test on 7']);
+    expect(mockLibrary.commands).toEqual([expect.stringContaining(`("${id}", true)`)]);
+  });
+
+  it('loads the page all the same when the guard cannot be set, and says so', async () => {
+    withModule(false);
+    mockModule.failGuard = true;
+    const { events } = recordingEvents();
+    render(<NativeWebView creation={creationWith(events)} />);
+    await act(async () => libraryEvent('start', 'about:blank', false));
     expect(latest().source).toEqual({ uri: 'https://server.test', headers: {} });
-    expect(latest().injectedJavaScriptBeforeContentLoaded).toContain('nativebridgeready');
-    expect(latest().injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
-    expect(mockModule.installs).toEqual([]);
-    // Only a failed install is worth a line in the log.
-    expect(log.mock.calls.map(([line]) => String(line))).toEqual(
-      fail ? ['Could not install the start script natively; injecting it instead'] : [],
-    );
-    log.mockRestore();
+    expect(loggedLines()).toContain('Could not guard camera and location natively');
+    // With no guard in place, approvals have nowhere to go.
+    const id = '0123456789abcdef0123456789abcdef';
+    await act(async () => {
+      call('onMessage', {
+        data: JSON.stringify({ question: id, kind: 'geolocation' }),
+        url: 'https://server.test',
+      });
+    });
+    expect(mockModule.guardCalls).toEqual([]);
+  });
+
+  it('asks the web view for the feature at the first mount, not at registration', async () => {
+    withModule(true);
+    expect(mockModule.featureChecks).toBe(0);
+    const { events } = recordingEvents();
+    const first = render(<NativeWebView creation={creationWith(events)} />);
+    expect(mockModule.featureChecks).toBe(1);
+    first.unmount();
+    render(<NativeWebView creation={creationWith(events)} />);
+    expect(mockModule.featureChecks).toBe(1);
   });
 });

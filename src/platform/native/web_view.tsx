@@ -9,6 +9,10 @@
  *   document-start scripts, the local module (modules/document-start-script)
  *   installs the script instead, while the view shows about:blank; the first
  *   page is loaded after, and the blank entry is cleared from the history.
+ *   Under Fabric the native view exists only from the next mounting frame,
+ *   so the module is called once the view's first event (for about:blank)
+ *   has arrived, and retries a missing view for a few frames itself. Each
+ *   mount logs which path the start script took.
  * - Navigation-state events also finish navigations the app cancelled, with
  *   the cancelled URL: the current URL is taken from commits only.
  * - No named script handlers, handler results or ready event: the adapter
@@ -27,11 +31,20 @@
  *   message channel and goes on only after a yes, when the library finds the
  *   Android permission already held and grants; after a no the page's call
  *   fails as denied and never reaches the library.
- *   What remains: sub-frames call the native path directly (the adapter is
- *   main-frame only); location answers are never retained natively, so each
- *   call of the page asks the app again; and the library still checks fine
- *   location itself after the app's own request, asking Android for it alone
- *   when it is not held.
+ *   Sub-frames and documents that outran the adapter call the native path
+ *   directly, where the library would grant any origin once Android holds the
+ *   permission (RNCWebChromeClient.onPermissionRequest and
+ *   onGeolocationPermissionsShowPrompt): so the local module guards the
+ *   library's chrome client on every native view, before its first page, and
+ *   lets a request through only when the app has just approved that kind for
+ *   that origin (the controller approves before it answers the page). Where
+ *   the module is not linked or the guard cannot be set, the library's rules
+ *   stay, and the log says so.
+ *   What remains: the native side knows origins, not frames, so a same-origin
+ *   sub-frame could take the approval its main frame was given; location
+ *   answers are never retained natively, so each call of the page asks the
+ *   app again; and the library still checks fine location itself after the
+ *   app's own request, asking Android for it alone when it is not held.
  * - No property for database storage (Web SQL's deprecated switch stays at
  *   Android's default, off), content URL access (the library turns it off),
  *   safe browsing (a manifest entry, see plugins/with_safe_browsing.js), zoom
@@ -62,6 +75,7 @@ import type {
   NativeProps,
 } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
+import type { DocumentStartScriptModule } from '../../../modules/document-start-script';
 import { consoleLog } from '../log';
 import type { WebViewCreation, WebViewSettings } from '../web_view';
 import {
@@ -79,10 +93,30 @@ interface WebViewLibrary {
   readonly WebView: typeof WebViewClass;
   readonly NativeWebView: HostComponent<NativeProps>;
   readonly commands: NativeCommands;
-  readonly startScript: StartScriptPath;
 }
 
 let library: WebViewLibrary | null = null;
+
+/**
+ * Asked when the first web view mounts, never at registration: the feature
+ * check loads Android's web view provider, which a headless start for a
+ * background push has no use for.
+ */
+let device: DeviceModule | null = null;
+
+/** The local module where it is linked, and the start script's path on this device. */
+interface DeviceModule {
+  readonly module: DocumentStartScriptModule | null;
+  readonly startScript: StartScriptPath;
+}
+
+function deviceModule(): DeviceModule {
+  if (device === null) {
+    const module = loadDocumentStartModule();
+    device = { module, startScript: startScriptPath(module, consoleLog.log) };
+  }
+  return device;
+}
 
 /**
  * Loads the library, which throws when its native module is not linked; the
@@ -104,8 +138,8 @@ export function registerWebView(): void {
     WebView,
     NativeWebView: native.default,
     commands: native.Commands,
-    startScript: startScriptPath(loadDocumentStartModule(), consoleLog.log),
   };
+  device = null;
 }
 
 /** Whether the component can be used: false when its registration failed. */
@@ -171,11 +205,13 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
     () => new BridgedWebViewController(record.initialRequest.url, consoleLog, record.events),
   );
   const [script] = useState(() => documentStartScript(record.userScripts));
-  const { startScript } = library;
+  const [{ module, startScript }] = useState(deviceModule);
   const [mount, setMount] = useState(() => ({
     generation: 0,
     source: { uri: record.initialRequest.url, headers: { ...record.initialRequest.headers } },
-    installing: startScript.kind === 'native',
+    installing: module !== null,
+    /** The native view has sent an event, so the module can find it. */
+    shown: false,
     injected: false,
   }));
   const webView = useRef<WebViewClass>(null);
@@ -184,9 +220,14 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
   const [NativeComponent] = useState(() =>
     capturingNativeView(HostView, (view) => (nativeView.current = view)),
   );
-  // A view that gets the script natively shows about:blank until it is installed;
-  // that page and its history entry are none of the app's business.
-  const blank = useRef(startScript.kind === 'native');
+  // Where the module is linked, each native view shows about:blank until the
+  // module has guarded it (and installed the script, where it can); that page
+  // and its history entry are none of the app's business.
+  const blank = useRef(module !== null);
+  /** The native view's tag once its guard is in place: approvals go to it. */
+  const guardedTag = useRef<number | null>(null);
+  /** The generation of the native view now mounted, for work that finishes late. */
+  const liveGeneration = useRef(0);
   const { events } = record;
 
   useEffect(() => {
@@ -199,48 +240,83 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
       },
       reload: () => webView.current?.reload(),
       goBack: () => webView.current?.goBack(),
+      approve: async (kind, origin) => {
+        const tag = guardedTag.current;
+        if (module !== null && tag !== null) await module.allowOnce(tag, origin, kind);
+      },
       remount: (url) => {
-        blank.current = startScript.kind === 'native';
+        blank.current = module !== null;
+        guardedTag.current = null;
+        liveGeneration.current += 1;
         setMount((previous) => ({
           generation: previous.generation + 1,
           source: { uri: url, headers: {} },
           installing: blank.current,
+          shown: false,
           injected: false,
         }));
       },
     });
     if (first) events.onWebViewCreated(controller);
     return () => controller.detach();
-  }, [commands, controller, events, nativeView, startScript]);
+  }, [commands, controller, events, module, nativeView]);
 
-  const { generation, installing } = mount;
+  const { generation, installing, shown } = mount;
   useEffect(() => {
-    if (!installing || startScript.kind !== 'native') return;
+    if (startScript.kind === 'injected')
+      consoleLog.log('Injecting the start script as each page starts: no document-start scripts');
+  }, [generation, startScript]);
+
+  // Under the new architecture the native view is created at the next
+  // mounting frame, after this component's effects have run: until then the
+  // module cannot resolve its tag (React Native's FabricUIManager.resolveView
+  // answers null while MountingManager has no view for it). The view's first
+  // event, for about:blank, shows it exists.
+  useEffect(() => {
+    if (!installing || !shown || module === null) return;
     const loadPage = (injected: boolean) =>
       setMount((previous) =>
         previous.generation === generation
           ? { ...previous, installing: false, injected }
           : previous,
       );
-    const install = async () => {
+    const prepare = async (): Promise<boolean> => {
       const tag = nativeView.current && findNodeHandle(nativeView.current);
       if (typeof tag !== 'number') throw new Error('The web view has no native view yet');
-      await startScript.module.install(
-        tag,
-        mainFrameOnly(script),
-        originRulesOf(record.userScripts),
-      );
-    };
-    install().then(
-      () => loadPage(false),
-      (error: unknown) => {
+      try {
+        await module.guardPermissions(tag);
+        if (liveGeneration.current === generation) guardedTag.current = tag;
+      } catch (error) {
+        consoleLog.log('Could not guard camera and location natively', error);
+      }
+      if (startScript.kind !== 'native') return false;
+      try {
+        await startScript.module.install(
+          tag,
+          mainFrameOnly(script),
+          originRulesOf(record.userScripts),
+        );
+      } catch (error) {
         consoleLog.log('Could not install the start script natively; injecting it instead', error);
-        loadPage(true);
-      },
-    );
-  }, [generation, installing, nativeView, record.userScripts, script, startScript]);
+        return true;
+      }
+      consoleLog.log('Installed the start script natively, before the first page');
+      return false;
+    };
+    prepare().then(loadPage, (error: unknown) => {
+      consoleLog.log('Could not install the start script natively; injecting it instead', error);
+      loadPage(true);
+    });
+  }, [generation, installing, module, nativeView, record.userScripts, script, shown, startScript]);
 
   const injectedBeforeContent = startScript.kind === 'injected' || mount.injected;
+  /** Any event of the native view proves that it exists. */
+  const nativeViewShown = () => {
+    if (mount.installing && !mount.shown)
+      setMount((previous) =>
+        previous.generation === generation ? { ...previous, shown: true } : previous,
+      );
+  };
 
   return (
     <WebView
@@ -258,9 +334,11 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
       {...settingProps(record.settings)}
       onMessage={({ nativeEvent }) => controller.receive(nativeEvent.data, nativeEvent.url)}
       onNavigationStateChange={(state) => {
+        nativeViewShown();
         if (!blank.current) controller.navigation.update(state);
       }}
       onLoadStart={({ nativeEvent }) => {
+        nativeViewShown();
         const firstAfterBlank = blank.current;
         if (firstAfterBlank && (nativeEvent.url === blankSource.uri || mount.installing)) return;
         blank.current = false;

@@ -97,13 +97,17 @@ describe('bridge frames', () => {
 });
 
 describe('web view controller', () => {
-  function mounted(events: Partial<WebViewEvents> = {}) {
+  function mounted(events: Partial<WebViewEvents> = {}, approvalError: Error | null = null) {
     const calls: string[] = [];
     const commands: WebViewCommands = {
       injectJavaScript: (source) => calls.push(`inject ${source}`),
       loadUrl: (url) => calls.push(`load ${url}`),
       reload: () => calls.push('reload'),
       goBack: () => calls.push('back'),
+      approve: async (kind, origin) => {
+        calls.push(`approve ${kind} ${origin}`);
+        if (approvalError) throw approvalError;
+      },
       remount: (url) => calls.push(`remount ${url}`),
     };
     const log = new FakeLog();
@@ -169,6 +173,35 @@ describe('web view controller', () => {
     expect(calls).toEqual([expect.stringContaining('("0123456789abcdef0123456789abcdef", false)')]);
     expect(log.entries).toEqual([{ message: expect.any(String), error: failure }]);
   });
+
+  it.each([
+    ['a yes', true, null, ['approve geolocation https://server.test', 'true']],
+    ['a no', false, null, ['false']],
+    ['a yes the native guard did not take', true, new Error('no guard'), ['approve', 'false']],
+  ])(
+    'tells the native guard before the page hears %s',
+    async (caseName, allow, approvalError, expected) => {
+      const { controller, calls, log } = mounted(
+        {
+          onGeolocationPermissionsShowPrompt: async (_, origin) => ({
+            allow,
+            origin,
+            retain: true,
+          }),
+        },
+        approvalError,
+      );
+      controller.receive(
+        '{"question":"0123456789abcdef0123456789abcdef","kind":"geolocation"}',
+        'https://server.test',
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(calls).toEqual(expected.map((part) => expect.stringContaining(part)));
+      expect(log.entries).toEqual(
+        approvalError ? [{ message: expect.any(String), error: approvalError }] : [],
+      );
+    },
+  );
 
   it('drops the verdict of a question whose page went away before the app decided', async () => {
     let decide: (allow: boolean) => void = () => undefined;

@@ -239,6 +239,11 @@ export interface WebViewCommands {
   loadUrl(url: string): void;
   reload(): void;
   goBack(): void;
+  /**
+   * Lets the web view's next native request of the kind from the origin
+   * through; where the local module guards the view, every other one is denied.
+   */
+  approve(kind: PermissionQuestion['kind'], origin: string): Promise<void>;
   /** Replaces the native view with a fresh one that loads the URL. */
   remount(url: string): void;
 }
@@ -353,8 +358,9 @@ export class BridgedWebViewController implements WebViewController {
   }
 
   /**
-   * The app decides; the page's own call then meets the library's native
-   * prompt with the permission already settled. A question the app fails to
+   * The app decides; after a yes the native guard lets the page's own call
+   * through once, and it meets the library's native prompt with the
+   * permission already settled. A question the app fails to
    * decide is answered no, so the page's call does not hang. The verdict goes
    * through evaluateJavascript, which does nothing once the page's view is gone.
    */
@@ -374,6 +380,15 @@ export class BridgedWebViewController implements WebViewController {
       }
     } catch (error) {
       this.#log.log('A camera or location question failed', error);
+    }
+    // The page's own call follows the answer at once: the native guard must know first.
+    if (yes && !this.#rendererGone && this.#commands) {
+      try {
+        await this.#commands.approve(question.kind, origin);
+      } catch (error) {
+        this.#log.log('The web view did not take the camera or location approval', error);
+        yes = false;
+      }
     }
     await this.evaluateJavascript(answerSource(question.id, yes, origin));
   }

@@ -52,6 +52,9 @@ const creation: WebViewCreation = {
 };
 
 beforeAll(() => registerWebView());
+// The binding names its start-script path in the developer log at each mount.
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
 
 it("passes every setting as the library's prop, and nothing the record does not ask for", () => {
   render(<NativeWebView creation={creation} />);
