@@ -110,7 +110,11 @@ describe("the phone's navigation decision", () => {
       { shouldStart: false, lockIdentifier: 1 },
       { shouldStart: true, lockIdentifier: 2 },
     ]);
-    expect(logged.mock.calls).toEqual([['Cancelled a navigation whose decision failed', failure]]);
+    // The mount also names its start-script path; only the decision's line matters here.
+    const decisionLines = logged.mock.calls.filter(([line]) =>
+      String(line).startsWith('Cancelled'),
+    );
+    expect(decisionLines).toEqual([['Cancelled a navigation whose decision failed', failure]]);
     logged.mockRestore();
   });
 });
