@@ -12,6 +12,7 @@ import { systemClock } from '../../src/platform/clock';
 import type { MainScreenFacilities } from '../../src/platform/facilities';
 import { RatePrompt } from '../../src/rate_prompt';
 import { checkServerAddress } from '../../src/server_address';
+import { startDemo } from '../demo/demo';
 import { launchChromium } from '../chromium/launch';
 import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen';
 import { ChromiumWebViewHost, type ChromiumWebView } from '../chromium/web_view';
@@ -108,7 +109,12 @@ class PreviewHost extends ChromiumWebViewHost {
 
 export async function startPreview(given: PreviewOptions, io: PreviewIo): Promise<RunningPreview> {
   const { print, secrets } = io;
-  const options = { ...given, profileDir: resolve(given.profileDir) };
+  const demo = given.demo ? await startDemo({ headless: given.headless, print }) : null;
+  const options = {
+    ...given,
+    serverUrl: demo?.serverUrl ?? given.serverUrl,
+    profileDir: resolve(given.profileDir),
+  };
   const builtIn =
     options.serverUrl === null ? builtInServerUrl : checkedServerUrl(options.serverUrl);
 
@@ -148,7 +154,8 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     );
     stored = undefined;
   }
-  print(serverLine(options.serverUrl === null ? null : builtIn, builtIn, stored));
+  const source = demo === null ? 'the command line' : 'the demo';
+  print(serverLine(options.serverUrl === null ? null : builtIn, builtIn, stored, source));
 
   // The preview closes its pages and then the browser itself on Ctrl-C.
   const browser = await launchChromium({ headless: options.headless, handleSignals: false });
@@ -167,6 +174,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
         print(`[app] the web view did not close cleanly (${errorText(error, secrets)})`);
       }
       await browser.close().catch(() => undefined);
+      await demo?.stop();
       print('[app] closed');
     })();
     return closing;
@@ -303,11 +311,16 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
 /** The preferences entry of the server address, as the app stores it. */
 const urlKey = 'url';
 
-function serverLine(commandLine: string | null, builtIn: string, stored: string | undefined) {
+function serverLine(
+  commandLine: string | null,
+  builtIn: string,
+  stored: string | undefined,
+  source: string,
+) {
   if (commandLine !== null)
     return stored === undefined
-      ? `[server] using ${commandLine} from the command line`
-      : `[server] using ${commandLine} from the command line for this run; the address ` +
+      ? `[server] using ${commandLine} from ${source}`
+      : `[server] using ${commandLine} from ${source} for this run; the address ` +
           `stored in the profile, ${stored}, stays for runs without one ` +
           '(--forget-server removes it)';
   return stored === undefined

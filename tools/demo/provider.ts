@@ -1,0 +1,52 @@
+/**
+ * Starts and stops the demo's sign-in provider process on 127.0.0.1. Its
+ * error output is kept, not shown: it is the package's warnings while the
+ * provider works, and the only clue when it does not start.
+ */
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import type { ProviderSettings } from './provider_process';
+
+export type { ProviderSettings };
+
+export interface RunningProvider {
+  readonly issuer: string;
+  stop(): Promise<void>;
+}
+
+const repositoryRoot = resolve(__dirname, '../..');
+
+export async function startProvider(settings: ProviderSettings): Promise<RunningProvider> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(__dirname, 'provider_process.ts'), JSON.stringify(settings)],
+    { cwd: repositoryRoot, stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  let errors = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
+  const exited = once(child, 'exit');
+
+  const lines = createInterface({ input: child.stdout });
+  const firstLine = new Promise<string>((resolveLine, reject) => {
+    lines.once('line', resolveLine);
+    exited.then(
+      ([code]) => reject(new Error(`The demo's sign-in provider exited (${code}): ${errors}`)),
+      reject,
+    );
+  });
+  const { issuer } = JSON.parse(await firstLine) as { issuer: string };
+  lines.close();
+
+  return {
+    issuer,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      // Its stdin closing ends it, as it would if this process died.
+      child.stdin.end();
+      await exited;
+    },
+  };
+}

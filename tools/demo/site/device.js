@@ -1,0 +1,39 @@
+// Asks for the camera and the location as the page opens; the app answers
+// both through Android's runtime permissions (the preview: --deny-permissions).
+(function () {
+  function show(id, text) {
+    document.getElementById(id).textContent = text;
+  }
+
+  // The app's wrappers around these calls come with its bridge.
+  whenAppReady(function () {
+    navigator.mediaDevices.getUserMedia({ video: true }).then(
+      function (stream) {
+        document.getElementById('camera-view').srcObject = stream;
+        show('camera', 'Camera: allowed; the picture is below.');
+      },
+      function (error) {
+        show('camera', 'Camera: ' + error.name + ' (' + error.message + ')');
+      },
+    );
+    navigator.geolocation.getCurrentPosition(
+      function (position) {
+        show(
+          'location',
+          'Location: allowed; ' +
+            position.coords.latitude.toFixed(4) +
+            ', ' +
+            position.coords.longitude.toFixed(4),
+        );
+      },
+      function (error) {
+        show(
+          'location',
+          'Location: ' +
+            (error.code === 1 ? 'denied' : 'allowed, but no position (' + error.message + ')'),
+        );
+      },
+      { timeout: 10000 },
+    );
+  });
+})();
