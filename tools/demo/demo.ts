@@ -49,7 +49,10 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   }
   print(
     `[demo] tracking server at ${server.urls.server}: its start page says what each link shows` +
-      (options.headless ? ' (headless: "click URL" follows one, "screenshot" shows the page)' : ''),
+      (options.headless
+        ? '. Headless: "click URL" follows a link, "screenshot" shows the page, and the ' +
+          "provider's sign-in page signs in by itself"
+        : ''),
   );
   let stopping: Promise<void> | null = null;
   return {

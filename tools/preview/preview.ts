@@ -215,6 +215,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
         options.headless,
         (url) => links.deliver(url),
         print,
+        options.headless && demo === null,
       ),
       http: new NodeHttpClient(print),
       files: downloads,

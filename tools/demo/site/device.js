@@ -1,3 +1,4 @@
+/* global whenAppReady */
 // Asks for the camera and the location as the page opens; the app answers
 // both through Android's runtime permissions (the preview: --deny-permissions).
 (function () {

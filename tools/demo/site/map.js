@@ -1,3 +1,4 @@
+/* global whenAppReady, tellApp, shareTripsSpreadsheet */
 // The demo's map page: every bridge message a tracking page sends, and the
 // three functions the app calls in it. The login token lives in this page's
 // memory only; the app keeps it behind the device prompt between loads.

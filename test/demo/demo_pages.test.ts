@@ -1,0 +1,139 @@
+/**
+ * The demo's pages in the real shell, in both web view modes (on the phone's
+ * path the bridge arrives only after the page's first script has run), and
+ * the links of the start page, each of which must lead somewhere.
+ */
+import { MainScreenState } from '../../src/main_screen/main_screen_state';
+import { startDemo, type RunningDemo } from '../../tools/demo/demo';
+import { mountMainScreen } from '../../tools/chromium/main_screen';
+import { createFakeFacilities, type FakeFacilities } from '../fakes';
+import { recordCalls } from '../support/calls';
+import { bothModes, describeChromium } from '../support/chromium';
+
+const excelType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+function crc32(bytes: Uint8Array): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+/** The entries of a zip without compression, read through its central directory. */
+function storedZipEntries(zip: Buffer): Map<string, string> {
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const count = zip.readUInt16LE(end + 10);
+  const entries = new Map<string, string>();
+  for (let at = zip.readUInt32LE(end + 16), index = 0; index < count; index++) {
+    expect(zip.readUInt32LE(at)).toBe(0x02014b50);
+    const [method, crc, size] = [
+      zip.readUInt16LE(at + 10),
+      zip.readUInt32LE(at + 16),
+      zip.readUInt32LE(at + 24),
+    ];
+    const nameLength = zip.readUInt16LE(at + 28);
+    const name = zip.toString('utf8', at + 46, at + 46 + nameLength);
+    const local = zip.readUInt32LE(at + 42);
+    expect(zip.readUInt32LE(local)).toBe(0x04034b50);
+    const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+    const data = zip.subarray(start, start + size);
+    expect({ name, method, crc: crc32(data) }).toEqual({ name, method: 0, crc });
+    entries.set(name, data.toString('utf8'));
+    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+  }
+  return entries;
+}
+
+describe('the demo tracking server', () => {
+  let demo: RunningDemo;
+  const printed: string[] = [];
+
+  beforeAll(async () => {
+    demo = await startDemo({ headless: true, print: (line) => printed.push(line) });
+  });
+
+  afterAll(() => demo?.stop());
+
+  it('has a start page whose every link leads somewhere', async () => {
+    const start = await (await fetch(`${demo.serverUrl}/`)).text();
+    const links = [...start.matchAll(/href="([^"]+)"/g)].map(([, link]) => link ?? '');
+    const statuses = Object.fromEntries(
+      await Promise.all(
+        links.map(async (link) => {
+          const answer = await fetch(new URL(link, demo.serverUrl), { redirect: 'manual' });
+          return [link.replace(/^http:\/\/127\.0\.0\.1:\d+/, 'OTHER'), answer.status] as const;
+        }),
+      ),
+    );
+    expect(statuses).toEqual({
+      '/sign-in': 302,
+      '/map': 200,
+      '/api/reports/trips/export/csv': 401,
+      '/api/reports/trips/export/gpx': 401,
+      '/api/reports/trips/export/kml': 401,
+      '/spreadsheet': 200,
+      'OTHER/': 200,
+      '/event/42': 200,
+      '/device': 200,
+    });
+  });
+  describeChromium('its pages in the shell', bothModes, (chromium) => {
+    async function show(path: string, facilities: FakeFacilities = createFakeFacilities()) {
+      const host = await chromium.newHost();
+      const state = new MainScreenState({ ...facilities, defaultServerUrl: demo.serverUrl });
+      facilities.preferences.entries.set('url', `${demo.serverUrl}${path}`);
+      const screen = mountMainScreen(state, host);
+      await screen.until('web');
+      await host.current!.loaded();
+      return { page: host.current!.page!, screen };
+    }
+
+    it('hands the spreadsheet the page builds to the share sheet as a workbook', async () => {
+      const facilities = createFakeFacilities();
+      const shares = recordCalls(facilities.share, 'shareFiles');
+      const { screen } = await show('/spreadsheet', facilities);
+
+      const [[[shared]]] = (await shares.until(1)) as [[[{ path: string; mimeType: string }]]];
+      expect(shared).toEqual({
+        path: expect.stringMatching(/\/report\.xlsx$/),
+        mimeType: excelType,
+      });
+      const entries = storedZipEntries(Buffer.from(facilities.files.files.get(shared.path)!));
+      expect([...entries.keys()]).toEqual([
+        '[Content_Types].xml',
+        '_rels/.rels',
+        'xl/workbook.xml',
+        'xl/_rels/workbook.xml.rels',
+        'xl/worksheets/sheet1.xml',
+      ]);
+      const sheet = entries.get('xl/worksheets/sheet1.xml') ?? '';
+      expect(sheet).toContain('<c t="inlineStr"><is><t>Truck 7</t></is></c>');
+      expect(sheet).toContain('<c><v>41.3</v></c>');
+      expect(facilities.log.entries).toEqual([]);
+      await screen.unmount();
+    });
+
+    it('asks the app for the stored token on the map, behind the device prompt, and checks it', async () => {
+      const facilities = createFakeFacilities();
+      facilities.secureStore.entries.set('token', 'a-token-this-server-never-issued');
+      const { page, screen } = await show('/map', facilities);
+
+      await page.locator('#status', { hasText: 'does not know the stored token' }).waitFor();
+      expect(facilities.deviceAuth.requests).toHaveLength(1);
+      expect(printed).toContain('[demo server] login token check refused: no valid login token');
+      await screen.unmount();
+    });
+
+    it('asks for the camera and the location as its device page opens', async () => {
+      const facilities = createFakeFacilities();
+      const requests = recordCalls(facilities.permissions, 'request');
+      const { page, screen } = await show('/device', facilities);
+
+      await page.locator('#camera', { hasText: 'Camera: allowed' }).waitFor();
+      expect((await requests.until(2)).flat().sort()).toEqual(['camera', 'location']);
+      await screen.unmount();
+    });
+  });
+});
