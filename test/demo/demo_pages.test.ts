@@ -87,7 +87,7 @@ describe('the demo tracking server', () => {
       const screen = mountMainScreen(state, host);
       await screen.until('web');
       await host.current!.loaded();
-      return { page: host.current!.page!, screen };
+      return { page: host.current!.page!, screen, webView: host.current! };
     }
 
     it('hands the spreadsheet the page builds to the share sheet as a workbook', async () => {
@@ -123,6 +123,30 @@ describe('the demo tracking server', () => {
       await page.locator('#status', { hasText: 'does not know the stored token' }).waitFor();
       expect(facilities.deviceAuth.requests).toHaveLength(1);
       expect(printed).toContain('[demo server] login token check refused: no valid login token');
+      await screen.unmount();
+    });
+
+    it('signs out and switches servers from the map, and back from the second server', async () => {
+      const facilities = createFakeFacilities();
+      facilities.secureStore.entries.set('token', 'a-token-this-server-never-issued');
+      const { page, screen, webView } = await show('/map', facilities);
+      await page.locator('#status', { hasText: 'does not know the stored token' }).waitFor();
+
+      const deletions = recordCalls(facilities.secureStore, 'delete');
+      await page.locator('#sign-out').click();
+      expect(await deletions.until(1)).toEqual([['token', expect.anything()]]);
+      facilities.secureStore.entries.set('token', 'kept until the switch');
+
+      await page.locator('#switch-server').click();
+      const second = await webView.loaded(2);
+      expect(second).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect(second).not.toBe(`${demo.serverUrl}/`);
+      expect(facilities.preferences.entries.get('url')).toBe(second);
+      expect(facilities.secureStore.entries.has('token')).toBe(false);
+
+      await page.locator('#back').click();
+      expect(await webView.loaded(3)).toBe(`${demo.serverUrl}/`);
+      expect(facilities.preferences.entries.get('url')).toBe(`${demo.serverUrl}/`);
       await screen.unmount();
     });
 
