@@ -79,6 +79,26 @@ describe('the demo tracking server', () => {
       '/device': 200,
     });
   });
+  it('refuses a sign-in answer it did not ask for, and prints outside text with control characters shown', async () => {
+    const signIn = await fetch(`${demo.serverUrl}/sign-in`, { redirect: 'manual' });
+    const state = new URL(signIn.headers.get('location') ?? '').searchParams.get('state') ?? '';
+    const callback = (query: string) => fetch(`${demo.serverUrl}/sso/callback?${query}`);
+
+    expect((await callback('state=made-up&code=c')).status).toBe(400);
+    const answer = await callback(`state=${state}&error=bad%1B%5B2J%0Aforged`);
+    expect([answer.status, await answer.text()]).toEqual([
+      400,
+      expect.stringContaining('Sign-in failed'),
+    ]);
+    // The state is spent: the same answer again is refused as unknown.
+    expect((await callback(`state=${state}&code=c`)).status).toBe(400);
+    expect(printed.filter((line) => line.startsWith('[demo server] sign-in failed'))).toEqual([
+      '[demo server] sign-in failed: the answer is not for a sign-in this server started',
+      '[demo server] sign-in failed: the provider said bad\\u001b[2J\\u000aforged',
+      '[demo server] sign-in failed: the answer is not for a sign-in this server started',
+    ]);
+  });
+
   describeChromium('its pages in the shell', bothModes, (chromium) => {
     async function show(path: string, facilities: FakeFacilities = createFakeFacilities()) {
       const host = await chromium.newHost();

@@ -47,6 +47,9 @@ interface Discovery {
   readonly token_endpoint: string;
 }
 
+const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/g;
+const escaped = (char: string): string => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
 const siteScripts = ['app_bridge', 'xlsx', 'map', 'device'] as const;
 
 class HttpError extends Error {
@@ -94,7 +97,8 @@ export async function startDemoServer(
   client: SignInClient,
   print: Print,
 ): Promise<RunningDemoServer> {
-  const say = (line: string) => print(`[demo server] ${line}`);
+  // Names and the provider's error codes come from outside: control characters are shown, not sent.
+  const say = (line: string) => print(`[demo server] ${line.replace(controlCharacter, escaped)}`);
   const scripts = new Map<string, string>();
   for (const name of siteScripts)
     scripts.set(`/site/${name}.js`, await readFile(join(__dirname, 'site', `${name}.js`), 'utf8'));

@@ -1,6 +1,6 @@
-/* global whenAppReady */
 // Asks for the camera and the location as the page opens; the app answers
 // both through Android's runtime permissions (the preview: --deny-permissions).
+/* global whenAppReady */
 (function () {
   function show(id, text) {
     document.getElementById(id).textContent = text;
@@ -30,11 +30,13 @@
       function (error) {
         show(
           'location',
-          'Location: ' +
-            (error.code === 1 ? 'denied' : 'allowed, but no position (' + error.message + ')'),
+          error.code === 1
+            ? 'Location: denied'
+            : 'Location: allowed, but this device gave no position (' + error.message + ')',
         );
       },
-      { timeout: 10000 },
+      // A desktop often has no position to give; the page says so instead of waiting on.
+      { timeout: 5000 },
     );
   });
 })();

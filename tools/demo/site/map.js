@@ -1,7 +1,7 @@
-/* global whenAppReady, tellApp, shareTripsSpreadsheet */
 // The demo's map page: every bridge message a tracking page sends, and the
 // three functions the app calls in it. The login token lives in this page's
 // memory only; the app keeps it behind the device prompt between loads.
+/* global whenAppReady, tellApp, shareTripsSpreadsheet */
 (function () {
   var config = JSON.parse(document.getElementById('demo-config').textContent);
   var token = null;
