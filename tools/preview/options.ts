@@ -133,9 +133,10 @@ stored (the stored one stays for runs without a URL); without it, a stored
 address wins over the built-in one.
 
 Options:
-  --demo               run a small tracking server of the app's own and a sign-in
-                       provider on this computer, and use them: its start page
-                       says what each of its links shows (profile ~/.brindlewick-preview/demo)
+  --demo               run the app around a small tracking server of its own and a
+                       sign-in provider, both on this computer; the start page says
+                       what each of its links shows; its own profile folder is
+                       ~/.brindlewick-preview/demo
   --headless           no browser window (the default when there is no display);
                        a sign-in address is then printed for your own browser
   --profile DIR        folder for preferences, rating counters and screenshots
