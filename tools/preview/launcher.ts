@@ -43,7 +43,6 @@ export class BrowserWindowLauncher implements ExternalLauncher {
   readonly #headless: boolean;
   #context: Promise<BrowserContext> | null = null;
   readonly #watched = new WeakSet<Page>();
-
   readonly #ownBrowserHint: boolean;
 
   /** `ownBrowserHint` false: a headless sign-in page that needs nobody (the demo's). */
