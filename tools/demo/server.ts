@@ -50,6 +50,17 @@ interface Discovery {
 const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/g;
 const escaped = (char: string): string => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
+const javaScript = 'text/javascript; charset=utf-8';
+
+/** A path segment as text; one that does not decode stays as it came. */
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 const siteScripts = ['app_bridge', 'xlsx', 'map', 'device'] as const;
 
 class HttpError extends Error {
@@ -115,15 +126,12 @@ export async function startDemoServer(
     return discovery;
   };
 
-  const signedInName = (request: IncomingMessage): string | undefined => {
-    const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
-    return match?.[1] === undefined ? undefined : sessions.get(match[1]);
-  };
-
-  const requireSignedIn = (request: IncomingMessage, what: string): string => {
-    const name = signedInName(request);
+  /** The login token the request carries and whom it was issued to; else a 401. */
+  const requireSignedIn = (request: IncomingMessage, what: string) => {
+    const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+    const name = sessions.get(token);
     if (name === undefined) throw new HttpError(401, `${what} refused: no valid login token`);
-    return name;
+    return { token, name };
   };
 
   async function signIn(response: ServerResponse): Promise<void> {
@@ -183,23 +191,23 @@ export async function startDemoServer(
   async function api(request: IncomingMessage, url: URL, response: ServerResponse): Promise<void> {
     const report = /^\/api\/reports\/trips\/export\/([^/]+)$/.exec(url.pathname)?.[1];
     if (report !== undefined && isReportType(report) && request.method === 'GET') {
-      const name = requireSignedIn(request, `trips report (${report})`);
+      const { name } = requireSignedIn(request, `trips report (${report})`);
       say(`trips report (${report}) sent to ${name}`);
       return send(response, 200, reportTypes[report], tripsReport(report));
     }
     if (url.pathname === '/api/session' && request.method === 'GET') {
-      const name = requireSignedIn(request, 'login token check');
+      const { name } = requireSignedIn(request, 'login token check');
       say(`login token accepted: ${name}`);
       return send(response, 200, 'application/json', JSON.stringify({ name }));
     }
     if (url.pathname === '/api/logout' && request.method === 'POST') {
-      const name = requireSignedIn(request, 'sign-out');
-      for (const [token, owner] of sessions) if (owner === name) sessions.delete(token);
+      const { token, name } = requireSignedIn(request, 'sign-out');
+      sessions.delete(token);
       say(`signed out ${name}`);
       return send(response, 204, 'text/plain', '');
     }
     if (url.pathname === '/api/push-token' && request.method === 'POST') {
-      const name = requireSignedIn(request, 'push token');
+      const { name } = requireSignedIn(request, 'push token');
       if ((await readBody(request)).trim() === '') throw new HttpError(400, 'empty push token');
       say(`push token registered for ${name}`);
       return send(response, 204, 'text/plain', '');
@@ -210,17 +218,13 @@ export async function startDemoServer(
   async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', urls.server);
     const script = scripts.get(url.pathname);
-    if (script !== undefined) return send(response, 200, 'text/javascript; charset=utf-8', script);
+    if (script !== undefined) return send(response, 200, javaScript, script);
     if (url.pathname.startsWith('/api/')) return api(request, url, response);
     const event = /^\/event\/([^/]+)$/.exec(url.pathname)?.[1];
     if (event !== undefined) {
-      const id = decodeURIComponent(event);
-      const known = events[id];
-      return sendHtml(
-        response,
-        eventPage(id, Object.hasOwn(events, id) ? known : undefined),
-        known ? 200 : 404,
-      );
+      const id = decodedSegment(event);
+      const known = Object.hasOwn(events, id) ? events[id] : undefined;
+      return sendHtml(response, eventPage(id, known), known === undefined ? 404 : 200);
     }
     switch (url.pathname) {
       case '/':
@@ -254,13 +258,8 @@ export async function startDemoServer(
   const main = await listen(answer(route));
   const second = await listen(
     answer(async (request, response) => {
-      if (new URL(request.url ?? '/', 'http://x').pathname === '/site/app_bridge.js')
-        return send(
-          response,
-          200,
-          'text/javascript; charset=utf-8',
-          scripts.get('/site/app_bridge.js') ?? '',
-        );
+      const script = request.url === '/site/app_bridge.js' ? scripts.get(request.url) : undefined;
+      if (script !== undefined) return send(response, 200, javaScript, script);
       if (request.url !== '/') throw new HttpError(404, 'not found');
       sendHtml(response, secondServerPage(urls));
     }),
