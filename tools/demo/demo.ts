@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { appScheme } from '../../src/main_screen/app_links';
+import { tour } from './pages';
 import { startProvider, type RunningProvider } from './provider';
 import { startDemoServer, type Print } from './server';
 
@@ -49,11 +50,13 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   }
   print(
     `[demo] tracking server at ${server.urls.server}: its start page says what each link shows` +
-      (options.headless
-        ? '. Headless: "click URL" follows a link, "screenshot" shows the page, and the ' +
-          "provider's sign-in page signs in by itself"
-        : ''),
+      (options.headless ? "; headless, the provider's sign-in page signs in by itself" : ''),
   );
+  // The start page's tour, for a terminal with no window to read it in.
+  const stops = tour(server.urls);
+  const width = Math.max(...stops.map((stop) => stop.command.length));
+  print('[demo] try, once the page is loaded:');
+  for (const stop of stops) print(`[demo]   ${stop.command.padEnd(width)}  ${stop.shows}`);
   let stopping: Promise<void> | null = null;
   return {
     serverUrl: server.urls.server,

@@ -52,67 +52,104 @@ const tripsJson = trips.map(({ vehicle, start, end, distanceKm }) => ({
 
 const exportPath = (type: string): string => `/api/reports/trips/export/${type}`;
 
+const command = (text: string): string => `<code>${escapeHtml(text)}</code>`;
+
+const tapCommand = '{"tap": {"data": {"eventId": "42"}}}';
+const foregroundCommand =
+  '{"foreground": {"notification": {"title": "Overspeed", "body": "Truck 7"}, "data": {"eventId": "42"}}}';
+
+/** One thing the demo shows: a link of its start page, and how the terminal reaches it. */
+export interface TourStop {
+  readonly link: string;
+  readonly label: string;
+  /** What the start page says about it (HTML). */
+  readonly page: string;
+  /** The terminal command that shows it, and what it shows, in a few words. */
+  readonly command: string;
+  readonly shows: string;
+}
+
+export function tour(urls: DemoUrls): readonly TourStop[] {
+  return [
+    {
+      link: '/sign-in',
+      label: 'Sign in',
+      page:
+        'goes to the demo’s OpenID provider. The app opens it in the browser (a second window), ' +
+        'with the answer sent back through the app’s own scheme ' +
+        command('com.quillmoor.brindlewick://sso/callback') +
+        '; the map page it returns to hands the app the login token (“login”) and says “authenticated”.',
+      command: 'click /sign-in',
+      shows: 'sign in at the demo’s provider and come back',
+    },
+    {
+      link: '/map',
+      label: 'Map',
+      page:
+        'the tracking page. It asks the app for the stored login token (“authentication”: the device prompt), ' +
+        'receives the push token and push messages shown while the app is open, and has buttons ' +
+        'that sign out (“logout”), build a spreadsheet (“download”) and switch servers (“server”).',
+      command: 'click /map',
+      shows: 'the map page, which sends every bridge message',
+    },
+    {
+      link: exportPath('csv'),
+      label: 'Trips report (CSV)',
+      page:
+        'an export link: the app downloads it with the login token ' +
+        `(${command('Authorization: Bearer …')}) and hands it to the share sheet. ` +
+        `Also as <a href="${exportPath('gpx')}">GPX</a> and <a href="${exportPath('kml')}">KML</a>. ` +
+        'Signed out, the server refuses it.',
+      command: `click ${exportPath('csv')}`,
+      shows: 'a report, downloaded with the login token',
+    },
+    {
+      link: '/spreadsheet',
+      label: 'Spreadsheet built by the page',
+      page:
+        'an xlsx Blob made in the page and passed to URL.createObjectURL: the app shares it as report.xlsx, ' +
+        'with no download.',
+      command: 'click /spreadsheet',
+      shows: 'a spreadsheet built by the page',
+    },
+    {
+      link: `${urls.outside}/`,
+      label: 'Another site',
+      page: 'a link off the server: the app opens it in the browser, not in its own view.',
+      command: `click ${urls.outside}/`,
+      shows: 'another site, opened in the browser window',
+    },
+    {
+      link: '/event/42',
+      label: 'Event 42',
+      page:
+        `the page a tap on a push notification opens. In the terminal: ${command(tapCommand)}; ` +
+        `a message that arrives while the app is shown: ${command(foregroundCommand)}.`,
+      command: tapCommand,
+      shows: 'a tapped push notification: its event page',
+    },
+    {
+      link: '/device',
+      label: 'Camera and location',
+      page:
+        'a page that asks for both; the app answers through the phone’s permissions ' +
+        '(in the preview: granted, or denied with --deny-permissions).',
+      command: 'click /device',
+      shows: 'a page asking for the camera and location',
+    },
+  ];
+}
+
 export function startPage(urls: DemoUrls): string {
-  const item = (link: string, label: string, text: string): string =>
-    `<dt><a href="${escapeHtml(link)}">${escapeHtml(label)}</a></dt><dd>${text}</dd>`;
-  const command = (text: string): string => `<code>${escapeHtml(text)}</code>`;
+  const item = (stop: TourStop): string =>
+    `<dt><a href="${escapeHtml(stop.link)}">${escapeHtml(stop.label)}</a></dt><dd>${stop.page}</dd>`;
   return htmlPage(
     'Brindlewick demo',
     '<h1>Brindlewick demo</h1>' +
       '<p>This is a small tracking server of the app’s own, on this computer. ' +
-      'The app shows its pages as it shows your server’s. Each link below shows one thing the app does.</p><dl>' +
-      item(
-        '/sign-in',
-        'Sign in',
-        'goes to the demo’s OpenID provider. The app opens it in the browser (a second window), ' +
-          'with the answer sent back through the app’s own scheme ' +
-          command('com.quillmoor.brindlewick://sso/callback') +
-          '; the map page it returns to hands the app the login token (“login”) and says “authenticated”.',
-      ) +
-      item(
-        '/map',
-        'Map',
-        'the tracking page. It asks the app for the stored login token (“authentication”: the device prompt), ' +
-          'receives the push token and push messages shown while the app is open, and has buttons ' +
-          'that sign out (“logout”), build a spreadsheet (“download”) and switch servers (“server”).',
-      ) +
-      item(
-        exportPath('csv'),
-        'Trips report (CSV)',
-        'an export link: the app downloads it with the login token ' +
-          `(${command('Authorization: Bearer …')}) and hands it to the share sheet. ` +
-          `Also as <a href="${exportPath('gpx')}">GPX</a> and <a href="${exportPath('kml')}">KML</a>. ` +
-          'Signed out, the server refuses it.',
-      ) +
-      item(
-        '/spreadsheet',
-        'Spreadsheet built by the page',
-        'an xlsx Blob made in the page and passed to URL.createObjectURL: the app shares it as report.xlsx, ' +
-          'with no download.',
-      ) +
-      item(
-        `${urls.outside}/`,
-        'Another site',
-        'a link off the server: the app opens it in the browser, not in its own view.',
-      ) +
-      item(
-        '/event/42',
-        'Event 42',
-        'the page a tap on a push notification opens. In the terminal: ' +
-          command('{"tap": {"data": {"eventId": "42"}}}') +
-          '; a message that arrives while the app is shown: ' +
-          command(
-            '{"foreground": {"notification": {"title": "Overspeed", "body": "Truck 7"}, "data": {"eventId": "42"}}}',
-          ) +
-          '.',
-      ) +
-      item(
-        '/device',
-        'Camera and location',
-        'a page that asks for both; the app answers through the phone’s permissions ' +
-          '(in the preview: granted, or denied with --deny-permissions).',
-      ) +
-      '</dl><p class="note">The terminal plays the rest of the phone: ' +
+      'The app shows its pages as it shows your server’s. Each link below shows one thing the app does.</p>' +
+      `<dl>${tour(urls).map(item).join('')}</dl>` +
+      '<p class="note">The terminal plays the rest of the phone: ' +
       `${command('b')} is the back key, ${command('screenshot')} shows this page, ` +
       `${command('?')} lists every command.</p>`,
     scripts('app_bridge'),
