@@ -80,7 +80,7 @@ export function tour(urls: DemoUrls): readonly TourStop[] {
         command('com.quillmoor.brindlewick://sso/callback') +
         '; the map page it returns to hands the app the login token (“login”) and says “authenticated”.',
       command: 'click /sign-in',
-      shows: 'sign in at the demo’s provider and come back',
+      shows: "sign in at the demo's provider and come back",
     },
     {
       link: '/map',
