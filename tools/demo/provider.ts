@@ -22,12 +22,15 @@ const repositoryRoot = resolve(__dirname, '../..');
 export async function startProvider(settings: ProviderSettings): Promise<RunningProvider> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', resolve(__dirname, 'provider_process.ts'), JSON.stringify(settings)],
+    ['--import', 'tsx', resolve(__dirname, 'provider_process.ts')],
     { cwd: repositoryRoot, stdio: ['pipe', 'pipe', 'pipe'] },
   );
+  child.stdin.write(`${JSON.stringify(settings)}\n`);
   let errors = '';
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
   const exited = once(child, 'exit');
+  // A provider that is already gone (Ctrl-C reaches the whole process group) closes its end early.
+  child.stdin.on('error', () => undefined);
 
   const lines = createInterface({ input: child.stdout });
   const firstLine = new Promise<string>((resolveLine, reject) => {

@@ -2,16 +2,20 @@
  * The demo's sign-in provider, a real OpenID provider in a Node process of its
  * own (the package is ES modules only and warns on this Node version; its
  * warnings stay in this process's error output, which the parent shows only
- * if the provider fails to start). Reads its settings from argv as JSON and
- * prints one JSON line with its issuer once it listens on 127.0.0.1.
+ * if the provider fails to start). Reads its settings as one JSON line on
+ * standard input (not argv, which every local user can list: it holds the
+ * client secret), prints one JSON line with its issuer once it listens on
+ * 127.0.0.1, and ends when its standard input does.
  *
  * Its sign-in page is the demo's own: the package's development pages load
  * web fonts from the internet. Any name and password sign in; consent is
  * given with the sign-in, since the only client is the demo's own.
  */
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createInterface } from 'node:readline';
 
 import OidcProvider from 'oidc-provider';
 
@@ -55,7 +59,11 @@ async function readForm(request: IncomingMessage): Promise<URLSearchParams> {
 }
 
 async function main(): Promise<void> {
-  const settings = JSON.parse(process.argv[2] ?? '') as ProviderSettings;
+  const input = createInterface({ input: process.stdin });
+  // The parent holds our stdin open; when it goes, however it went, so do we.
+  input.once('close', () => process.exit(0));
+  const [line] = (await once(input, 'line')) as [string];
+  const settings = JSON.parse(line) as ProviderSettings;
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const signingKey = { ...privateKey.export({ format: 'jwk' }), alg: 'RS256', use: 'sig' };
 
@@ -136,8 +144,6 @@ async function main(): Promise<void> {
       response.end(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
     });
   });
-  // The parent holds our stdin open; when it goes, however it went, so do we.
-  process.stdin.resume().on('end', () => process.exit(0));
   process.stdout.write(`${JSON.stringify({ issuer })}\n`);
 }
 
