@@ -51,7 +51,8 @@ describe('the demo tracking server', () => {
   const printed: string[] = [];
 
   beforeAll(async () => {
-    demo = await startDemo({ headless: true, print: (line) => printed.push(line) });
+    // With a window to fill in, the provider's sign-in page waits for the user.
+    demo = await startDemo({ headless: false, print: (line) => printed.push(line) });
   });
 
   afterAll(() => demo?.stop());
@@ -97,6 +98,33 @@ describe('the demo tracking server', () => {
       '[demo server] sign-in failed: the provider said bad\\u001b[2J\\u000aforged',
       '[demo server] sign-in failed: the answer is not for a sign-in this server started',
     ]);
+  });
+
+  describeChromium('its pages in a plain browser', (chromium) => {
+    it('reaches nothing past the machine from any of its pages, the provider’s sign-in page too', async () => {
+      const context = await chromium.newContext();
+      const elsewhere: string[] = [];
+      await context.route('**/*', (route) => {
+        if (new URL(route.request().url()).hostname === '127.0.0.1') return route.continue();
+        elsewhere.push(route.request().url());
+        return route.abort();
+      });
+      const page = await context.newPage();
+      const start = `${demo.serverUrl}/`;
+      await page.goto(start);
+      const links = await page
+        .locator('a')
+        .evaluateAll((anchors) => anchors.map((anchor) => (anchor as HTMLAnchorElement).href));
+      for (const link of [start, ...links]) await page.goto(link, { waitUntil: 'load' });
+      // The authorize request as the app sends it out: its redirect moved into the app scheme.
+      const signIn = await fetch(`${demo.serverUrl}/sign-in`, { redirect: 'manual' });
+      const authorize = new URL(signIn.headers.get('location') ?? '');
+      authorize.searchParams.set('redirect_uri', 'com.quillmoor.brindlewick://sso/callback');
+      await page.goto(authorize.href);
+      await page.locator('button[type="submit"]', { hasText: 'Sign in' }).waitFor();
+      expect(new URL(page.url()).pathname).toMatch(/^\/interaction\//);
+      expect(elsewhere).toEqual([]);
+    });
   });
 
   describeChromium('its pages in the shell', bothModes, (chromium) => {
