@@ -1,12 +1,14 @@
 /**
- * The demo's pages in the real shell, in both web view modes (on the phone's
- * path the bridge arrives only after the page's first script has run), and
- * the links of the start page, each of which must lead somewhere.
+ * The demo as the shell meets it: its server and real sign-in provider, and
+ * its pages in the real shell in both web view modes (on the phone's path the
+ * bridge arrives only after the page's first script has run), with the phone's
+ * other parts faked. The preview's own tests drive the demo as a user does.
  */
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import { startDemo, type RunningDemo } from '../../tools/demo/demo';
 import { mountMainScreen } from '../../tools/chromium/main_screen';
-import { createFakeFacilities, type FakeFacilities } from '../fakes';
+import { createFakeFacilities, FakeLinkSource, type FakeFacilities } from '../fakes';
+import { DeviceBrowser } from '../oauth/device_browser';
 import { recordCalls } from '../support/calls';
 import { bothModes, describeChromium } from '../support/chromium';
 
@@ -137,6 +139,37 @@ describe('the demo tracking server', () => {
       await host.current!.loaded();
       return { page: host.current!.page!, screen, webView: host.current! };
     }
+
+    it('signs in through the provider, and the map shows a push message that arrives while it is open', async () => {
+      const links = new FakeLinkSource();
+      const device = await DeviceBrowser.open(await chromium.newContext(), (link) =>
+        links.push(link),
+      );
+      const facilities = createFakeFacilities({ links, launcher: device });
+      const foregroundListeners = recordCalls(facilities.messaging, 'onMessage');
+      const { page, screen, webView } = await show('/', facilities);
+      await webView.clickLink(`${demo.serverUrl}/sign-in`);
+
+      const signIn = await device.firstPage();
+      await signIn.fill('input[name="name"]', 'Driver 7');
+      await signIn.click('button[type="submit"]');
+      await page.locator('#status', { hasText: 'Signed in as Driver 7.' }).waitFor();
+      expect(new URL((await webView.getUrl()) ?? '').pathname).toBe('/map');
+      expect([...facilities.secureStore.entries.keys()]).toEqual(['token']);
+      await page.locator('#push', { hasText: 'the server has it' }).waitFor();
+
+      // Push wiring waits for "authenticated", which the map sent after "login".
+      await foregroundListeners.until(1);
+      facilities.messaging.receiveInForeground({
+        notification: { title: 'Overspeed', body: 'Truck 7' },
+        data: { eventId: '42' },
+      });
+      const alert = page.locator('#alerts li');
+      await alert.waitFor();
+      expect(await alert.textContent()).toBe('Overspeed: Truck 7 (event 42)');
+      expect(await alert.locator('a').getAttribute('href')).toBe('/event/42');
+      await screen.unmount();
+    });
 
     it('hands the spreadsheet the page builds to the share sheet as a workbook', async () => {
       const facilities = createFakeFacilities();
