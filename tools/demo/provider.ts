@@ -42,6 +42,8 @@ export async function startProvider(settings: ProviderSettings): Promise<Running
   });
   const { issuer } = JSON.parse(await firstLine) as { issuer: string };
   lines.close();
+  // The package prints notices as it works; read and dropped, they never fill the pipe.
+  child.stdout.resume();
 
   return {
     issuer,
