@@ -43,8 +43,9 @@ module.exports = defineConfig([
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
   },
   {
-    // Scripts that run inside the page: plain browser JavaScript, no modules.
-    files: ['src/page/**/*.js'],
+    // Scripts that run inside the page (the app's, and the demo server's own
+    // pages'): plain browser JavaScript, no modules.
+    files: ['src/page/**/*.js', 'tools/demo/site/**/*.js'],
     languageOptions: {
       sourceType: 'script',
       globals: { ...globals.browser },

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { OptionsError, parseOptions } from '../../tools/preview/options';
+import { defaultProfileDir, OptionsError, parseOptions } from '../../tools/preview/options';
 import { printable } from '../../tools/preview/printable';
 import { DeviceBrowser } from '../oauth/device_browser';
 import { startProvider, type RunningProvider } from '../oauth/provider';
@@ -128,7 +128,10 @@ describe('preview options', () => {
       true,
       { forgetServer: true, tap: { data: { eventId: '42' } } },
     ],
-    [[], true, { forgetServer: false, tap: null }],
+    [[], true, { forgetServer: false, tap: null, demo: false, profileDir: defaultProfileDir() }],
+    // The demo's address stays out of the profile a plain run reads.
+    [['--demo'], false, { demo: true, profileDir: join(defaultProfileDir(), 'demo') }],
+    [['--demo', '--profile', '/p'], false, { demo: true, profileDir: '/p' }],
   ])('%j (display %s)', (args, hasDisplay, expected) => {
     expect(parseOptions(args, hasDisplay)).toMatchObject(expected);
   });
@@ -139,6 +142,7 @@ describe('preview options', () => {
     [['--headless=yes'], 'Unknown option --headless=yes'],
     [['--verbose'], 'Unknown option --verbose'],
     [['https://a.example', 'https://b.example'], 'Only one server URL'],
+    [['--demo', 'https://a.example'], '--demo runs its own server'],
     [['--tap'], '--tap needs a message'],
     [['--tap', '{"data": 1'], '--tap: not JSON'],
     [['--tap', '[{"data": {}}]'], '--tap: expected a message object'],
@@ -660,6 +664,87 @@ describeChromium('desktop preview', (suite) => {
       expect(run.output).not.toContain('secret');
     },
   );
+
+  describe('with --demo', () => {
+    const isOpen = (url: string) =>
+      fetch(url).then(
+        () => true,
+        () => false,
+      );
+
+    /** The demo's addresses, from its own lines, once its start page is on screen. */
+    async function startDemoRun() {
+      const run = start('--demo');
+      const server = /^\[demo\] tracking server at (\S+):/.exec(
+        await run.line(/^\[demo\] tracking server at /),
+      )?.[1];
+      await run.line(new RegExp(`^\\[page\\] loaded ${escape(server ?? '')}/$`));
+      const provider = /ready at (\S+)$/.exec(
+        await run.line(/^\[demo\] sign-in provider ready at /),
+      )?.[1];
+      return { run, server: server ?? '', provider: provider ?? '' };
+    }
+
+    it('shows the whole app on its own server: sign-in, a report, the device prompt, a spreadsheet, a tap', async () => {
+      const { run, server, provider } = await startDemoRun();
+      const at = (path: string) => escape(`${server}${path}`);
+
+      // The start page's sign-in link: out to the provider in the browser window and back.
+      run.send('click /sign-in');
+      await run.line(
+        /^\[browser window\] sent back to the app: com\.quillmoor\.brindlewick:\/\/sso\/callback /,
+      );
+      await run.line(/^\[demo server\] signed in Demo driver: the provider issued tokens/);
+      await run.line(/^\[secure store\] "token" saved/);
+      await run.line(new RegExp(`^\\[page\\] loaded ${at('/map')}$`));
+      // The page got the push token after "login" and handed it to its server with the login token.
+      await run.line(/^\[demo server\] push token registered for Demo driver$/);
+
+      run.send('click /api/reports/trips/export/gpx');
+      const shared = await run.line(/^\[share\] .*\.gpx /);
+      const gpx = /^\[share\] (\S+\.gpx) \(application\/gpx\+xml\)$/.exec(shared)?.[1] ?? '';
+      expect(await readFile(gpx, 'utf8')).toContain('<trk><name>Truck 7</name>');
+      const report = `${server}/api/reports/trips/export/gpx`;
+      const refused = [
+        await fetch(report),
+        await fetch(report, { headers: { authorization: 'Bearer made-up' } }),
+      ];
+      expect(refused.map((answer) => answer.status)).toEqual([401, 401]);
+
+      // A later visit asks the app for the token, which only the device prompt releases.
+      run.send('click /map');
+      await run.line(/^\[device prompt\] Authentication required: .* Allow\? \[y\/N\]$/);
+      run.send('y');
+      await run.line(/^\[demo server\] login token accepted: Demo driver$/);
+
+      run.send('click /spreadsheet');
+      const workbook = join(profile, 'downloads', 'report.xlsx');
+      expect(await run.line(/^\[share\] .*report\.xlsx/)).toBe(
+        `[share] ${workbook} (${excelType})`,
+      );
+      const bytes = await readFile(workbook);
+      expect(bytes.subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 3, 4]));
+      expect(bytes.toString('latin1')).toContain('<t>Truck 7</t>');
+
+      run.send('{"tap": {"data": {"eventId": "42"}}}');
+      await run.line(new RegExp(`^\\[page\\] loaded ${at('/event/42')}$`));
+
+      run.send('q');
+      expect(await run.exited).toEqual({ code: 0, signal: null });
+      expect(run.lines.at(-1)).toBe('[app] closed');
+      expect(await Promise.all([isOpen(server), isOpen(provider)])).toEqual([false, false]);
+      // Headless, the demo's provider signs in by itself: no hint to use another browser.
+      expect(run.output).not.toContain('[sign-in]');
+      expect(run.output).not.toContain('[log]');
+      expect(run.stderr).toBe('');
+    });
+
+    it('takes its servers and provider down on Ctrl-C', async () => {
+      const { run, server, provider } = await startDemoRun();
+      expect(await run.interrupt()).toEqual({ code: 0, signal: null });
+      expect(await Promise.all([isOpen(server), isOpen(provider)])).toEqual([false, false]);
+    });
+  });
 
   it('shows a due rating prompt as a terminal question and stores the answer', async () => {
     const ratingFile = join(profile, 'rating.json');

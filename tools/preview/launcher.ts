@@ -43,15 +43,19 @@ export class BrowserWindowLauncher implements ExternalLauncher {
   readonly #headless: boolean;
   #context: Promise<BrowserContext> | null = null;
   readonly #watched = new WeakSet<Page>();
+  readonly #ownBrowserHint: boolean;
 
+  /** `ownBrowserHint` false: a headless sign-in page that needs nobody (the demo's). */
   constructor(
     browser: Browser,
     headless: boolean,
     returnLink: (url: string) => void,
     print: Print,
+    ownBrowserHint = headless,
   ) {
     this.#browser = browser;
     this.#headless = headless;
+    this.#ownBrowserHint = ownBrowserHint;
     this.#returnLink = returnLink;
     this.#print = print;
   }
@@ -72,7 +76,7 @@ export class BrowserWindowLauncher implements ExternalLauncher {
     this.#print(
       `[launch] ${describeUrl(url)} in the ${this.#headless ? 'headless ' : ''}browser window`,
     );
-    if (this.#headless && isSignInRequest(url)) this.#offerOwnBrowser(url);
+    if (this.#ownBrowserHint && isSignInRequest(url)) this.#offerOwnBrowser(url);
     // The launcher answers once the browser has the request, as the phone's does.
     page.goto(url).catch((error: unknown) => {
       if (!page.isClosed()) this.#print(`[browser window] load failed (${loadFailure(error)})`);

@@ -23,6 +23,8 @@ export interface PreviewOptions {
   readonly downloadsDir: string | null;
   readonly allowAuth: boolean;
   readonly denyPermissions: boolean;
+  /** Runs the demo tracking server and its sign-in provider, and uses that server. */
+  readonly demo: boolean;
   readonly help: boolean;
 }
 
@@ -40,6 +42,7 @@ const switches = {
   '--allow-auth': 'allowAuth',
   '--deny-permissions': 'denyPermissions',
   '--forget-server': 'forgetServer',
+  '--demo': 'demo',
   '--help': 'help',
   '-h': 'help',
 } as const;
@@ -65,6 +68,7 @@ export function parseOptions(args: readonly string[], hasDisplay: boolean): Prev
     allowAuth: false,
     denyPermissions: false,
     forgetServer: false,
+    demo: false,
     help: false,
   };
   const values: Record<(typeof valued)[keyof typeof valued], string | null> = {
@@ -93,10 +97,13 @@ export function parseOptions(args: readonly string[], hasDisplay: boolean): Prev
       serverUrl = arg;
     }
   }
+  if (flags.demo && serverUrl !== null)
+    throw new OptionsError(`--demo runs its own server; ${serverUrl} cannot be used with it`);
   return {
     serverUrl,
     ...flags,
-    profileDir: values.profileDir ?? defaultProfileDir(),
+    // The demo's server address must not become the one a plain run finds stored.
+    profileDir: values.profileDir ?? join(defaultProfileDir(), flags.demo ? 'demo' : ''),
     downloadsDir: values.downloadsDir,
     tap: values.tap === null ? null : tapMessage(values.tap),
   };
@@ -114,6 +121,7 @@ function splitOnce(arg: string): [string, string] {
 }
 
 export const helpText = `Usage: npm run preview -- [options] [server URL]
+       npm run preview -- --demo [options]
 
 Runs the app's main screen around a tracking server in Chromium: the page, its
 bridge calls, sign-in through a second browser window, downloads and the
@@ -125,6 +133,10 @@ stored (the stored one stays for runs without a URL); without it, a stored
 address wins over the built-in one.
 
 Options:
+  --demo               run the app around a small tracking server of its own and a
+                       sign-in provider, both on this computer; the start page says
+                       what each of its links shows; its own profile folder is
+                       ~/.brindlewick-preview/demo
   --headless           no browser window (the default when there is no display);
                        a sign-in address is then printed for your own browser
   --profile DIR        folder for preferences, rating counters and screenshots

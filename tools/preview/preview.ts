@@ -15,6 +15,7 @@ import { checkServerAddress } from '../../src/server_address';
 import { launchChromium } from '../chromium/launch';
 import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen';
 import { ChromiumWebViewHost, type ChromiumWebView } from '../chromium/web_view';
+import { startDemo } from '../demo/demo';
 import { JsonCounterStore } from './counters';
 import { describeUrl } from './describe_url';
 import { BackWatch } from './back_watch';
@@ -125,7 +126,12 @@ class PreviewHost extends ChromiumWebViewHost {
 
 export async function startPreview(given: PreviewOptions, io: PreviewIo): Promise<RunningPreview> {
   const { print, secrets } = io;
-  const options = { ...given, profileDir: resolve(given.profileDir) };
+  const demo = given.demo ? await startDemo({ headless: given.headless, print }) : null;
+  const options = {
+    ...given,
+    serverUrl: demo?.serverUrl ?? given.serverUrl,
+    profileDir: resolve(given.profileDir),
+  };
   const builtIn =
     options.serverUrl === null ? builtInServerUrl : checkedServerUrl(options.serverUrl);
 
@@ -165,7 +171,8 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     );
     stored = undefined;
   }
-  print(serverLine(options.serverUrl === null ? null : builtIn, builtIn, stored));
+  const source = demo === null ? 'the command line' : 'the demo';
+  print(serverLine(options.serverUrl === null ? null : builtIn, builtIn, stored, source));
 
   // The preview closes its pages and then the browser itself on Ctrl-C.
   const browser = await launchChromium({ headless: options.headless, handleSignals: false });
@@ -184,6 +191,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
         print(`[app] the web view did not close cleanly (${errorText(error, secrets)})`);
       }
       await browser.close().catch(() => undefined);
+      await demo?.stop();
       print('[app] closed');
     })();
     return closing;
@@ -231,6 +239,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
         options.headless,
         (url) => links.deliver(url),
         print,
+        options.headless && demo === null,
       ),
       http: new NodeHttpClient(print),
       files: downloads,
@@ -363,11 +372,16 @@ function usage(command: 'click' | 'link', words: readonly string[]): string {
 /** The preferences entry of the server address, as the app stores it. */
 const urlKey = 'url';
 
-function serverLine(commandLine: string | null, builtIn: string, stored: string | undefined) {
+function serverLine(
+  commandLine: string | null,
+  builtIn: string,
+  stored: string | undefined,
+  source: string,
+) {
   if (commandLine !== null)
     return stored === undefined
-      ? `[server] using ${commandLine} from the command line`
-      : `[server] using ${commandLine} from the command line for this run; the address ` +
+      ? `[server] using ${commandLine} from ${source}`
+      : `[server] using ${commandLine} from ${source} for this run; the address ` +
           `stored in the profile, ${stored}, stays for runs without one ` +
           '(--forget-server removes it)';
   return stored === undefined
