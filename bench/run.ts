@@ -4,9 +4,7 @@
  * of the tests: figures depend on the machine, so nothing here passes or fails
  * on a number.
  *
- *   npm run bench                 everything (a few minutes)
- *   npm run bench -- --no-bundle  only the browser and export figures
- *   npm run bench -- --no-browser only the Android bundle
+ * `npm run bench -- --help` lists the options (bench/options.ts).
  */
 import { cpus, totalmem } from 'node:os';
 import { resolve } from 'node:path';
@@ -19,6 +17,7 @@ import { browserRows, type BrowserBenchOptions } from './browser';
 import { bundleRow, measureBundles } from './bundle';
 import { benchExport, exportRows } from './export';
 import { table, unmeasured, type Row } from './figures';
+import { parseBenchArguments, usage, type BenchSelection } from './options';
 
 const options: BrowserBenchOptions = {
   startUpTrials: 25,
@@ -48,13 +47,13 @@ function machine(chromiumVersion: string): string {
   ].join('; ');
 }
 
-async function main(argv: readonly string[]): Promise<void> {
+async function main(selection: BenchSelection): Promise<void> {
   const started = Date.now();
   const rows: Row[] = [];
   let chromiumVersion = 'not used';
 
   // The bundler runs first, on its own: it would otherwise share the CPU with the browser figures.
-  if (!argv.includes('--no-bundle')) {
+  if (selection.bundle) {
     process.stderr.write('Exporting the Android bundles…\n');
     try {
       rows.push(bundleRow(await measureBundles(repositoryRoot)));
@@ -64,7 +63,7 @@ async function main(argv: readonly string[]): Promise<void> {
     }
   }
 
-  if (!argv.includes('--no-browser')) {
+  if (selection.browser) {
     process.stderr.write('Measuring report exports…\n');
     rows.unshift(...exportRows(await benchExport(exportTrials), exportTrials));
     const executablePath = findChromium();
@@ -95,9 +94,15 @@ async function main(argv: readonly string[]): Promise<void> {
   );
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exitCode = 1;
-});
+const command = parseBenchArguments(process.argv.slice(2));
+if (command.kind === 'help') process.stdout.write(usage);
+else if (command.kind === 'refused') {
+  process.stderr.write(`${command.message}\n\n${usage}`);
+  process.exitCode = 2;
+} else
+  main(command.selection).catch((error: unknown) => {
+    process.stderr.write(
+      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exitCode = 1;
+  });
