@@ -15,7 +15,7 @@ import { startServer, type TestServer } from '../test/support/server';
 import { webViewCreation, webViewEvents } from '../test/support/web_view_events';
 import { mountMainScreen, type MountedMainScreen } from '../tools/chromium/main_screen';
 import { ChromiumWebViewHost, type ChromiumWebView } from '../tools/chromium/web_view';
-import { median, ms, sideBySide, type Row } from './figures';
+import { ms, pairedRow, sideBySide, type Row } from './figures';
 import { heavyPage, messagesPage, tripPage } from './pages';
 import { benchSpreadsheet, spreadsheetRows } from './spreadsheet';
 
@@ -28,6 +28,8 @@ export interface BrowserBenchOptions {
   readonly pageTrials: number;
   readonly objectUrls: number;
   readonly sheetBytes: number;
+  /** The sizes whose heap growth is measured: it should not follow the size. */
+  readonly sheetHeapBytes: readonly number[];
   readonly sheetTrials: number;
 }
 
@@ -258,9 +260,6 @@ async function benchPageCost(hosts: Hosts, options: BrowserBenchOptions): Promis
   }
 }
 
-const ratioOf = (app: readonly number[], baseline: readonly number[]) =>
-  median(app) / median(baseline);
-
 export async function browserRows(browser: Browser, options: BrowserBenchOptions): Promise<Row[]> {
   const hosts = new Hosts(browser);
   try {
@@ -272,44 +271,44 @@ export async function browserRows(browser: Browser, options: BrowserBenchOptions
     hosts.check();
     const sheet = await benchSpreadsheet(
       await hosts.open(),
-      options.sheetBytes,
+      { time: options.sheetBytes, heap: options.sheetHeapBytes },
       options.sheetTrials,
     );
     const trips = options.tripsPerTrial.toLocaleString('en-US');
     const messages = options.queuedMessages.toLocaleString('en-US');
     const objectUrls = options.objectUrls.toLocaleString('en-US');
     return [
-      {
-        measure: `Start-up: state created → first request at the server (median of ${options.startUpTrials})`,
-        app: ms(median(startUp.app)),
-        baseline: `${ms(median(startUp.baseline))} bare page of the binding`,
-        ratio: ratioOf(startUp.app, startUp.baseline),
-      },
-      {
-        measure: `Bridge round trip: "authentication" → handleLoginToken (median of ${options.tripTrials} × ${trips} trips)`,
-        app: `${ms(median(bridge.tripApp))} per trip`,
-        baseline: `${ms(median(bridge.tripRaw))} raw call and evaluate back`,
-        ratio: ratioOf(bridge.tripApp, bridge.tripRaw),
-      },
-      {
-        measure: `Flush of ${messages} messages queued before the ready event, in order (median of ${options.flushTrials})`,
-        app: ms(median(bridge.queued)),
-        baseline: `${ms(median(bridge.direct))} same messages sent after ready`,
-        ratio: ratioOf(bridge.queued, bridge.direct),
-      },
-      {
-        measure: `Heavy page load with the injected script (median of ${options.pageTrials})`,
-        app: ms(median(page.loadWith)),
-        baseline: `${ms(median(page.loadWithout))} without the script`,
-        ratio: ratioOf(page.loadWith, page.loadWithout),
-      },
-      {
-        measure: `${objectUrls} URL.createObjectURL calls on that page (median of ${options.pageTrials})`,
-        app: ms(median(page.urlsWith)),
-        baseline: `${ms(median(page.urlsWithout))} without the script`,
-        ratio: ratioOf(page.urlsWith, page.urlsWithout),
-      },
-      ...spreadsheetRows(sheet, options.sheetTrials),
+      pairedRow(
+        'Start-up: state created → first request at the server',
+        startUp,
+        ms,
+        'bare page of the binding',
+      ),
+      pairedRow(
+        `Bridge round trip: "authentication" → handleLoginToken (${trips} trips a run)`,
+        { app: bridge.tripApp, baseline: bridge.tripRaw },
+        (value) => `${ms(value)} per trip`,
+        'raw call and evaluate back',
+      ),
+      pairedRow(
+        `Flush of ${messages} messages queued before the ready event, in order`,
+        { app: bridge.queued, baseline: bridge.direct },
+        ms,
+        'same messages sent after ready',
+      ),
+      pairedRow(
+        'Heavy page load with the injected script',
+        { app: page.loadWith, baseline: page.loadWithout },
+        ms,
+        'without the script',
+      ),
+      pairedRow(
+        `${objectUrls} URL.createObjectURL calls on that page`,
+        { app: page.urlsWith, baseline: page.urlsWithout },
+        ms,
+        'without the script',
+      ),
+      ...spreadsheetRows(sheet),
     ];
   } finally {
     await hosts.close();

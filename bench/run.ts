@@ -28,6 +28,7 @@ const options: BrowserBenchOptions = {
   pageTrials: 15,
   objectUrls: 1000,
   sheetBytes: 20e6,
+  sheetHeapBytes: [5e6, 50e6],
   sheetTrials: 5,
 };
 
@@ -65,7 +66,7 @@ async function main(selection: BenchSelection): Promise<void> {
 
   if (selection.browser) {
     process.stderr.write('Measuring report exports…\n');
-    rows.unshift(...exportRows(await benchExport(exportTrials), exportTrials));
+    rows.unshift(...exportRows(await benchExport(exportTrials)));
     const executablePath = findChromium();
     if (executablePath === null) {
       rows.unshift(

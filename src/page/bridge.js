@@ -44,8 +44,11 @@
   // "appFile" handler, so neither side ever holds the whole of its text: the
   // shell writes each piece as it comes and acknowledges it through the one
   // function below, and the page keeps only a few pieces unacknowledged.
-  // A piece is a multiple of three bytes, so only the last one is padded.
-  const pieceBytes = 3 * 64 * 1024;
+  // A piece is a multiple of three bytes, so only the last one is padded. Each
+  // read of the Blob and each message costs the same few milliseconds however
+  // small it is: pieces of 768 KiB (1 MiB of base64), four on the way, keep
+  // that cost small beside the bytes while bounding what either side holds.
+  const pieceBytes = 3 * 256 * 1024;
   const piecesInFlight = 4;
   const ackName = '__brindlewickFileAck';
   const defineProperty = Object.defineProperty;
@@ -90,7 +93,13 @@
       window.__nativeBridge.callHandler('appFile', kind, id, index, base64);
     }
     function next() {
-      if (transfers[id] === undefined || reading || sent === count || sent - acknowledged >= piecesInFlight) return;
+      if (
+        transfers[id] === undefined ||
+        reading ||
+        sent === count ||
+        sent - acknowledged >= piecesInFlight
+      )
+        return;
       reading = true;
       const reader = new FileReader();
       const start = sent * pieceBytes;

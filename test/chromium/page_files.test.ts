@@ -69,7 +69,7 @@ describeChromium('Large spreadsheets of the page', bothModes, (chromium) => {
   const exportSheet = (size: number) => webView.page!.evaluate(`exportSheet(${size})`);
 
   it('writes it piece by piece as it arrives and shares the whole file', async () => {
-    const size = 1024 * 1024 + 7;
+    const size = 4 * 1024 * 1024 + 7;
     const shared = recordCalls(facilities.share, 'shareFiles');
     const appends = recordCalls(facilities.files, 'appendBase64File');
     const messages = recordCalls(BridgeCommands.prototype, 'handle');
@@ -83,7 +83,7 @@ describeChromium('Large spreadsheets of the page', bothModes, (chromium) => {
     // Bounded pieces, none of them the whole text, and no one-message copy beside them.
     expect(appends.calls.length).toBeGreaterThan(4);
     expect(Math.max(...appends.calls.map(([, base64]) => base64.length))).toBeLessThanOrEqual(
-      256 * 1024,
+      1024 * 1024,
     );
     expect(messages.calls).toEqual([]);
     // Once the transfer is over the page has nothing of it left.
@@ -106,7 +106,7 @@ describeChromium('Large spreadsheets of the page', bothModes, (chromium) => {
     };
     const removals = recordCalls(files, 'removeFile');
 
-    await exportSheet(2 * 1024 * 1024);
+    await exportSheet(8 * 1024 * 1024);
     await holding;
     await webView.loadUrl({ url: `${server.url}/next`, method: 'GET', headers: {}, body: null });
     await webView.loaded(2);
