@@ -18,6 +18,7 @@ import { bundleRow, measureBundles } from './bundle';
 import { benchExport, exportRows } from './export';
 import { table, unmeasured, type Row } from './figures';
 import { parseBenchArguments, usage, type BenchSelection } from './options';
+import { benchShellMessages, shellMessageRow } from './shell_messages';
 
 const options: BrowserBenchOptions = {
   startUpTrials: 25,
@@ -33,6 +34,7 @@ const options: BrowserBenchOptions = {
 };
 
 const exportTrials = 5;
+const shellMessages = { messages: 20_000, trials: 7 };
 
 const repositoryRoot = resolve(__dirname, '..');
 
@@ -67,6 +69,8 @@ async function main(selection: BenchSelection): Promise<void> {
   if (selection.browser) {
     process.stderr.write('Measuring report exports…\n');
     rows.unshift(...exportRows(await benchExport(exportTrials)));
+    const { messages, trials } = shellMessages;
+    rows.unshift(shellMessageRow(await benchShellMessages(messages, trials), messages));
     const executablePath = findChromium();
     if (executablePath === null) {
       rows.unshift(
