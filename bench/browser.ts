@@ -14,7 +14,11 @@ import { recordCalls, restoreRecordedCalls } from '../test/support/calls';
 import { startServer, type TestServer } from '../test/support/server';
 import { webViewCreation, webViewEvents } from '../test/support/web_view_events';
 import { mountMainScreen, type MountedMainScreen } from '../tools/chromium/main_screen';
-import { ChromiumWebViewHost, type ChromiumWebView } from '../tools/chromium/web_view';
+import {
+  ChromiumWebViewHost,
+  type ChromiumWebView,
+  type ChromiumWebViewHostOptions,
+} from '../tools/chromium/web_view';
 import { ms, pairedRow, sideBySide, type Row } from './figures';
 import { heavyPage, messagesPage, tripPage } from './pages';
 import { benchSpreadsheet, spreadsheetRows } from './spreadsheet';
@@ -43,10 +47,13 @@ class Hosts {
     this.#browser = browser;
   }
 
-  async open(): Promise<ChromiumWebViewHost> {
+  async open(options: ChromiumWebViewHostOptions = {}): Promise<ChromiumWebViewHost> {
     const context = await this.#browser.newContext();
     this.#contexts.push(context);
-    return new ChromiumWebViewHost(context, { onError: (error) => this.#errors.push(error) });
+    return new ChromiumWebViewHost(context, {
+      ...options,
+      onError: (error) => this.#errors.push(error),
+    });
   }
 
   check(): void {
@@ -76,11 +83,12 @@ function arrivals(server: TestServer, path: string, body: string): () => Promise
 async function benchStartUp(
   hosts: Hosts,
   trials: number,
+  modes: { readonly app: ChromiumWebViewHostOptions; readonly bare: ChromiumWebViewHostOptions },
 ): Promise<{ app: number[]; baseline: number[] }> {
   const server = await startServer();
   const nextArrival = arrivals(server, '/', `<!doctype html><title>start</title>`);
   const trial = async (withApp: boolean): Promise<number> => {
-    const host = await hosts.open();
+    const host = await hosts.open(withApp ? modes.app : modes.bare);
     const arrived = nextArrival();
     let screen: MountedMainScreen | null = null;
     const started = performance.now();
@@ -108,8 +116,8 @@ async function benchStartUp(
 }
 
 interface BridgeFigures {
-  readonly tripApp: number[];
-  readonly tripRaw: number[];
+  readonly trip: { app: number[]; baseline: number[] };
+  readonly tripLater: { app: number[]; baseline: number[] };
   readonly queued: number[];
   readonly direct: number[];
 }
@@ -143,6 +151,19 @@ async function benchBridge(hosts: Hosts, options: BrowserBenchOptions): Promise<
     rawHost.render({ kind: 'web', creation: webViewCreation(server.url, rawEvents, []) });
     const raw = await loadedWebView(rawHost);
 
+    // The same, answering after one wait, as any answer must that reads a store first: the
+    // binding's own reply to the call then goes out ahead of it.
+    const laterHost = await hosts.open();
+    const laterEvents = webViewEvents({
+      onWebViewCreated: (controller: WebViewController) =>
+        controller.addJavaScriptHandler('raw', async () => {
+          await Promise.resolve();
+          controller.evaluateJavascript('pong?.()').catch(() => undefined);
+        }),
+    });
+    laterHost.render({ kind: 'web', creation: webViewCreation(server.url, laterEvents, []) });
+    const later = await loadedWebView(laterHost);
+
     // The controller's evaluation does not wait for promises; Playwright's does.
     const trips = async (
       webView: ChromiumWebView,
@@ -152,10 +173,16 @@ async function benchBridge(hosts: Hosts, options: BrowserBenchOptions): Promise<
       (await pageOf(webView).evaluate<number>(`${fn}(${tripCount})`)) / tripCount;
     await trips(app, 'appTrips', 100);
     await trips(raw, 'rawTrips', 100);
+    await trips(later, 'rawTrips', 100);
     const trip = await sideBySide(
       options.tripTrials,
       () => trips(app, 'appTrips'),
       () => trips(raw, 'rawTrips'),
+    );
+    const tripLater = await sideBySide(
+      options.tripTrials,
+      () => trips(app, 'appTrips'),
+      () => trips(later, 'rawTrips'),
     );
 
     // Every message the shell handles, in the order it took them; the plain method comes back after.
@@ -182,9 +209,10 @@ async function benchBridge(hosts: Hosts, options: BrowserBenchOptions): Promise<
     ).finally(restoreRecordedCalls);
     await screen.unmount();
     await rawHost.close();
+    await laterHost.close();
     return {
-      tripApp: trip.app,
-      tripRaw: trip.baseline,
+      trip,
+      tripLater,
       queued: messages.app,
       direct: messages.baseline,
     };
@@ -263,7 +291,14 @@ async function benchPageCost(hosts: Hosts, options: BrowserBenchOptions): Promis
 export async function browserRows(browser: Browser, options: BrowserBenchOptions): Promise<Row[]> {
   const hosts = new Hosts(browser);
   try {
-    const startUp = await benchStartUp(hosts, options.startUpTrials);
+    const startUp = await benchStartUp(hosts, options.startUpTrials, { app: {}, bare: {} });
+    hosts.check();
+    // The phone's path where its web view has document-start scripts: about:blank, the
+    // script installed, then the server; beside a bare page of the same mode.
+    const phoneStartUp = await benchStartUp(hosts, options.startUpTrials, {
+      app: { mode: 'phone', phoneStartScript: 'document-start' },
+      bare: { mode: 'phone' },
+    });
     hosts.check();
     const bridge = await benchBridge(hosts, options);
     hosts.check();
@@ -285,10 +320,22 @@ export async function browserRows(browser: Browser, options: BrowserBenchOptions
         'bare page of the binding',
       ),
       pairedRow(
+        'Start-up in the phone mode, start script installed at document start first',
+        phoneStartUp,
+        ms,
+        'bare page of the phone mode',
+      ),
+      pairedRow(
         `Bridge round trip: "authentication" → handleLoginToken (${trips} trips a run)`,
-        { app: bridge.tripApp, baseline: bridge.tripRaw },
+        bridge.trip,
         (value) => `${ms(value)} per trip`,
-        'raw call and evaluate back',
+        'raw call and evaluate back within the call',
+      ),
+      pairedRow(
+        'The same round trip beside a raw call answered after one wait',
+        bridge.tripLater,
+        (value) => `${ms(value)} per trip`,
+        'raw call, evaluate back after one wait',
       ),
       pairedRow(
         `Flush of ${messages} messages queued before the ready event, in order`,
