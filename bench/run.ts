@@ -23,7 +23,7 @@ import { benchShellMessages, shellMessageRow } from './shell_messages';
 const options: BrowserBenchOptions = {
   startUpTrials: 25,
   tripsPerTrial: 1000,
-  tripTrials: 5,
+  tripTrials: 9,
   queuedMessages: 10_000,
   flushTrials: 5,
   pageTrials: 15,
