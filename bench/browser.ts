@@ -151,14 +151,15 @@ async function benchBridge(hosts: Hosts, options: BrowserBenchOptions): Promise<
     rawHost.render({ kind: 'web', creation: webViewCreation(server.url, rawEvents, []) });
     const raw = await loadedWebView(rawHost);
 
-    // The same, answering after one wait, as any answer must that reads a store first: the
-    // binding's own reply to the call then goes out ahead of it.
+    // The same, answering on the next turn of the event loop, as any answer does that waits for
+    // a store: the binding's own reply to the call has then gone to the page ahead of it, and
+    // the page takes that reply first.
     const laterHost = await hosts.open();
     const laterEvents = webViewEvents({
       onWebViewCreated: (controller: WebViewController) =>
-        controller.addJavaScriptHandler('raw', async () => {
-          await Promise.resolve();
-          controller.evaluateJavascript('pong?.()').catch(() => undefined);
+        controller.addJavaScriptHandler('raw', () => {
+          setImmediate(() => controller.evaluateJavascript('pong?.()').catch(() => undefined));
+          return undefined;
         }),
     });
     laterHost.render({ kind: 'web', creation: webViewCreation(server.url, laterEvents, []) });
@@ -332,10 +333,10 @@ export async function browserRows(browser: Browser, options: BrowserBenchOptions
         'raw call and evaluate back within the call',
       ),
       pairedRow(
-        'The same round trip beside a raw call answered after one wait',
+        'The same round trip beside a raw call answered on the next turn',
         bridge.tripLater,
         (value) => `${ms(value)} per trip`,
-        'raw call, evaluate back after one wait',
+        "raw call, evaluate back after the binding's reply",
       ),
       pairedRow(
         `Flush of ${messages} messages queued before the ready event, in order`,
