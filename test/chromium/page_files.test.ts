@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import { BridgeCommands } from '../../src/main_screen/bridge_commands';
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import { FileTransferError, pieceWaitMs } from '../../src/main_screen/page_file_transfers';
-import { fileAckName } from '../../src/page_script';
+import { fileAckName, fileHandlerName } from '../../src/page_script';
 import { mountMainScreen, type MountedMainScreen } from '../../tools/chromium/main_screen';
-import type { ChromiumWebView } from '../../tools/chromium/web_view';
+import { ChromiumWebView } from '../../tools/chromium/web_view';
 import { DownloadsFolder } from '../../tools/preview/files';
 import { createFakeFacilities, type FakeFacilities } from '../fakes';
 import { recordCalls, restoreRecordedCalls } from '../support/calls';
@@ -47,7 +47,25 @@ describeChromium('Large spreadsheets of the page', bothModes, (chromium) => {
 
   afterAll(() => server?.close());
 
+  /** The arguments of every call of the file handler that reached the shell. */
+  let arrived: unknown[][];
+  let arrivals: { count: number; reached: () => void } | null;
+
   beforeEach(async () => {
+    arrived = [];
+    arrivals = null;
+    const add = ChromiumWebView.prototype.addJavaScriptHandler;
+    jest.spyOn(ChromiumWebView.prototype, 'addJavaScriptHandler').mockImplementation(function (
+      this: ChromiumWebView,
+      name,
+      handler,
+    ) {
+      add.call(this, name, (args, sender) => {
+        if (name === fileHandlerName) arrived.push([...args]);
+        if (arrived.length === arrivals?.count) arrivals.reached();
+        return handler(args, sender);
+      });
+    });
     folder = await mkdtemp(join(tmpdir(), 'brindlewick-sheets-'));
     facilities = createFakeFacilities({
       defaultServerUrl: server.url,
@@ -62,6 +80,7 @@ describeChromium('Large spreadsheets of the page', bothModes, (chromium) => {
 
   afterEach(async () => {
     restoreRecordedCalls();
+    jest.restoreAllMocks();
     await screen.unmount();
     await rm(folder, { recursive: true, force: true });
   });
@@ -91,7 +110,7 @@ describeChromium('Large spreadsheets of the page', bothModes, (chromium) => {
     expect(facilities.log.entries).toEqual([]);
   });
 
-  it('leaves no file behind and logs it when the page leaves in the middle', async () => {
+  it('keeps the page to four unacknowledged pieces, and when it leaves, leaves no file behind', async () => {
     await writeFile(join(folder, 'report.xlsx'), 'an earlier report');
     const files = facilities.files;
     const append = files.appendBase64File.bind(files);
@@ -106,10 +125,20 @@ describeChromium('Large spreadsheets of the page', bothModes, (chromium) => {
     };
     const removals = recordCalls(files, 'removeFile');
 
+    const fiveArrived = new Promise<void>((reached) => (arrivals = { count: 5, reached }));
     await exportSheet(8 * 1024 * 1024);
     await holding;
+    await fiveArrived;
     await webView.loadUrl({ url: `${server.url}/next`, method: 'GET', headers: {}, body: null });
     await webView.loaded(2);
+    // Nothing written, nothing acknowledged: the start and four of the eleven pieces, no more.
+    expect(arrived.map(([kind, , index]) => (kind === 'begin' ? kind : index))).toEqual([
+      'begin',
+      0,
+      1,
+      2,
+      3,
+    ]);
     release();
     facilities.clock.advance(pieceWaitMs);
     await removals.until(1);
