@@ -1,7 +1,8 @@
 // Injected at document start into every main-frame page. It gives the page
 // one stable entry point, window.appInterface.postMessage, queues what is
 // posted before the web view's bridge is usable, and turns spreadsheets the
-// page exports through URL.createObjectURL into "download|" messages.
+// page exports through URL.createObjectURL into "download|" messages, or,
+// when they are larger than one piece, into pieces for the "appFile" handler.
 //
 // Every web view binding offers the same page-side contract: a bridge object
 // window.__nativeBridge with a callHandler function, and a "nativebridgeready"
