@@ -110,6 +110,22 @@ describeChromium('Large spreadsheets of the page', bothModes, (chromium) => {
     expect(facilities.log.entries).toEqual([]);
   });
 
+  it.each([
+    ['one message', 768 * 1024, 1, 0],
+    ['pieces', 768 * 1024 + 1, 0, 2],
+  ])(
+    'sends a sheet at the size of one piece, or one byte more, as %s',
+    async (_, size, messageCount, pieces) => {
+      const shared = recordCalls(facilities.share, 'shareFiles');
+      const messages = recordCalls(BridgeCommands.prototype, 'handle');
+      await exportSheet(size);
+      await shared.until(1);
+      expect(messages.calls).toHaveLength(messageCount);
+      expect(arrived.filter(([kind]) => kind === 'piece')).toHaveLength(pieces);
+      expect((await readFile(join(folder, 'report.xlsx'))).equals(sheetBytes(size))).toBe(true);
+    },
+  );
+
   it('keeps the page to four unacknowledged pieces, and when it leaves, leaves no file behind', async () => {
     await writeFile(join(folder, 'report.xlsx'), 'an earlier report');
     const files = facilities.files;
