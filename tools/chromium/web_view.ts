@@ -17,8 +17,9 @@
  * phone mode plays react-native-webview 13.16 on Android, through the phone
  * binding's own controller and page adapter (web_view_bridge.ts):
  * - the page adapter and the user scripts run when onPageStarted comes round,
- *   after the page's first blocking script (phone_page.ts); every frame has
- *   the library's message object from document start;
+ *   after the page's first blocking script (phone_page.ts), or, on the
+ *   document-start path, at true document start once installed; every frame
+ *   has the library's message object from document start;
  * - handlers get no results back, and a sender is known by origin only;
  * - getUrl and canGoBack answer from the last navigation events, and
  *   evaluateJavascript answers nothing;
