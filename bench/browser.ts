@@ -14,8 +14,12 @@ import { recordCalls, restoreRecordedCalls } from '../test/support/calls';
 import { startServer, type TestServer } from '../test/support/server';
 import { webViewCreation, webViewEvents } from '../test/support/web_view_events';
 import { mountMainScreen, type MountedMainScreen } from '../tools/chromium/main_screen';
-import { ChromiumWebViewHost, type ChromiumWebView } from '../tools/chromium/web_view';
-import { median, ms, sideBySide, type Row } from './figures';
+import {
+  ChromiumWebViewHost,
+  type ChromiumWebView,
+  type ChromiumWebViewHostOptions,
+} from '../tools/chromium/web_view';
+import { ms, pairedRow, sideBySide, type Row } from './figures';
 import { heavyPage, messagesPage, tripPage } from './pages';
 import { benchSpreadsheet, spreadsheetRows } from './spreadsheet';
 
@@ -28,6 +32,8 @@ export interface BrowserBenchOptions {
   readonly pageTrials: number;
   readonly objectUrls: number;
   readonly sheetBytes: number;
+  /** The sizes whose heap growth is measured: it should not follow the size. */
+  readonly sheetHeapBytes: readonly number[];
   readonly sheetTrials: number;
 }
 
@@ -41,10 +47,13 @@ class Hosts {
     this.#browser = browser;
   }
 
-  async open(): Promise<ChromiumWebViewHost> {
+  async open(options: ChromiumWebViewHostOptions = {}): Promise<ChromiumWebViewHost> {
     const context = await this.#browser.newContext();
     this.#contexts.push(context);
-    return new ChromiumWebViewHost(context, { onError: (error) => this.#errors.push(error) });
+    return new ChromiumWebViewHost(context, {
+      ...options,
+      onError: (error) => this.#errors.push(error),
+    });
   }
 
   check(): void {
@@ -74,11 +83,12 @@ function arrivals(server: TestServer, path: string, body: string): () => Promise
 async function benchStartUp(
   hosts: Hosts,
   trials: number,
+  modes: { readonly app: ChromiumWebViewHostOptions; readonly bare: ChromiumWebViewHostOptions },
 ): Promise<{ app: number[]; baseline: number[] }> {
   const server = await startServer();
   const nextArrival = arrivals(server, '/', `<!doctype html><title>start</title>`);
   const trial = async (withApp: boolean): Promise<number> => {
-    const host = await hosts.open();
+    const host = await hosts.open(withApp ? modes.app : modes.bare);
     const arrived = nextArrival();
     let screen: MountedMainScreen | null = null;
     const started = performance.now();
@@ -106,8 +116,8 @@ async function benchStartUp(
 }
 
 interface BridgeFigures {
-  readonly tripApp: number[];
-  readonly tripRaw: number[];
+  readonly trip: { app: number[]; baseline: number[] };
+  readonly tripLater: { app: number[]; baseline: number[] };
   readonly queued: number[];
   readonly direct: number[];
 }
@@ -141,6 +151,20 @@ async function benchBridge(hosts: Hosts, options: BrowserBenchOptions): Promise<
     rawHost.render({ kind: 'web', creation: webViewCreation(server.url, rawEvents, []) });
     const raw = await loadedWebView(rawHost);
 
+    // The same, answering on the next turn of the event loop, as any answer does that waits for
+    // a store: the binding's own reply to the call has then gone to the page ahead of it, and
+    // the page takes that reply first.
+    const laterHost = await hosts.open();
+    const laterEvents = webViewEvents({
+      onWebViewCreated: (controller: WebViewController) =>
+        controller.addJavaScriptHandler('raw', () => {
+          setImmediate(() => controller.evaluateJavascript('pong?.()').catch(() => undefined));
+          return undefined;
+        }),
+    });
+    laterHost.render({ kind: 'web', creation: webViewCreation(server.url, laterEvents, []) });
+    const later = await loadedWebView(laterHost);
+
     // The controller's evaluation does not wait for promises; Playwright's does.
     const trips = async (
       webView: ChromiumWebView,
@@ -150,10 +174,16 @@ async function benchBridge(hosts: Hosts, options: BrowserBenchOptions): Promise<
       (await pageOf(webView).evaluate<number>(`${fn}(${tripCount})`)) / tripCount;
     await trips(app, 'appTrips', 100);
     await trips(raw, 'rawTrips', 100);
+    await trips(later, 'rawTrips', 100);
     const trip = await sideBySide(
       options.tripTrials,
       () => trips(app, 'appTrips'),
       () => trips(raw, 'rawTrips'),
+    );
+    const tripLater = await sideBySide(
+      options.tripTrials,
+      () => trips(app, 'appTrips'),
+      () => trips(later, 'rawTrips'),
     );
 
     // Every message the shell handles, in the order it took them; the plain method comes back after.
@@ -180,9 +210,10 @@ async function benchBridge(hosts: Hosts, options: BrowserBenchOptions): Promise<
     ).finally(restoreRecordedCalls);
     await screen.unmount();
     await rawHost.close();
+    await laterHost.close();
     return {
-      tripApp: trip.app,
-      tripRaw: trip.baseline,
+      trip,
+      tripLater,
       queued: messages.app,
       direct: messages.baseline,
     };
@@ -258,13 +289,17 @@ async function benchPageCost(hosts: Hosts, options: BrowserBenchOptions): Promis
   }
 }
 
-const ratioOf = (app: readonly number[], baseline: readonly number[]) =>
-  median(app) / median(baseline);
-
 export async function browserRows(browser: Browser, options: BrowserBenchOptions): Promise<Row[]> {
   const hosts = new Hosts(browser);
   try {
-    const startUp = await benchStartUp(hosts, options.startUpTrials);
+    const startUp = await benchStartUp(hosts, options.startUpTrials, { app: {}, bare: {} });
+    hosts.check();
+    // The phone's path where its web view has document-start scripts: about:blank, the
+    // script installed, then the server; beside a bare page of the same mode.
+    const phoneStartUp = await benchStartUp(hosts, options.startUpTrials, {
+      app: { mode: 'phone', phoneStartScript: 'document-start' },
+      bare: { mode: 'phone' },
+    });
     hosts.check();
     const bridge = await benchBridge(hosts, options);
     hosts.check();
@@ -272,44 +307,56 @@ export async function browserRows(browser: Browser, options: BrowserBenchOptions
     hosts.check();
     const sheet = await benchSpreadsheet(
       await hosts.open(),
-      options.sheetBytes,
+      { time: options.sheetBytes, heap: options.sheetHeapBytes },
       options.sheetTrials,
     );
     const trips = options.tripsPerTrial.toLocaleString('en-US');
     const messages = options.queuedMessages.toLocaleString('en-US');
     const objectUrls = options.objectUrls.toLocaleString('en-US');
     return [
-      {
-        measure: `Start-up: state created → first request at the server (median of ${options.startUpTrials})`,
-        app: ms(median(startUp.app)),
-        baseline: `${ms(median(startUp.baseline))} bare page of the binding`,
-        ratio: ratioOf(startUp.app, startUp.baseline),
-      },
-      {
-        measure: `Bridge round trip: "authentication" → handleLoginToken (median of ${options.tripTrials} × ${trips} trips)`,
-        app: `${ms(median(bridge.tripApp))} per trip`,
-        baseline: `${ms(median(bridge.tripRaw))} raw call and evaluate back`,
-        ratio: ratioOf(bridge.tripApp, bridge.tripRaw),
-      },
-      {
-        measure: `Flush of ${messages} messages queued before the ready event, in order (median of ${options.flushTrials})`,
-        app: ms(median(bridge.queued)),
-        baseline: `${ms(median(bridge.direct))} same messages sent after ready`,
-        ratio: ratioOf(bridge.queued, bridge.direct),
-      },
-      {
-        measure: `Heavy page load with the injected script (median of ${options.pageTrials})`,
-        app: ms(median(page.loadWith)),
-        baseline: `${ms(median(page.loadWithout))} without the script`,
-        ratio: ratioOf(page.loadWith, page.loadWithout),
-      },
-      {
-        measure: `${objectUrls} URL.createObjectURL calls on that page (median of ${options.pageTrials})`,
-        app: ms(median(page.urlsWith)),
-        baseline: `${ms(median(page.urlsWithout))} without the script`,
-        ratio: ratioOf(page.urlsWith, page.urlsWithout),
-      },
-      ...spreadsheetRows(sheet, options.sheetTrials),
+      pairedRow(
+        'Start-up: state created → first request at the server',
+        startUp,
+        ms,
+        'bare page of the binding',
+      ),
+      pairedRow(
+        'Start-up in the phone mode, start script installed at document start first',
+        phoneStartUp,
+        ms,
+        'bare page of the phone mode',
+      ),
+      pairedRow(
+        `Bridge round trip: "authentication" → handleLoginToken (${trips} trips a run)`,
+        bridge.trip,
+        (value) => `${ms(value)} per trip`,
+        'raw call and evaluate back within the call',
+      ),
+      pairedRow(
+        'The same round trip beside a raw call answered on the next turn',
+        bridge.tripLater,
+        (value) => `${ms(value)} per trip`,
+        "raw call, evaluate back after the binding's reply",
+      ),
+      pairedRow(
+        `Flush of ${messages} messages queued before the ready event, in order`,
+        { app: bridge.queued, baseline: bridge.direct },
+        ms,
+        'same messages sent after ready',
+      ),
+      pairedRow(
+        'Heavy page load with the injected script',
+        { app: page.loadWith, baseline: page.loadWithout },
+        ms,
+        'without the script',
+      ),
+      pairedRow(
+        `${objectUrls} URL.createObjectURL calls on that page`,
+        { app: page.urlsWith, baseline: page.urlsWithout },
+        ms,
+        'without the script',
+      ),
+      ...spreadsheetRows(sheet),
     ];
   } finally {
     await hosts.close();

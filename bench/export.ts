@@ -17,7 +17,7 @@ import { createFakeFacilities, FakeWebViewController } from '../test/fakes';
 import { startServer, type TestServer } from '../test/support/server';
 import { DownloadsFolder } from '../tools/preview/files';
 import { NodeHttpClient } from '../tools/preview/http';
-import { median, ms, sideBySide, type Row } from './figures';
+import { median, ms, pairedRow, pairRatios, runsOf, sideBySide, type Row } from './figures';
 import { mb, peakGrowth } from './heap';
 
 const token = 'bench-token';
@@ -126,22 +126,23 @@ export async function benchExport(trials: number): Promise<ExportFigures> {
   }
 }
 
-export function exportRows(figures: ExportFigures, trials: number): Row[] {
+export function exportRows(figures: ExportFigures): Row[] {
   const { time, heap } = figures;
   const growth = (side: 'app' | 'baseline') =>
     `${mb(median(heap.small[side]))} at 5 MB, ${mb(median(heap.large[side]))} at 50 MB`;
   return [
+    pairedRow(
+      '50 MB export through the state and the desktop binding',
+      time,
+      ms,
+      'raw stream of the same URL to a file',
+    ),
     {
-      measure: `50 MB export through the state and the desktop binding (median of ${trials})`,
-      app: ms(median(time.app)),
-      baseline: `${ms(median(time.baseline))} raw stream of the same URL to a file`,
-      ratio: median(time.app) / median(time.baseline),
-    },
-    {
-      measure: `Peak JS heap growth of that export (median of ${trials})`,
+      measure: 'Peak JS heap growth of that export',
       app: growth('app'),
       baseline: `${growth('baseline')}, raw stream`,
       ratio: median(heap.large.app) / median(heap.large.baseline),
+      ...runsOf(pairRatios(heap.large.app, heap.large.baseline)),
     },
   ];
 }

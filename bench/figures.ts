@@ -8,6 +8,10 @@ export interface Row {
   readonly baseline: string;
   /** app / baseline; null when the row could not be measured. */
   readonly ratio: number | null;
+  /** How many paired runs (app and baseline side by side) the ratio is the median of. */
+  readonly runs?: number;
+  /** The lowest and highest ratio of a single pair, so a reader can tell a change from noise. */
+  readonly spread?: readonly [number, number];
 }
 
 export function median(values: readonly number[]): number {
@@ -48,17 +52,43 @@ export async function sideBySide(
   return figures;
 }
 
+/** Each pair's ratio: trial i of the app over trial i of the baseline. */
+export function pairRatios(app: readonly number[], baseline: readonly number[]): number[] {
+  return app.map((value, index) => value / baseline[index]!);
+}
+
+/** The row of figures taken side by side: the ratio of medians, the runs and their spread. */
+export function pairedRow(
+  measure: string,
+  figures: { readonly app: readonly number[]; readonly baseline: readonly number[] },
+  format: (value: number) => string,
+  baselineName: string,
+): Row {
+  return {
+    measure,
+    app: format(median(figures.app)),
+    baseline: `${format(median(figures.baseline))} ${baselineName}`,
+    ratio: median(figures.app) / median(figures.baseline),
+    ...runsOf(pairRatios(figures.app, figures.baseline)),
+  };
+}
+
+export function runsOf(ratios: readonly number[]): Pick<Row, 'runs' | 'spread'> {
+  return { runs: ratios.length, spread: [Math.min(...ratios), Math.max(...ratios)] };
+}
+
 export function unmeasured(measure: string, reason: string): Row {
   return { measure, app: `not measured: ${reason}`, baseline: '', ratio: null };
 }
 
 export function table(rows: readonly Row[]): string {
   const lines = [
-    '| Measure | Brindlewick | Baseline | Ratio |',
-    '| --- | --- | --- | --- |',
+    '| Measure | Brindlewick | Baseline | Ratio | Paired runs | Spread of the pairs |',
+    '| --- | --- | --- | --- | --- | --- |',
     ...rows.map(
       (row) =>
-        `| ${row.measure} | ${row.app} | ${row.baseline} | ${row.ratio === null ? '–' : row.ratio.toFixed(2)} |`,
+        `| ${row.measure} | ${row.app} | ${row.baseline} | ${row.ratio === null ? '–' : row.ratio.toFixed(2)} ` +
+        `| ${row.runs ?? '–'} | ${row.spread ? row.spread.map((ratio) => ratio.toFixed(2)).join('–') : '–'} |`,
     ),
   ];
   return lines.join('\n');

@@ -15,7 +15,7 @@ import { join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import { startServer, type TestServer } from '../test/support/server';
-import { median, ms, sideBySide, type Row } from './figures';
+import { ms, pairedRow, sideBySide, type Row } from './figures';
 import { mb, peakGrowth } from './heap';
 
 const token = 'bench-token';
@@ -108,20 +108,15 @@ export async function benchNativeDownload(trials: number): Promise<NativeDownloa
   }
 }
 
-export function nativeDownloadRows(figures: NativeDownloadFigures, trials: number): Row[] {
+export function nativeDownloadRows(figures: NativeDownloadFigures): Row[] {
   const { time, heap } = figures;
   return [
-    {
-      measure: `50 MB report through the phone's download binding, natives played on Node (median of ${trials})`,
-      app: ms(median(time.app)),
-      baseline: `${ms(median(time.baseline))} raw stream of the same URL to a file`,
-      ratio: median(time.app) / median(time.baseline),
-    },
-    {
-      measure: `Peak JS heap growth of that download (median of ${trials})`,
-      app: mb(median(heap.app)),
-      baseline: `${mb(median(heap.baseline))} raw stream`,
-      ratio: median(heap.app) / median(heap.baseline),
-    },
+    pairedRow(
+      "50 MB report through the phone's download binding, natives played on Node",
+      time,
+      ms,
+      'raw stream of the same URL to a file',
+    ),
+    pairedRow('Peak JS heap growth of that download', heap, mb, 'raw stream'),
   ];
 }

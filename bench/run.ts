@@ -4,9 +4,7 @@
  * of the tests: figures depend on the machine, so nothing here passes or fails
  * on a number.
  *
- *   npm run bench                 everything (a few minutes)
- *   npm run bench -- --no-bundle  only the browser and export figures
- *   npm run bench -- --no-browser only the Android bundle
+ * `npm run bench -- --help` lists the options (bench/options.ts).
  */
 import { cpus, totalmem } from 'node:os';
 import { resolve } from 'node:path';
@@ -20,20 +18,24 @@ import { bundleRow, measureBundles } from './bundle';
 import { benchExport, exportRows } from './export';
 import { table, unmeasured, type Row } from './figures';
 import { benchNativeDownload, nativeDownloadRows } from './native_download';
+import { parseBenchArguments, usage, type BenchSelection } from './options';
+import { benchShellMessages, shellMessageRow } from './shell_messages';
 
 const options: BrowserBenchOptions = {
   startUpTrials: 25,
   tripsPerTrial: 1000,
-  tripTrials: 5,
+  tripTrials: 9,
   queuedMessages: 10_000,
   flushTrials: 5,
   pageTrials: 15,
   objectUrls: 1000,
   sheetBytes: 20e6,
+  sheetHeapBytes: [5e6, 50e6],
   sheetTrials: 5,
 };
 
 const exportTrials = 5;
+const shellMessages = { messages: 20_000, trials: 7 };
 
 const repositoryRoot = resolve(__dirname, '..');
 
@@ -49,13 +51,13 @@ function machine(chromiumVersion: string): string {
   ].join('; ');
 }
 
-async function main(argv: readonly string[]): Promise<void> {
+async function main(selection: BenchSelection): Promise<void> {
   const started = Date.now();
   const rows: Row[] = [];
   let chromiumVersion = 'not used';
 
   // The bundler runs first, on its own: it would otherwise share the CPU with the browser figures.
-  if (!argv.includes('--no-bundle')) {
+  if (selection.bundle) {
     process.stderr.write('Exporting the Android bundles…\n');
     try {
       rows.push(bundleRow(await measureBundles(repositoryRoot)));
@@ -65,10 +67,12 @@ async function main(argv: readonly string[]): Promise<void> {
     }
   }
 
-  if (!argv.includes('--no-browser')) {
+  if (selection.browser) {
     process.stderr.write('Measuring report exports…\n');
-    rows.unshift(...nativeDownloadRows(await benchNativeDownload(exportTrials), exportTrials));
-    rows.unshift(...exportRows(await benchExport(exportTrials), exportTrials));
+    rows.unshift(...nativeDownloadRows(await benchNativeDownload(exportTrials)));
+    rows.unshift(...exportRows(await benchExport(exportTrials)));
+    const { messages, trials } = shellMessages;
+    rows.unshift(shellMessageRow(await benchShellMessages(messages, trials), messages));
     const executablePath = findChromium();
     if (executablePath === null) {
       rows.unshift(
@@ -97,9 +101,15 @@ async function main(argv: readonly string[]): Promise<void> {
   );
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exitCode = 1;
-});
+const command = parseBenchArguments(process.argv.slice(2));
+if (command.kind === 'help') process.stdout.write(usage);
+else if (command.kind === 'refused') {
+  process.stderr.write(`${command.message}\n\n${usage}`);
+  process.exitCode = 2;
+} else
+  main(command.selection).catch((error: unknown) => {
+    process.stderr.write(
+      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exitCode = 1;
+  });

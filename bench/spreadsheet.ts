@@ -2,7 +2,8 @@
  * A spreadsheet the page builds, from its `URL.createObjectURL` call to the
  * written file, through the injected script, the Chromium binding and the
  * real state, beside the page's own base64 read of the same Blob; and the JS
- * heap's peak growth on the shell's side while it runs.
+ * heap's peak growth on the shell's side while it runs, at two sizes: large
+ * sheets cross in pieces, so it should not follow the size.
  */
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,11 +15,12 @@ import { startServer } from '../test/support/server';
 import { mountMainScreen } from '../tools/chromium/main_screen';
 import type { ChromiumWebViewHost } from '../tools/chromium/web_view';
 import { DownloadsFolder } from '../tools/preview/files';
-import { median, ms, sideBySide, type Row } from './figures';
+import { median, ms, pairedRow, runsOf, sideBySide, type Row } from './figures';
 import { mb, peakGrowth } from './heap';
 
 const sheetPage = `<!doctype html><html><head><meta charset="utf-8"><title>sheet</title><script>
   window.makeSheet = function (size) {
+    window.sheet = null;
     var bytes = new Uint8Array(size);
     for (var i = 0; i < size; i++) bytes[i] = (i * 2654435761) >>> 24;
     window.sheet = new Blob([bytes], {
@@ -38,12 +40,13 @@ const sheetPage = `<!doctype html><html><head><meta charset="utf-8"><title>sheet
 export interface SheetFigures {
   readonly bytes: number;
   readonly time: { app: number[]; baseline: number[] };
-  readonly heap: number[];
+  /** Peak growth at each of the heap sizes, one figure a run. */
+  readonly heap: readonly { readonly bytes: number; readonly growth: number[] }[];
 }
 
 export async function benchSpreadsheet(
   host: ChromiumWebViewHost,
-  size: number,
+  sizes: { readonly time: number; readonly heap: readonly number[] },
   trials: number,
 ): Promise<SheetFigures> {
   const server = await startServer({ '/': sheetPage });
@@ -61,7 +64,8 @@ export async function benchSpreadsheet(
     const webView = host.current;
     if (webView === null) throw new Error('The host shows no web view');
     await webView.loaded();
-    await webView.evaluateJavascript(`makeSheet(${size})`);
+    const page = webView.page;
+    if (page === null) throw new Error('The web view has no page');
 
     const app = async () => {
       const written = new Promise<void>((resolve) => (shared = resolve));
@@ -73,43 +77,59 @@ export async function benchSpreadsheet(
         throw new Error(`The spreadsheet failed: ${facilities.log.messages.join(', ')}`);
       return took;
     };
-    const page = webView.page;
-    if (page === null) throw new Error('The web view has no page');
     const read = async () => {
       const started = performance.now();
       await page.evaluate('readSheet()');
       return performance.now() - started;
     };
+    const check = async (size: number) => {
+      const { size: written } = await stat(join(folder, 'report.xlsx'));
+      if (written !== size) throw new Error(`The written file has ${written} bytes, not ${size}`);
+    };
+
+    await page.evaluate(`makeSheet(${sizes.time})`);
     await app();
     await read();
     const time = await sideBySide(trials, app, read);
-    const heap: number[] = [];
-    for (let trial = 0; trial < trials; trial++) heap.push((await peakGrowth(app)).bytes);
-    const { size: written } = await stat(join(folder, 'report.xlsx'));
-    if (written !== size) throw new Error(`The written file has ${written} bytes, not ${size}`);
+    await check(sizes.time);
+    const heap: { bytes: number; growth: number[] }[] = [];
+    for (const bytes of sizes.heap) {
+      await page.evaluate(`makeSheet(${bytes})`);
+      await app();
+      const growth: number[] = [];
+      for (let trial = 0; trial < trials; trial++) growth.push((await peakGrowth(app)).bytes);
+      await check(bytes);
+      heap.push({ bytes, growth });
+    }
     await screen.unmount();
-    return { bytes: size, time, heap };
+    return { bytes: sizes.time, time, heap };
   } finally {
     await server.close();
     await rm(folder, { recursive: true, force: true });
   }
 }
 
-export function spreadsheetRows(figures: SheetFigures, trials: number): Row[] {
-  const megabytes = `${Math.round(figures.bytes / 1e6)} MB`;
-  const base64Bytes = Math.ceil(figures.bytes / 3) * 4;
+const megabytes = (bytes: number) => `${Math.round(bytes / 1e6)} MB`;
+const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
+
+export function spreadsheetRows(figures: SheetFigures): Row[] {
+  const largest = figures.heap[figures.heap.length - 1];
+  if (largest === undefined) throw new Error('No heap figures');
+  const each = (value: (figure: SheetFigures['heap'][number]) => string) =>
+    figures.heap.map((figure) => `${value(figure)} at ${megabytes(figure.bytes)}`).join(', ');
   return [
+    pairedRow(
+      `${megabytes(figures.bytes)} spreadsheet of the page: URL.createObjectURL → written file`,
+      figures.time,
+      ms,
+      "the page's own base64 read of the Blob",
+    ),
     {
-      measure: `${megabytes} spreadsheet of the page: URL.createObjectURL → written file (median of ${trials})`,
-      app: ms(median(figures.time.app)),
-      baseline: `${ms(median(figures.time.baseline))} the page's own base64 read of the Blob`,
-      ratio: median(figures.time.app) / median(figures.time.baseline),
-    },
-    {
-      measure: `Peak JS heap growth of the shell for that spreadsheet (median of ${trials})`,
-      app: mb(median(figures.heap)),
-      baseline: `${mb(base64Bytes)} its base64 text`,
-      ratio: median(figures.heap) / base64Bytes,
+      measure: 'Peak JS heap growth of the shell for such a spreadsheet',
+      app: each((figure) => mb(median(figure.growth))),
+      baseline: `its base64 text: ${each((figure) => mb(base64Length(figure.bytes)))}`,
+      ratio: median(largest.growth) / base64Length(largest.bytes),
+      ...runsOf(largest.growth.map((growth) => growth / base64Length(largest.bytes))),
     },
   ];
 }

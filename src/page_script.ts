@@ -9,3 +9,8 @@ export { bridgeScript as pageBridgeScript } from './page/scripts';
 export const bridgeObjectName = '__nativeBridge';
 export const handlerCallName = 'callHandler';
 export const bridgeReadyEvent = 'nativebridgeready';
+
+/** The handler the page script sends a large spreadsheet's pieces to. */
+export const fileHandlerName = 'appFile';
+/** The page script's function, present only while a transfer is open, that the shell acknowledges pieces with. */
+export const fileAckName = '__brindlewickFileAck';

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import {
   createServer,
   type IncomingHttpHeaders,
@@ -104,6 +104,8 @@ function nodeFiles(directory: string | null): AppFiles {
   return {
     externalFilesDirectory: async () => directory,
     writeBase64File: (path, base64) => writeFile(path, Buffer.from(base64, 'base64')),
+    appendBase64File: (path, base64) => appendFile(path, Buffer.from(base64, 'base64')),
+    moveFile: rename,
     removeFile: (path) => rm(path, { force: true }),
   };
 }

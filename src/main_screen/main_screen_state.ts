@@ -24,6 +24,7 @@ import { goBackOrLeave } from './back_navigation';
 import { BridgeCommands } from './bridge_commands';
 import { CurrentWebView } from './current_web_view';
 import { NavigationHandler } from './navigation_handler';
+import { PageFileTransfers } from './page_file_transfers';
 import { answerGeolocationPrompt, answerPermissionRequest } from './page_permissions';
 import { eventIdOf } from './push_message';
 import { PushWiring } from './push_wiring';
@@ -63,6 +64,7 @@ export class MainScreenState {
   readonly #signIn: SignInLinks;
   readonly #push: PushWiring;
   readonly #bridge: BridgeCommands;
+  readonly #fileTransfers: PageFileTransfers;
   readonly #initialUrl = new SetOnce<string>('initialUrl', 'repeatedly');
   #initialUrlReady = false;
   #webViewCreated = false;
@@ -110,6 +112,11 @@ export class MainScreenState {
       authenticated: this.#authenticated,
       showServerAddressScreen: () => this.#showServerAddressScreen(),
     });
+    const fileTransfers = (this.#fileTransfers = new PageFileTransfers({
+      ...facilities,
+      downloads,
+      serverUrl,
+    }));
     const pagePermissions = { ...facilities, serverUrl };
     // One event object for the state's whole life, so a rebuild hands the web view nothing new.
     this.#events = {
@@ -123,8 +130,14 @@ export class MainScreenState {
       onPermissionRequest: (_, request) => answerPermissionRequest(pagePermissions, request),
       onGeolocationPermissionsShowPrompt: (_, origin) =>
         answerGeolocationPrompt(pagePermissions, origin),
-      onRenderProcessGone: (controller) => runDetached(log, 'reload', controller.reload()),
-      onContentProcessTerminated: (controller) => runDetached(log, 'reload', controller.reload()),
+      onRenderProcessGone: (controller) => {
+        fileTransfers.pageGone(controller);
+        runDetached(log, 'reload', controller.reload());
+      },
+      onContentProcessTerminated: (controller) => {
+        fileTransfers.pageGone(controller);
+        runDetached(log, 'reload', controller.reload());
+      },
     };
   }
 
@@ -231,6 +244,7 @@ export class MainScreenState {
   #handleWebViewCreated(controller: WebViewController): void {
     this.#page.controller = controller;
     this.#bridge.listenTo(controller);
+    this.#fileTransfers.listenTo(controller);
     this.#webViewCreated = true;
     this.#completeInitializedWhenReady();
   }

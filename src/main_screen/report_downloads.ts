@@ -1,7 +1,7 @@
 /**
  * Reports: the server's file links, downloaded with the bearer token straight
  * into a file, and the spreadsheets the page builds, written as the base64 the
- * page sends. Either is handed to the share sheet. The body never passes
+ * page sends (larger ones arrive in pieces: page_file_transfers.ts). Either is handed to the share sheet. The body never passes
  * through the JS heap, a failure leaves no partial file behind, and the user
  * learns of every failure through one short message.
  */
@@ -135,6 +135,11 @@ export class ReportDownloads {
       this.#show(downloadMessages.notSaved);
       return;
     }
+    await this.shareSpreadsheet(path);
+  }
+
+  /** A spreadsheet of the page, written at `path`, to the share sheet. */
+  async shareSpreadsheet(path: string): Promise<void> {
     try {
       await this.#share({ path, name: spreadsheetName });
     } catch (error) {

@@ -15,17 +15,25 @@ function webOrigin(url: Uri | null): string | null {
   return url.origin;
 }
 
+/** The last server base URL asked about and its origin: every bridge message asks again. */
+let lastServer: { readonly baseUrl: string; readonly origin: string | null } | null = null;
+
 /**
  * The origin every server document has, or null when the server base URL is
  * no http(s) URL (then nothing is a server document).
  */
 export function serverOriginOf(serverBaseUrl: string): string | null {
-  return webOrigin(Uri.tryParse(serverBaseUrl));
+  if (lastServer?.baseUrl !== serverBaseUrl)
+    lastServer = { baseUrl: serverBaseUrl, origin: webOrigin(Uri.tryParse(serverBaseUrl)) };
+  return lastServer.origin;
 }
 
 export function isServerDocument(url: Uri | string | null, serverBaseUrl: string): boolean {
-  const origin = webOrigin(typeof url === 'string' ? Uri.tryParse(url) : url);
-  return origin !== null && origin === serverOriginOf(serverBaseUrl);
+  const origin = serverOriginOf(serverBaseUrl);
+  if (origin === null) return false;
+  // A sender named by its origin, as the bindings name them, needs no parse.
+  if (url === origin) return true;
+  return webOrigin(typeof url === 'string' ? Uri.tryParse(url) : url) === origin;
 }
 
 /**

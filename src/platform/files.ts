@@ -5,6 +5,13 @@ export interface AppFiles {
   externalFilesDirectory(): Promise<string | null>;
   /** Creates or truncates the file and writes the bytes that `base64` (strict, padded) encodes. */
   writeBase64File(path: string, base64: string): Promise<void>;
+  /**
+   * Adds the bytes that `base64` encodes at the end of the file, creating it
+   * when it is not there; the file is closed again before this settles.
+   */
+  appendBase64File(path: string, base64: string): Promise<void>;
+  /** Renames the file, replacing any file at `to`. */
+  moveFile(from: string, to: string): Promise<void>;
   /** Removes the file; a file that is not there is no error. */
   removeFile(path: string): Promise<void>;
 }

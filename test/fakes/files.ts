@@ -15,6 +15,19 @@ export class FakeFiles implements AppFiles {
     this.files.set(path, new Uint8Array(Buffer.from(base64, 'base64')));
   }
 
+  async appendBase64File(path: string, base64: string): Promise<void> {
+    if (this.writeError) throw this.writeError;
+    const before = this.files.get(path) ?? new Uint8Array();
+    this.files.set(path, new Uint8Array([...before, ...Buffer.from(base64, 'base64')]));
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    const bytes = this.files.get(from);
+    if (bytes === undefined) throw new Error(`No file at ${from}`);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
+
   async removeFile(path: string): Promise<void> {
     this.files.delete(path);
   }

@@ -17,8 +17,9 @@
  * phone mode plays react-native-webview 13.16 on Android, through the phone
  * binding's own controller and page adapter (web_view_bridge.ts):
  * - the page adapter and the user scripts run when onPageStarted comes round,
- *   after the page's first blocking script (phone_page.ts); every frame has
- *   the library's message object from document start;
+ *   after the page's first blocking script (phone_page.ts), or, on the
+ *   document-start path, at true document start once installed; every frame
+ *   has the library's message object from document start;
  * - handlers get no results back, and a sender is known by its document's
  *   origin only ("null" for an opaque one, such as a sandboxed frame's);
  * - camera and location requests of any frame are denied natively unless the
@@ -85,7 +86,16 @@ export interface ChromiumWebViewHostOptions {
   readonly onError?: (error: unknown) => void;
   /** Defaults to the desktop mode. */
   readonly mode?: WebViewMode;
+  /**
+   * How the phone mode gets its start script to the page: the library's
+   * injection at onPageStarted (the default), or the local module's
+   * document-start script, installed while the new view shows about:blank,
+   * before the first page is loaded.
+   */
+  readonly phoneStartScript?: PhoneStartScript;
 }
+
+export type PhoneStartScript = 'page-started' | 'document-start';
 
 export class ChromiumWebViewHost {
   readonly #context: BrowserContext;
@@ -96,6 +106,7 @@ export class ChromiumWebViewHost {
   readonly #webViews: ChromiumWebView[] = [];
   readonly #errors: unknown[] = [];
   readonly #mode: WebViewMode;
+  readonly #phoneStartScript: PhoneStartScript;
   readonly #logged: string[] = [];
   #current: ChromiumWebView | null = null;
 
@@ -105,6 +116,7 @@ export class ChromiumWebViewHost {
     this.#ownsContext = false;
     this.#onError = options.onError ?? (() => undefined);
     this.#mode = options.mode ?? 'desktop';
+    this.#phoneStartScript = options.phoneStartScript ?? 'page-started';
   }
 
   /** A host with a browser context of its own, closed with the host. */
@@ -155,6 +167,7 @@ export class ChromiumWebViewHost {
     const webView = new ChromiumWebView(this.#context, view.creation, {
       report: (error) => this.#report(error),
       retainedGeolocation: this.#retainedGeolocation,
+      phoneStartScript: this.#phoneStartScript,
       phoneLog:
         this.#mode === 'phone'
           ? {
@@ -235,6 +248,8 @@ export interface ChromiumWebViewOptions {
   readonly retainedGeolocation?: Map<string, boolean>;
   /** The phone mode's developer log; absent or null: the desktop mode. */
   readonly phoneLog?: DeveloperLog | null;
+  /** The phone mode's start script path; the library's injection unless told. */
+  readonly phoneStartScript?: PhoneStartScript;
 }
 
 const ignore = (): undefined => undefined;
@@ -276,6 +291,7 @@ export class ChromiumWebView implements WebViewController {
   /** The phone mode's controller, which answers the shell's calls as the phone binding does. */
   readonly #phone: BridgedWebViewController | null;
   readonly #phoneLog: DeveloperLog | null;
+  readonly #phoneStartScript: PhoneStartScript;
   /** The phone mode's navigation events, delivered in the order they happened. */
   #phoneEvents: Promise<void> = Promise.resolve();
   /** What the native guard lets through in the phone mode: approvals not used yet, by kind and origin. */
@@ -290,6 +306,7 @@ export class ChromiumWebView implements WebViewController {
     this.#report = options.report;
     this.#lastUrl = creation.initialRequest.url;
     this.#phoneLog = options.phoneLog ?? null;
+    this.#phoneStartScript = options.phoneStartScript ?? 'page-started';
     this.#phone =
       this.#phoneLog === null
         ? null
@@ -511,6 +528,8 @@ export class ChromiumWebView implements WebViewController {
       this.#slot = slot;
       this.#phone?.attach(this.#phoneCommands());
       this.#events.onWebViewCreated(this);
+      if (this.#documentStart) await this.#installStartScript(slot);
+      if (!this.#isLive(slot)) return;
       this.#navigate(slot, this.#creation.initialRequest);
     } catch (error) {
       if (!this.#removed) this.#report(error);
@@ -599,7 +618,9 @@ export class ChromiumWebView implements WebViewController {
       for (const script of this.#creation.userScripts)
         await page.addInitScript({ content: userScriptSource(script) });
     } else {
-      const pageStarted = atPageStarted(documentStartScript(this.#creation.userScripts));
+      const pageStarted = this.#documentStart
+        ? ''
+        : atPageStarted(documentStartScript(this.#creation.userScripts));
       await page.addInitScript({
         content:
           nativeMessageObjectScript +
@@ -611,6 +632,22 @@ export class ChromiumWebView implements WebViewController {
     }
     if (this.#removed) return null;
     return slot;
+  }
+
+  get #documentStart(): boolean {
+    return this.#phone !== null && this.#phoneStartScript === 'document-start';
+  }
+
+  /**
+   * The local module's install: one trip to the web view while the new view
+   * shows about:blank, after which the script runs at true document start of
+   * every main-frame page. A view remounted after a lost renderer installs
+   * it again, as the phone's remount does.
+   */
+  async #installStartScript(slot: PageSlot): Promise<void> {
+    await slot.page.addInitScript({
+      content: mainFrameOnly(documentStartScript(this.#creation.userScripts)),
+    });
   }
 
   /** Handler calls with results, and camera and location requests, told apart by frame. */
@@ -640,6 +677,7 @@ export class ChromiumWebView implements WebViewController {
         }
         const slot = await this.#open();
         if (slot === null) return;
+        if (this.#documentStart) await this.#installStartScript(slot);
         this.#slot = slot;
         this.#crashed = false;
         this.#navigate(slot, getRequest(url));

@@ -1,5 +1,5 @@
 /** The downloads folder plays the app-specific external files directory. */
-import { rm, writeFile } from 'node:fs/promises';
+import { appendFile, rename, rm, writeFile } from 'node:fs/promises';
 import { relative, resolve, isAbsolute } from 'node:path';
 
 import type { AppFiles } from '../../src/platform/files';
@@ -32,6 +32,17 @@ export class DownloadsFolder implements AppFiles {
     const bytes = Buffer.from(base64, 'base64');
     await writeFile(target, bytes, { mode: 0o600 });
     this.#print(`[download] written ${target} (${bytes.length} bytes)`);
+  }
+
+  /** Pieces are many and small: written without a line each. */
+  async appendBase64File(path: string, base64: string): Promise<void> {
+    await appendFile(this.#inside(path), Buffer.from(base64, 'base64'), { mode: 0o600 });
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    const target = this.#inside(to);
+    await rename(this.#inside(from), target);
+    this.#print(`[download] written ${target}`);
   }
 
   async removeFile(path: string): Promise<void> {

@@ -4,6 +4,8 @@ import { NativeAppFiles } from './files';
 
 jest.mock('@dr.pogodin/react-native-fs', () => ({
   writeFile: jest.fn(async () => undefined),
+  appendFile: jest.fn(async () => undefined),
+  moveFile: jest.fn(async () => undefined),
   exists: jest.fn(),
   unlink: jest.fn(async () => undefined),
 }));
@@ -14,8 +16,19 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('NativeAppFiles', () => {
   it('hands the base64 text to the library as it is, to decode natively', async () => {
-    await new NativeAppFiles().writeBase64File(path, 'UEsDBA==');
+    const files = new NativeAppFiles();
+    await files.writeBase64File(path, 'UEsDBA==');
+    await files.appendBase64File(`${path}.1.part`, 'FAAGAA==');
     expect(FileSystem.writeFile).toHaveBeenCalledWith(path, 'UEsDBA==', 'base64');
+    expect(FileSystem.appendFile).toHaveBeenCalledWith(`${path}.1.part`, 'FAAGAA==', 'base64');
+  });
+
+  it("turns the library's failures into platform errors", async () => {
+    jest.mocked(FileSystem.moveFile).mockRejectedValue(new Error('ENOENT: no such file'));
+    await expect(new NativeAppFiles().moveFile(`${path}.1.part`, path)).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: 'ERR_FILE_WRITE',
+    });
   });
 
   it.each([

@@ -7,6 +7,16 @@ import { toPlatformError } from './errors';
  * The app-specific external files directory and writes into it. The library
  * takes `getExternalFilesDir(null)` once, when it starts: empty when external
  * storage was not available then.
+ *
+ * Read from @dr.pogodin/react-native-fs 2.40.3: its JS `writeFile`,
+ * `appendFile` and `moveFile` (src/index.ts) pass base64 on unchanged when the
+ * encoding is 'base64' (`encode` in src/utils.ts). On Android
+ * (ReactNativeFsModule.kt) `writeFile` opens the output stream in "rwt" mode,
+ * `appendFile` in "wa" mode (`getOutputStream`, which creates a missing file),
+ * each decodes with `Base64.decode` and resolves only after `use` has closed
+ * the stream; `moveFile` is `File.renameTo`, falling back to a copy and a
+ * delete. The library has no handle that stays open between writes, so each
+ * piece of a file opens and closes it once.
  */
 export class NativeAppFiles implements AppFiles {
   async externalFilesDirectory(): Promise<string | null> {
@@ -18,6 +28,22 @@ export class NativeAppFiles implements AppFiles {
   async writeBase64File(path: string, base64: string): Promise<void> {
     try {
       await FileSystem.writeFile(path, base64, 'base64');
+    } catch (error) {
+      throw toPlatformError(error, 'ERR_FILE_WRITE');
+    }
+  }
+
+  async appendBase64File(path: string, base64: string): Promise<void> {
+    try {
+      await FileSystem.appendFile(path, base64, 'base64');
+    } catch (error) {
+      throw toPlatformError(error, 'ERR_FILE_WRITE');
+    }
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    try {
+      await FileSystem.moveFile(from, to);
     } catch (error) {
       throw toPlatformError(error, 'ERR_FILE_WRITE');
     }

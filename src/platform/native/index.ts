@@ -47,7 +47,13 @@ export function registerNativeFacilities(report: (line: string) => void): Native
   const files = guard.register<AppFiles>(
     'application directories',
     () => new (require('./files') as typeof import('./files')).NativeAppFiles(),
-    (fail) => ({ externalFilesDirectory: fail, writeBase64File: fail, removeFile: fail }),
+    (fail) => ({
+      externalFilesDirectory: fail,
+      writeBase64File: fail,
+      appendBase64File: fail,
+      moveFile: fail,
+      removeFile: fail,
+    }),
   );
   const [preferences, counters] = guard.register<[PreferencesStore, CounterStore]>(
     'preferences store',

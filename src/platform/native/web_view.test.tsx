@@ -6,6 +6,8 @@
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType, Ref } from 'react';
 
+import { FakeClock, FakeFiles, FakeLog, FakeMessenger, FakeShareSheet } from '../../../test/fakes';
+import { PageFileTransfers } from '../../main_screen/page_file_transfers';
 import { webViewSettings, pageBridgeUserScript } from '../../main_screen/web_view_config';
 import type { WebViewController, WebViewCreation, WebViewEvents } from '../web_view';
 import { NativeWebView, registerWebView } from './web_view';
@@ -259,6 +261,42 @@ describe('native web view component', () => {
       ],
     ]);
     expect(mockLibrary.commands).toEqual([expect.stringContaining(`("${id}", true)`)]);
+  });
+
+  it("carries a large spreadsheet's pieces in and their acknowledgements out", async () => {
+    const { events, controller } = recordingEvents();
+    render(<NativeWebView creation={creationWith(events)} />);
+    const files = new FakeFiles();
+    const share = new FakeShareSheet();
+    const transfers = new PageFileTransfers({
+      files,
+      clock: new FakeClock(),
+      log: new FakeLog(),
+      messenger: new FakeMessenger(),
+      downloads: { shareSpreadsheet: (path) => share.shareFiles([{ path, mimeType: 'x' }]) },
+      serverUrl: () => 'https://server.test',
+    });
+    transfers.listenTo(controller()!);
+    const id = '0123456789abcdef0123456789abcdef';
+    const frames = [
+      ['begin', id, 5, 2],
+      ['piece', id, 0, 'AQID'],
+      ['piece', id, 1, 'BAU='],
+    ];
+    for (const args of frames)
+      await act(async () => {
+        call('onMessage', {
+          data: JSON.stringify({ handler: 'appFile', args }),
+          url: 'https://server.test',
+        });
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+    expect([...files.files.values()]).toEqual([new Uint8Array([1, 2, 3, 4, 5])]);
+    expect(share.shared).toHaveLength(1);
+    expect(mockLibrary.commands).toEqual([
+      expect.stringContaining(`__brindlewickFileAck?.('${id}', 1)`),
+      expect.stringContaining(`__brindlewickFileAck?.('${id}', 2)`),
+    ]);
   });
 
   it('reports a main-frame failure once, without the start that commits its error page', () => {

@@ -1,0 +1,203 @@
+import { MainScreenHost, settle } from '../../test/main_screen_host';
+import { Base64FormatError } from '../base64';
+import type { ScriptMessageSender } from '../platform/web_view';
+import { FileTransferError, pieceWaitMs } from './page_file_transfers';
+import { downloadMessages } from './report_downloads';
+
+const directory = '/storage/emulated/0/Android/data/com.quillmoor.brindlewick/files';
+const report = `${directory}/report.xlsx`;
+const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const id = '00112233445566778899aabbccddeeff';
+const otherId = 'ffeeddccbbaa99887766554433221100';
+const noSpace = new Error('ENOSPC: no space left on device');
+const b64 = (...bytes: number[]) => Buffer.from(bytes).toString('base64');
+
+async function openScreen() {
+  const host = new MainScreenHost();
+  const controller = await host.open();
+  const { files, share, log, messenger, clock } = host.facilities;
+  /** One call of the page script's file handler, as the server's main-frame page makes it. */
+  const send = async (args: unknown[], sender: Partial<ScriptMessageSender> = {}) => {
+    host.controller.callHandler('appFile', args, {
+      origin: host.serverOrigin,
+      isMainFrame: true,
+      ...sender,
+    });
+    await settle();
+  };
+  const acks = () => controller.evaluated.filter((source) => source.includes('FileAck'));
+  return { host, controller, send, acks, files, share, log, messenger, clock };
+}
+
+describe('a spreadsheet of the page in pieces', () => {
+  it('is written piece by piece, acknowledged, then shared as report.xlsx', async () => {
+    const { send, acks, files, share, log } = await openScreen();
+    await send(['begin', id, 7, 2]);
+    await send(['piece', id, 0, b64(1, 2, 3)]);
+    expect([...files.files.keys()]).toEqual([`${report}.1.part`]);
+    await send(['piece', id, 1, b64(4, 5, 6, 7)]);
+
+    expect([...files.files]).toEqual([[report, new Uint8Array([1, 2, 3, 4, 5, 6, 7])]]);
+    expect(share.shared).toEqual([[{ path: report, mimeType: xlsxType }]]);
+    expect(acks()).toEqual([
+      `window.__brindlewickFileAck?.('${id}', 1)`,
+      `window.__brindlewickFileAck?.('${id}', 2)`,
+    ]);
+    expect(log.entries).toEqual([]);
+  });
+
+  it('keeps transfers that overlap apart: each whole file in turn is the report', async () => {
+    const { send, files, share } = await openScreen();
+    await send(['begin', id, 3, 1]);
+    await send(['begin', otherId, 2, 1]);
+    await send(['piece', otherId, 0, b64(8, 9)]);
+    expect(files.files.get(report)).toEqual(new Uint8Array([8, 9]));
+    await send(['piece', id, 0, b64(1, 2, 3)]);
+    expect([...files.files]).toEqual([[report, new Uint8Array([1, 2, 3])]]);
+    expect(share.shared).toHaveLength(2);
+  });
+
+  const begun = async () => {
+    const screen = await openScreen();
+    screen.files.files.set(report, new Uint8Array([42]));
+    await screen.send(['begin', id, 6, 2]);
+    return screen;
+  };
+  type Screen = Awaited<ReturnType<typeof begun>>;
+
+  it.each<[string, (screen: Screen) => Promise<unknown>, unknown]>([
+    [
+      'a piece is missing',
+      ({ send }) => send(['piece', id, 1, b64(4, 5, 6)]),
+      new FileTransferError('File piece 0 is missing'),
+    ],
+    [
+      'a piece is not base64',
+      ({ send }) => send(['piece', id, 0, 'AQ*D']),
+      expect.any(Base64FormatError),
+    ],
+    [
+      'a piece holds no text',
+      ({ send }) => send(['piece', id, 0, 42]),
+      expect.any(Base64FormatError),
+    ],
+    [
+      'the pieces hold more than announced',
+      ({ send }) => send(['piece', id, 0, b64(1, 2, 3, 4, 5, 6, 7)]),
+      new FileTransferError('The file is longer than the page announced'),
+    ],
+    [
+      'the pieces hold less than announced',
+      async ({ send }) => {
+        await send(['piece', id, 0, b64(1, 2)]);
+        await send(['piece', id, 1, b64(3)]);
+      },
+      new FileTransferError('The file is shorter than the page announced'),
+    ],
+    [
+      "the page's reader failed",
+      ({ send }) => send(['abort', id]),
+      new FileTransferError('The page stopped the file transfer'),
+    ],
+    [
+      'the page left, so its next piece never comes',
+      async ({ send, clock }) => {
+        await send(['piece', id, 0, b64(1, 2, 3)]);
+        clock.advance(pieceWaitMs - 1);
+        await settle();
+        clock.advance(1);
+        await settle();
+      },
+      new FileTransferError('The page stopped sending the file'),
+    ],
+    [
+      'the renderer went away',
+      async ({ send, host, controller }) => {
+        await send(['piece', id, 0, b64(1, 2, 3)]);
+        host.creations[0]!.events.onRenderProcessGone(controller, { didCrash: true });
+        await settle();
+      },
+      new FileTransferError('The page went away during the file transfer'),
+    ],
+    [
+      'the piece cannot be written',
+      async ({ send, files }) => {
+        files.writeError = noSpace;
+        await send(['piece', id, 0, b64(1, 2, 3)]);
+      },
+      noSpace,
+    ],
+  ])(
+    'cut off when %s: no file left behind, logged, shown, the page told',
+    async (what, cut, error) => {
+      const screen = await begun();
+      await cut(screen);
+      const { files, log, messenger, acks, share, send } = screen;
+      expect([...files.files]).toEqual([[report, new Uint8Array([42])]]);
+      expect(log.entries).toEqual([{ message: 'Failed to save downloaded file', error }]);
+      expect(messenger.shown).toEqual([downloadMessages.notSaved]);
+      expect(acks().at(-1)).toBe(`window.__brindlewickFileAck?.('${id}', -1)`);
+      // Later pieces of the ended transfer write nothing.
+      await send(['piece', id, 1, b64(4, 5, 6)]);
+      expect([...files.files.keys()]).toEqual([report]);
+      expect(share.shared).toEqual([]);
+    },
+  );
+});
+
+describe('file pieces the shell does not take', () => {
+  it.each<[string, unknown[], Partial<ScriptMessageSender>, string]>([
+    [
+      'from another origin',
+      ['piece', id, 1, b64(4)],
+      { origin: 'https://elsewhere.example' },
+      'Ignored a file piece from https://elsewhere.example',
+    ],
+    [
+      'from a sub-frame',
+      ['piece', id, 1, b64(4)],
+      { isMainFrame: false },
+      'Ignored a file piece from https://tracking.example.com',
+    ],
+    [
+      'of no open transfer',
+      ['piece', otherId, 0, b64(4)],
+      {},
+      'Ignored a file piece of no open transfer',
+    ],
+    [
+      'with an id the page script never makes',
+      ['piece', 'abc', 1, b64(4)],
+      {},
+      'Ignored a file piece that is not one',
+    ],
+    ['of an unknown kind', ['resume', id, 1], {}, 'Ignored a file piece that is not one'],
+    [
+      'that starts an open transfer again',
+      ['begin', id, 1, 1],
+      {},
+      'Ignored a second start of an open file transfer',
+    ],
+  ])('%s: ignored and logged, the transfer goes on', async (what, args, sender, logged) => {
+    const { send, files, share, log } = await openScreen();
+    await send(['begin', id, 4, 2]);
+    await send(['piece', id, 0, b64(1, 2, 3)]);
+    await send(args, sender);
+    await send(['piece', id, 1, b64(4)]);
+    expect(log.messages).toEqual([logged]);
+    expect([...files.files]).toEqual([[report, new Uint8Array([1, 2, 3, 4])]]);
+    expect(share.shared).toHaveLength(1);
+  });
+
+  it('takes no piece of a transfer that another web view started', async () => {
+    const { host, send, files, log } = await openScreen();
+    await send(['begin', id, 3, 1]);
+    const first = host.controller;
+    host.state.submitServerAddress('https://fleet.example.org');
+    await settle();
+    expect(host.controller).not.toBe(first);
+    await send(['piece', id, 0, b64(1, 2, 3)]);
+    expect(log.messages).toEqual(['Ignored a file piece of no open transfer']);
+    expect(files.files.has(report)).toBe(false);
+  });
+});
