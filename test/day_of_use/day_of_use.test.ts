@@ -117,13 +117,16 @@ describeChromium('A day of use', bothModes, (chromium) => {
     expect(await first.webView().getUrl()).toBe(`${day.url}/`);
 
     // 4. The sign-in goes out to the device's browser and comes back through the app scheme.
+    const loadsBeforeSignIn = first.webView().loads.length;
     await first.page().click('#sign-in');
     const providerPage = await device.browser.firstPage();
     expect(new URL(device.browser.launched[0] ?? '').searchParams.get('redirect_uri')).toBe(
       appRedirectUri,
     );
     await signInAtProvider(providerPage, 'driver-7');
-    await first.page().waitForURL((url) => url.pathname === '/sso/callback');
+    // The web view's own load, so the back below finds the callback page's history in place.
+    const callback = await first.webView().loaded(loadsBeforeSignIn + 1);
+    expect(new URL(callback).pathname).toBe('/sso/callback');
     expect(await first.page().textContent('#result')).toBe('Tokens issued');
     expect(world.signIn.exchanges).toEqual([
       { redirectUri: appRedirectUri, stateMatched: true, status: 200, issued: true, error: null },
@@ -174,12 +177,11 @@ describeChromium('A day of use', bothModes, (chromium) => {
     });
     expect(second.window.left).toBe(0);
     await second.page().click('#map');
-    // The phone binding reads the history as it reports a commit, which can be before Chromium
-    // has the new entry; a later event brings it, so both are awaited.
-    await eventually('the map view, with the home page behind it', async () => {
-      const webView = second.webView();
-      return (await webView.getUrl()) === `${day.url}/?view=map` && (await webView.canGoBack());
+    await eventually('the map view', async () => {
+      return (await second.webView().getUrl()) === `${day.url}/?view=map`;
     });
+    // The commit that names the page also says what is behind it.
+    expect(await second.webView().canGoBack()).toBe(true);
     second.state.handleBack();
     await eventually('leaving the app', () => second.window.left > 0);
     expect(second.window.left).toBe(1);

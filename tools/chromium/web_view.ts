@@ -206,6 +206,13 @@ interface PageSlot {
   readonly blankEntryId: number | null;
   /** Woken by the next main-frame commit or stop, for history reads that came too early. */
   readonly settled: Set<() => void>;
+  /**
+   * The phone mode's view of the browser's own navigation record: how often
+   * it changed, and who waits for its next change. The page's commit events
+   * come from the renderer, on their own channel, and may arrive before the
+   * browser has added the new history entry; the browser says when it has.
+   */
+  readonly browserNavigations: { count: number; readonly waiters: Set<() => void> };
 }
 
 interface PausedRequest {
@@ -373,6 +380,7 @@ export class ChromiumWebView implements WebViewController {
     this.#handlers.clear();
     this.#phone?.detach();
     for (const waiter of this.#slot?.settled ?? []) waiter();
+    if (this.#slot !== null) wakeNavigationReaders(this.#slot);
     this.#closed = this.#closeAll();
   }
 
@@ -555,7 +563,9 @@ export class ChromiumWebView implements WebViewController {
       mainFrameId: frameTree.frame.id,
       blankEntryId: blank.entries[blank.currentIndex]?.id ?? null,
       settled: new Set(),
+      browserNavigations: { count: 0, waiters: new Set() },
     };
+    if (this.#phone !== null) await this.#watchBrowserNavigations(slot);
     cdp.on('Fetch.requestPaused', (event) => {
       this.#onRequestPaused(slot, event).catch((error: unknown) => this.#reportIfLive(slot, error));
     });
@@ -632,6 +642,30 @@ export class ChromiumWebView implements WebViewController {
     }
     if (this.#removed) return null;
     return slot;
+  }
+
+  /**
+   * The browser tells of each finished navigation of the page, same-document
+   * ones included, once its history has the entry (the target's info
+   * changes with its URL); the session goes with the page.
+   */
+  async #watchBrowserNavigations(slot: PageSlot): Promise<void> {
+    const browser = this.#context.browser();
+    if (browser === null) throw new Error('The phone mode needs a browser-owned context');
+    const [{ targetInfo }, session] = await Promise.all([
+      slot.cdp.send('Target.getTargetInfo'),
+      browser.newBrowserCDPSession(),
+    ]);
+    session.on('Target.targetInfoChanged', (event) => {
+      if (event.targetInfo.targetId === targetInfo.targetId) wakeNavigationReaders(slot);
+    });
+    slot.page.once('close', () => {
+      session.detach().catch(ignore);
+    });
+    await session.send('Target.setDiscoverTargets', {
+      discover: true,
+      filter: [{ type: 'page' }],
+    });
   }
 
   get #documentStart(): boolean {
@@ -848,26 +882,31 @@ export class ChromiumWebView implements WebViewController {
   }
 
   #onPhoneLoadStart(slot: PageSlot, url: string | null): void {
-    this.#inPhoneOrder(slot, (phone) => {
-      // A commit is the only event that names the page shown.
-      if (phone.navigation.committed({ url })) this.#events.onLoadStart(this, url);
-    });
+    this.#inPhoneOrder(
+      slot,
+      (phone) => {
+        // A commit is the only event that names the page shown.
+        if (phone.navigation.committed({ url })) this.#events.onLoadStart(this, url);
+      },
+      url,
+    );
   }
 
   /**
    * The library's navigation events carry whether back is possible, read
    * when the event happened; reading the history takes a round trip here, so
    * each event waits for its own read and for the events before it, which
-   * keeps their order.
+   * keeps their order. An event of a commit reads the history once it has
+   * the committed entry, as the phone's does.
    */
-  #inPhoneOrder(slot: PageSlot, deliver: (phone: BridgedWebViewController) => void): void {
+  #inPhoneOrder(
+    slot: PageSlot,
+    deliver: (phone: BridgedWebViewController) => void,
+    committedUrl: string | null = null,
+  ): void {
     const phone = this.#phone;
     if (phone === null) return;
-    // One read, without the desktop's wait for an error page: the events must not stall.
-    const history = slot.cdp.send('Page.getNavigationHistory').then(
-      (read) => canGoBackIn(slot, read),
-      () => null,
-    );
+    const history = this.#phoneCanGoBack(slot, committedUrl);
     this.#phoneEvents = this.#phoneEvents
       .then(() => history)
       .then((read) => {
@@ -876,6 +915,30 @@ export class ChromiumWebView implements WebViewController {
         deliver(phone);
       })
       .catch((error: unknown) => this.#reportIfLive(slot, error));
+  }
+
+  /**
+   * Whether back is possible, from a history that shows the committed URL
+   * when one is given. A read that shows another page is read again once the
+   * browser has recorded a navigation since it began; only once, so a URL the
+   * history writes otherwise cannot stall the events. Without the desktop's
+   * wait for an error page: a failed read answers null.
+   */
+  async #phoneCanGoBack(slot: PageSlot, committedUrl: string | null): Promise<boolean | null> {
+    for (let read = 1; ; read++) {
+      const before = slot.browserNavigations.count;
+      let history: NavigationHistory;
+      try {
+        history = await slot.cdp.send('Page.getNavigationHistory');
+      } catch {
+        return null;
+      }
+      const shown = history.entries[history.currentIndex]?.url;
+      if (committedUrl === null || shown === committedUrl || read === 2 || !this.#isLive(slot))
+        return canGoBackIn(slot, history);
+      if (slot.browserNavigations.count === before)
+        await new Promise<void>((resolve) => slot.browserNavigations.waiters.add(resolve));
+    }
   }
 
   #onRequestFailed(slot: PageSlot, request: Request): void {
@@ -925,6 +988,7 @@ export class ChromiumWebView implements WebViewController {
     this.#crashed = true;
     this.#phone?.rendererGone();
     this.#wakeHistoryReaders(slot);
+    wakeNavigationReaders(slot);
     this.#events.onRenderProcessGone(this, { didCrash: true, rendererPriorityAtExit: null });
   }
 
@@ -1007,6 +1071,14 @@ export class ChromiumWebView implements WebViewController {
     slot.settled.clear();
     for (const waiter of waiters) waiter();
   }
+}
+
+function wakeNavigationReaders(slot: PageSlot): void {
+  const navigations = slot.browserNavigations;
+  navigations.count++;
+  const waiters = [...navigations.waiters];
+  navigations.waiters.clear();
+  for (const waiter of waiters) waiter();
 }
 
 /** Whether the history has an entry to go back to other than the new tab's blank page. */
