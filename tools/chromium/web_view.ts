@@ -660,6 +660,7 @@ export class ChromiumWebView implements WebViewController {
       if (event.targetInfo.targetId === targetInfo.targetId) wakeNavigationReaders(slot);
     });
     slot.page.once('close', () => {
+      wakeNavigationReaders(slot);
       session.detach().catch(ignore);
     });
     await session.send('Target.setDiscoverTargets', {
@@ -919,23 +920,23 @@ export class ChromiumWebView implements WebViewController {
 
   /**
    * Whether back is possible, from a history that shows the committed URL
-   * when one is given. A read that shows another page is read again once the
-   * browser has recorded a navigation since it began; only once, so a URL the
-   * history writes otherwise cannot stall the events. Without the desktop's
-   * wait for an error page: a failed read answers null.
+   * when one is given. Read at a commit, the history may still show the page
+   * before, or Chromium may answer "Not attached to an active page" while it
+   * swaps in the new document; either read is made again once the browser
+   * has recorded a navigation since it began. Only once, so a URL the history
+   * writes otherwise cannot stall the events; a failed read answers null.
    */
   async #phoneCanGoBack(slot: PageSlot, committedUrl: string | null): Promise<boolean | null> {
     for (let read = 1; ; read++) {
       const before = slot.browserNavigations.count;
-      let history: NavigationHistory;
-      try {
-        history = await slot.cdp.send('Page.getNavigationHistory');
-      } catch {
-        return null;
-      }
-      const shown = history.entries[history.currentIndex]?.url;
-      if (committedUrl === null || shown === committedUrl || read === 2 || !this.#isLive(slot))
-        return canGoBackIn(slot, history);
+      const history: NavigationHistory | null = await slot.cdp
+        .send('Page.getNavigationHistory')
+        .catch(() => null);
+      const current =
+        history !== null &&
+        (committedUrl === null || history.entries[history.currentIndex]?.url === committedUrl);
+      if (current || committedUrl === null || read === 2 || !this.#isLive(slot))
+        return history === null ? null : canGoBackIn(slot, history);
       if (slot.browserNavigations.count === before)
         await new Promise<void>((resolve) => slot.browserNavigations.waiters.add(resolve));
     }
