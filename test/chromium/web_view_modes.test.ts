@@ -244,6 +244,32 @@ describeChromium('What the phone mode shows of the phone', { modes: ['phone'] },
     },
   );
 
+  it('tells at each load start whether a page is behind it, forth and back again', async () => {
+    const behind: Promise<[string | null, boolean]>[] = [];
+    const { webView, events } = await open({
+      onLoadStart: (controller, url) => {
+        behind.push(controller.canGoBack().then((back) => [url, back]));
+      },
+    });
+    const starts = recordCalls(events, 'onLoadStart');
+    const home = `${server.url}/`;
+    const next = `${server.url}/next`;
+    // Each round turns the answer over twice; a start read before the history caught up shows.
+    const rounds = 60;
+    for (let round = 1; round <= rounds; round++) {
+      await webView.loadUrl({ url: next, method: 'GET', headers: {}, body: null });
+      await starts.until(2 * round - 1);
+      await webView.goBack();
+      await starts.until(2 * round);
+    }
+
+    const forthAndBack = Array.from({ length: rounds }, () => [
+      [next, true],
+      [home, false],
+    ]).flat();
+    expect(await Promise.all(behind)).toEqual([[home, false], ...forthAndBack]);
+  });
+
   it('reports a same-document navigation as a load start', async () => {
     const { webView, events, page } = await open();
     const starts = recordCalls(events, 'onLoadStart');
