@@ -235,6 +235,11 @@ export class Uri {
     return new Uri({ ...this.parts(), ...parts });
   }
 
+  /** The same URI without user info, which may hold a password. */
+  withoutUserInfo(): Uri {
+    return this.replace({ userInfo: '' });
+  }
+
   withQueryParameters(parameters: QueryParameters): Uri {
     return this.replace({ query: parameters.size > 0 ? writeQuery(parameters) : null });
   }

@@ -22,7 +22,7 @@ const servers = [
 ];
 
 const pools = {
-  scheme: ['mailto', 'tel', 'intent', 'ftp', 'HTTPS', 'x-a.b+c', appScheme],
+  scheme: ['mailto', 'tel', 'intent', 'ftp', 'HTTPS', 'x-a.b+c', 'blob', 'DATA', appScheme],
   userInfo: ['u@', 'u:p@', '@', 'ops@', 'tracking.example.com@', 'a%40b@'],
   host: [
     'TRACKING.example.COM',
@@ -111,7 +111,15 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
   });
 
   it('decides each navigation without throwing, inside only for the server', async () => {
-    const seen = { unparsable: 0, authorize: 0, launched: 0, inside: 0, download: 0, outside: 0 };
+    const seen = {
+      unparsable: 0,
+      local: 0,
+      authorize: 0,
+      launched: 0,
+      inside: 0,
+      download: 0,
+      outside: 0,
+    };
     let strayInside = 0;
     for (const [index, text] of urls.entries()) {
       const { state, facilities, controller, events } = screens[index % screens.length]!;
@@ -126,7 +134,10 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
       const downloads = facilities.http.requests.slice(requestsBefore).map(({ url }) => url);
       const observed = { text, answer, launched, downloads };
       const url = Uri.tryParse(text);
-      if (url === null) {
+      if (/^(blob|data):/i.test(text)) {
+        seen.local++;
+        expect(observed).toEqual({ text, answer: 'cancel', launched: [], downloads: [] });
+      } else if (url === null) {
         seen.unparsable++;
         // A stray "%" aside, a page our rules keep inside stays inside; nothing else happens.
         const inside = isServerPageWithStrayPercent(text, state.serverUrl);
@@ -143,7 +154,12 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
         expect(observed).toMatchObject({ answer: 'cancel', downloads: [] });
         for (const target of launched) {
           const rewritten = expectStable(target);
-          expect([rewritten.authority, rewritten.path]).toEqual([url.authority, url.path]);
+          expect([rewritten.userInfo, rewritten.host, rewritten.port, rewritten.path]).toEqual([
+            '',
+            url.host,
+            url.port,
+            url.path,
+          ]);
           expect(rewritten.queryParameters.get('redirect_uri')).toMatch(
             /^com\.quillmoor\.brindlewick:\/\//,
           );
@@ -157,7 +173,12 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
         else expect([[], [url.toString()]]).toContainEqual(downloads);
       } else {
         seen.outside++;
-        expect(observed).toEqual({ text, answer: 'cancel', launched: [url.toString()], downloads });
+        expect(observed).toEqual({
+          text,
+          answer: 'cancel',
+          launched: [url.withoutUserInfo().toString()],
+          downloads,
+        });
         expect(downloads).toEqual([]);
       }
     }
