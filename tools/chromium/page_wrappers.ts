@@ -24,6 +24,14 @@ export const loadableSchemes: readonly string[] = [
   'javascript:',
 ];
 
+/**
+ * Of those, the schemes of documents a page makes itself that Chromium loads
+ * in the main frame with no request the shell could hold, where Android's web
+ * view asks the app first. (A page's own data: navigation of the main frame
+ * Chromium blocks before any event, so nothing loads there either.)
+ */
+export const pageMadeSchemes: readonly string[] = ['blob:'];
+
 const askOverBindings = `function (question) {
   var names = ${JSON.stringify(wrapperBindingNames)};
   return question.kind === 'media'
@@ -31,15 +39,20 @@ const askOverBindings = `function (question) {
     : window[names.geolocation]();
 }`;
 
-/** Chromium's own link to a scheme it cannot load, held back for the shell in the main frame. */
+/**
+ * Chromium's own link to a scheme it cannot load, or to a document the page
+ * made, held back for the shell in the main frame.
+ */
 export const schemeNavigationGuard = `(function () {
   var loadable = ${JSON.stringify(loadableSchemes)};
+  var asked = ${JSON.stringify(pageMadeSchemes)};
   var name = ${JSON.stringify(wrapperBindingNames.navigate)};
   if (window.top === window && window.navigation) {
     window.navigation.addEventListener('navigate', function (event) {
       var scheme;
       try { scheme = new URL(event.destination.url).protocol; } catch (e) { return; }
-      if (loadable.indexOf(scheme) !== -1 || !event.cancelable) return;
+      var held = loadable.indexOf(scheme) === -1 || asked.indexOf(scheme) !== -1;
+      if (!held || !event.cancelable) return;
       event.preventDefault();
       window[name](event.destination.url);
     });
