@@ -206,6 +206,19 @@ describe('the navigation decision', () => {
     expect(facilities.launcher.launched).toEqual([]);
   });
 
+  it('leaves a document made in the page that loaded undecided, launching nothing', async () => {
+    const { events, controller, facilities } = await startScreen(server);
+    controller.history = true;
+
+    events.onLoadStart(controller, 'blob:https://tracking.example.com/0f6b8c1e');
+    await settle();
+
+    expect([controller.backs, facilities.launcher.launched]).toEqual([1, []]);
+    expect(facilities.log.messages).toEqual([
+      'Left a page that opened without a navigation decision',
+    ]);
+  });
+
   it('logs a launch that no application takes, and stays cancelled', async () => {
     const { events, controller, facilities } = await startScreen(server);
     facilities.launcher.failWhen = (url) => url.startsWith('tel:');

@@ -27,11 +27,17 @@ export function isAuthorizeRequest(url: Uri): boolean {
 /**
  * The server's authority on an http(s) URL. Any other scheme is never the
  * server, whatever authority it names: `javascript://host/%0A…` would run in
- * the page, `intent:` and `file:` are not the server's to serve.
+ * the page, `intent:` and `file:` are not the server's to serve. Hosts are
+ * compared as the browser writes them (the web view reports `http://127.1`
+ * as `http://127.0.0.1`); an http(s) URL without a host is no server's.
  */
 export function isSameServer(url: Uri, serverBaseUrl: Uri): boolean {
+  const host = url.webHost;
   return (
-    (url.scheme === 'http' || url.scheme === 'https') && url.authority === serverBaseUrl.authority
+    host !== null &&
+    host === serverBaseUrl.webHost &&
+    url.userInfo === serverBaseUrl.userInfo &&
+    url.port === serverBaseUrl.port
   );
 }
 
