@@ -6,17 +6,9 @@ describe('the host a browser writes', () => {
     expect(canonicalHost(host)).toBe(expected);
   });
 
-  // Node's URL is an independent reading of the same standard.
+  // Node's URL is an independent reading of the same standard; the app refuses more than it.
   it("agrees with Node's URL on every host it gives a form", () => {
-    for (const [host, expected] of hostForms) {
-      let node: string | null;
-      try {
-        node = new URL(`http://${host}/`).host;
-      } catch {
-        node = null;
-      }
-      if (expected !== null || !/%[89a-f]/i.test(host))
-        expect([host, node]).toEqual([host, expected]);
-    }
+    const written = hostForms.filter(([, expected]) => expected !== null);
+    expect(written.map(([host]) => [host, new URL(`http://${host}/`).host])).toEqual(written);
   });
 });

@@ -7,17 +7,22 @@
  *
  * This follows the WHATWG URL standard's host parser for special schemes.
  * React Native's `URL` (Libraries/Blob/URL.js) reads the host with a regular
- * expression and canonicalises nothing, so the app cannot lean on it. Hosts
- * that need the IDNA mapping tables (non-ASCII once decoded) are given no
- * form: the app refuses them as server addresses rather than guess. A label
- * already in punycode ("xn--…") is taken as written, lower-cased.
+ * expression and canonicalises nothing, so the app cannot lean on it. A
+ * host name is taken only when, decoded, it holds nothing but ASCII letters,
+ * digits, ".", "-", "_" and "~", where browsers agree: a non-ASCII one needs
+ * the IDNA mapping tables, and the app refuses it as a server address rather
+ * than guess. A label already in punycode ("xn--…") is taken as written,
+ * lower-cased, as Chromium does. Chromium also takes a few IPv6 forms the
+ * standard refuses (an embedded IPv4 part with a leading zero); the app
+ * refuses them too.
  */
 
-// C0 controls, space, "#", "%", "/", ":", "<", ">", "?", "@", "[", "\", "]", "^", "|", DEL.
-const forbiddenDomainCodePoint = /[\u0000-\u0020#%/:<>?@[\\\]^|\u007f]/;
+// Browsers part ways on the other characters a host may hold (Chromium writes "*" as "%2A"
+// and keeps "%20", where the standard refuses a space), and no server's name needs them.
+const plainDomain = /^[a-z0-9._~-]+$/;
 const escape = /%([0-9A-Fa-f]{2})/g;
 
-/** The canonical host, or null when a browser refuses it or its form needs IDNA mapping. */
+/** The canonical host, or null when a browser refuses it or the app does not take it (above). */
 export function canonicalHost(host: string): string | null {
   if (host.startsWith('[')) {
     if (!host.endsWith(']')) return null;
@@ -25,10 +30,8 @@ export function canonicalHost(host: string): string | null {
     return pieces === null ? null : `[${serializeIpv6(pieces)}]`;
   }
   const decoded = host.replace(escape, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-  // Bytes beyond ASCII are UTF-8 for the IDNA mapping; so is any character beyond ASCII.
-  if (!/^[\u0000-\u007f]*$/.test(decoded)) return null;
   const domain = decoded.toLowerCase();
-  if (domain === '' || forbiddenDomainCodePoint.test(domain)) return null;
+  if (!plainDomain.test(domain)) return null;
   return endsInNumber(domain) ? parseIpv4(domain) : domain;
 }
 
