@@ -64,21 +64,42 @@ export const schemeNavigationGuard = `(function () {
  * The web view supports no multiple windows, so Android loads what a page
  * opens in a new window in the web view itself, as a navigation of the main
  * frame that is put to the app like any other, and blocks windows a script
- * opens without a user gesture. Chromium would open a tab no decision sees:
- * links and forms aimed at a new window are aimed at the top frame for their
- * activation, and window.open hands its URL to the shell. Such a window.open
- * returns no window.
+ * opens without a user gesture. A new window is what "_blank" asks for, and
+ * what a name asks for that no frame of the page has: Blink finds no frame by
+ * that name and asks for a window (FrameTree::FindOrCreateFrameForNavigation),
+ * which the single-window web view answers with the top frame. Chromium would
+ * open a tab no decision sees: links and forms aimed at a new window are
+ * aimed at the top frame for their activation, and window.open hands its URL
+ * to the shell. Such a window.open returns no window.
  */
 export const singleWindowScript = `(function () {
   var name = ${JSON.stringify(wrapperBindingNames.newWindow)};
   var open = window.open;
-  function newWindow(target) {
+  function isNamed(win, target) {
+    try { return win.name === target; } catch (e) { return false; }
+  }
+  // A frame of another origin hides its name, but its parent may still reach it by that name.
+  function inTree(win, target) {
+    if (isNamed(win, target)) return true;
+    var byName;
+    try { byName = win[target]; } catch (e) { byName = undefined; }
+    for (var i = 0; i < win.length; i++) {
+      if (win[i] === byName || inTree(win[i], target)) return true;
+    }
+    return false;
+  }
+  function opensWindow(target) {
+    var keyword = target.toLowerCase();
+    if (keyword === '' || keyword === '_self' || keyword === '_parent' || keyword === '_top')
+      return false;
+    return keyword === '_blank' || !inTree(window.top, target);
+  }
+  function opensWindowFrom(element, attribute) {
     var base = document.querySelector('base[target]');
-    var effective = target || (base ? base.target : '');
-    return effective.toLowerCase() === '_blank';
+    return opensWindow(element.getAttribute(attribute) || (base ? base.target : ''));
   }
   window.open = function (url, target) {
-    if (target !== undefined && !newWindow(String(target)))
+    if (target !== undefined && target !== '' && !opensWindow(String(target)))
       return open.apply(window, arguments);
     if (!navigator.userActivation.isActive) return null;
     var href;
@@ -91,7 +112,7 @@ export const singleWindowScript = `(function () {
     return null;
   };
   function aimAtTop(element, attribute) {
-    if (!newWindow(element.getAttribute(attribute) || '')) return;
+    if (!opensWindowFrom(element, attribute)) return;
     var had = element.hasAttribute(attribute);
     var before = element.getAttribute(attribute);
     element.setAttribute(attribute, '_top');
