@@ -19,6 +19,7 @@ const servers = [
   'https://Tracking.example.com:443/fleet',
   'http://[::1]:8080',
   'https://ops@tracking.example.com',
+  'http://127.0.0.1:8080',
 ];
 
 const pools = {
@@ -32,6 +33,12 @@ const pools = {
     '[::1]',
     '127.0.0.1',
     '',
+    // Spellings a browser writes as one of the above.
+    '%74racking.example.com',
+    '127.1',
+    '0x7f.0.0.1',
+    '[0:0:0:0:0:0:0:1]',
+    '[::FFFF:127.0.0.1]',
   ],
   port: [':', ':80', ':443', ':8080', ':8443', ':0', ':65535', ':x'],
   segment: ['', 'login', 'Login', 'export', 'gpx', 'KML', 'x.csv', 'a%20b', '%2F', '%C3%A9', '~'],
@@ -85,6 +92,27 @@ function generator(next: () => number): (server: Uri) => string {
     const fragment = chance(0.3) ? pick(pools.fragment) : '';
     return `${scheme}:${authority}${path}${chance(0.7) ? query() : ''}${fragment}`;
   };
+}
+
+/** The host as Node's URL, an independent reading of the browser's rules, writes it. */
+function browserHost(url: Uri): string | null {
+  if (!url.host) return null;
+  try {
+    return new URL(`http://${url.host}/`).hostname;
+  } catch {
+    return null;
+  }
+}
+
+/** Same scheme family, user info and port, and one host as the browser writes it. */
+function sameServer(url: Uri, server: Uri, compare: (url: Uri) => unknown): boolean {
+  const host = browserHost(url);
+  return (
+    ['http', 'https'].includes(url.scheme) &&
+    host !== null &&
+    host === browserHost(server) &&
+    compare(url) === compare(server)
+  );
 }
 
 /** A written URL must read back as itself, or what is handed on is not what was meant. */
@@ -164,7 +192,7 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
             /^com\.quillmoor\.brindlewick:\/\//,
           );
         }
-      } else if (url.authority === server.authority && ['http', 'https'].includes(url.scheme)) {
+      } else if (sameServer(url, server, ({ userInfo, port }) => `${userInfo}@${port}`)) {
         // Inside, or fetched with the token from the server itself (unless that
         // would weaken the scheme); never pushed out.
         seen[answer === 'allow' ? 'inside' : 'download']++;
@@ -201,10 +229,7 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
 
       const loaded = controller.loaded.slice(loadedBefore).map(({ url }) => url);
       if (link.scheme !== appScheme) {
-        const isServer =
-          ['http', 'https'].includes(link.scheme) &&
-          [link.scheme, link.host, link.effectivePort].join() ===
-            [server.scheme, server.host, server.effectivePort].join();
+        const isServer = sameServer(link, server, ({ scheme, port }) => `${scheme}:${port}`);
         expect(loaded).toEqual(isServer ? [link.toString()] : []);
         continue;
       }
