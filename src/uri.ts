@@ -292,7 +292,7 @@ export class Uri {
     return canonicalHost(this.host);
   }
 
-  /** User info, host and non-default port: what decides that a URL belongs to a server. */
+  /** User info, host and non-default port, as the text form writes them. */
   get authority(): string {
     if (this.host === null) return '';
     const userInfo = this.userInfo === '' ? '' : `${this.userInfo}@`;
