@@ -26,6 +26,14 @@ describeChromium('navigations a page starts, in Chromium', bothModes, (chromium)
         `location.href = URL.createObjectURL(new Blob(['<p>made</p>'], { type: 'text/html' }));`,
       ),
     );
+    server.routes.set(
+      '/blob-download',
+      page(`var link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob(['a,b'], { type: 'text/csv' }));
+        link.download = '';
+        link.textContent = 'save';
+        document.body.appendChild(link);`),
+    );
   });
 
   afterAll(async () => {
@@ -60,5 +68,14 @@ describeChromium('navigations a page starts, in Chromium', bothModes, (chromium)
     expect(facilities.log.messages).toEqual(['Cancelled a navigation to a blob: URL']);
     expect(facilities.launcher.launched).toEqual([]);
     expect(webView.loads).toEqual([`${server.url}/blob-at-load`, `${server.url}/next`]);
+  });
+
+  it('leaves a link that saves a blob: to the download it is', async () => {
+    await open('/blob-download');
+    await webView.loaded();
+    const page = webView.page!;
+    await Promise.all([page.waitForEvent('download'), page.click('a')]);
+
+    expect([facilities.log.messages, facilities.launcher.launched]).toEqual([[], []]);
   });
 });

@@ -51,7 +51,9 @@ export const schemeNavigationGuard = `(function () {
     window.navigation.addEventListener('navigate', function (event) {
       var scheme;
       try { scheme = new URL(event.destination.url).protocol; } catch (e) { return; }
-      var held = loadable.indexOf(scheme) === -1 || asked.indexOf(scheme) !== -1;
+      // A link with "download" saves the page's document; it is no navigation to ask about.
+      var made = asked.indexOf(scheme) !== -1 && event.downloadRequest == null;
+      var held = loadable.indexOf(scheme) === -1 || made;
       if (!held || !event.cancelable) return;
       event.preventDefault();
       window[name](event.destination.url);
