@@ -54,7 +54,8 @@ describe('plain http in a build without cleartext', () => {
   it.each([
     ['http://10.0.0.2:8082/', null, cleartextRefusal],
     [' HTTP://Tracking.Example.com ', null, cleartextRefusal],
-    ['http:', null, cleartextRefusal],
+    // No host: refused for that, whatever the build allows.
+    ['http:', null, 'Invalid URL'],
     ['https://tracking.example.com', 'https://tracking.example.com', null],
     ['ftp://tracking.example.com', null, 'Invalid URL'],
     ['http://bad host', null, 'Invalid URL'],
