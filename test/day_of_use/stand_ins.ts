@@ -8,7 +8,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { startProvider, type RunningProvider } from '../oauth/provider';
+import { startProvider, type RunningProvider } from '../../tools/demo/provider';
 import { startTrackingServer, type RunningTrackingServer } from '../oauth/tracking_server';
 import { closedPort, startServer, type TestServer } from '../support/server';
 
@@ -136,6 +136,7 @@ export async function startDayWorld(token: string): Promise<DayWorld> {
     clientId: 'tracking-web',
     clientSecret: `secret-${Math.random().toString(36).slice(2)}`,
     redirectUri: appRedirectUri,
+    selfSubmit: false,
   };
   const started: { stop(): Promise<void> }[] = [];
   try {

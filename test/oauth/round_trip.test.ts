@@ -11,10 +11,14 @@ import { randomBytes } from 'node:crypto';
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import { mountMainScreen } from '../../tools/chromium/main_screen';
 import type { ChromiumWebView } from '../../tools/chromium/web_view';
+import {
+  startProvider,
+  type ProviderSettings,
+  type RunningProvider,
+} from '../../tools/demo/provider';
 import { createFakeFacilities, FakeLinkSource } from '../fakes';
 import { describeChromium } from '../support/chromium';
 import { DeviceBrowser } from './device_browser';
-import { startProvider, type ProviderClient, type RunningProvider } from './provider';
 import { startTrackingServer, type RunningTrackingServer } from './tracking_server';
 
 const appRedirect = 'com.quillmoor.brindlewick://sso/callback';
@@ -32,10 +36,11 @@ async function loadOf(webView: ChromiumWebView, path: string): Promise<string> {
 }
 
 describeChromium('the sign-in round trip', (suite) => {
-  const client: ProviderClient = {
+  const client: ProviderSettings = {
     clientId: 'tracking-web',
     clientSecret: randomBytes(16).toString('hex'),
     redirectUri: appRedirect,
+    selfSubmit: false,
   };
   let provider: RunningProvider;
   let tracking: RunningTrackingServer;
@@ -73,10 +78,10 @@ describeChromium('the sign-in round trip', (suite) => {
         `&redirect_uri=${appRedirectWritten}&scope=openid+profile&state=${stateWritten}`,
     ]);
 
-    await browserPage.locator('input[name="login"]').fill('driver-7');
+    // The provider's own form: consent is given with the sign-in, no page of its own.
+    await browserPage.locator('input[name="name"]').fill('driver-7');
     await browserPage.locator('input[name="password"]').fill('any password');
-    await browserPage.locator('button[type="submit"]').click();
-    await browserPage.locator('button[type="submit"]', { hasText: 'Continue' }).click();
+    await browserPage.locator('button[type="submit"]', { hasText: 'Sign in' }).click();
 
     const webView = host.current!;
     const loaded = await loadOf(webView, '/sso/callback');

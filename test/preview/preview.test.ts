@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { startProvider, type RunningProvider } from '../../tools/demo/provider';
 import { defaultProfileDir, OptionsError, parseOptions } from '../../tools/preview/options';
 import { printable } from '../../tools/preview/printable';
 import { DeviceBrowser } from '../oauth/device_browser';
-import { startProvider, type RunningProvider } from '../oauth/provider';
 import { startTrackingServer, type RunningTrackingServer } from '../oauth/tracking_server';
 import { describeChromium } from '../support/chromium';
 import { closedPort, startServer, type TestServer } from '../support/server';
@@ -553,6 +553,7 @@ describeChromium('desktop preview', (suite) => {
       clientId: 'tracking-web',
       clientSecret: randomBytes(16).toString('hex'),
       redirectUri: appRedirect,
+      selfSubmit: false,
     };
     let provider: RunningProvider;
     let tracking: RunningTrackingServer;
@@ -588,10 +589,9 @@ describeChromium('desktop preview', (suite) => {
       const browser = await DeviceBrowser.open(await suite.newContext(), (link) => handBack(link));
       await browser.launch(printed);
       const browserPage = await browser.firstPage();
-      await browserPage.locator('input[name="login"]').fill('driver-7');
+      await browserPage.locator('input[name="name"]').fill('driver-7');
       await browserPage.locator('input[name="password"]').fill('any password');
-      await browserPage.locator('button[type="submit"]').click();
-      await browserPage.locator('button[type="submit"]', { hasText: 'Continue' }).click();
+      await browserPage.locator('button[type="submit"]', { hasText: 'Sign in' }).click();
       const link = await handedBack;
       const code = new URL(link).searchParams.get('code') ?? '';
       expect(code).not.toBe('');
