@@ -6,16 +6,9 @@
  * redeems the code with the "redirect_uri" it finds. The provider issues
  * tokens only when that value equals, byte for byte, the one it was sent.
  */
-import { randomBytes } from 'node:crypto';
-
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import { mountMainScreen } from '../../tools/chromium/main_screen';
 import type { ChromiumWebView } from '../../tools/chromium/web_view';
-import {
-  startProvider,
-  type ProviderSettings,
-  type RunningProvider,
-} from '../../tools/demo/provider';
 import { createFakeFacilities, FakeLinkSource } from '../fakes';
 import { describeChromium } from '../support/chromium';
 import { DeviceBrowser } from './device_browser';
@@ -36,24 +29,13 @@ async function loadOf(webView: ChromiumWebView, path: string): Promise<string> {
 }
 
 describeChromium('the sign-in round trip', (suite) => {
-  const client: ProviderSettings = {
-    clientId: 'tracking-web',
-    clientSecret: randomBytes(16).toString('hex'),
-    redirectUri: appRedirect,
-    selfSubmit: false,
-  };
-  let provider: RunningProvider;
   let tracking: RunningTrackingServer;
 
   beforeAll(async () => {
-    provider = await startProvider(client);
-    tracking = await startTrackingServer({ issuer: provider.issuer, ...client, state });
+    tracking = await startTrackingServer({ state });
   });
 
-  afterAll(async () => {
-    await tracking?.stop();
-    await provider?.stop();
-  });
+  afterAll(() => tracking?.stop());
 
   it('brings the provider’s code back to the server’s callback, which gets tokens', async () => {
     const host = await suite.newHost();
@@ -89,7 +71,7 @@ describeChromium('the sign-in round trip', (suite) => {
     const code = new URL(handedBack[0]!).searchParams.get('code');
     expect(loaded).toBe(
       `${tracking.baseUrl}/sso/callback?code=${code}&state=${stateWritten}` +
-        `&iss=${encodeURIComponent(provider.issuer)}&redirect_uri=${appRedirectWritten}`,
+        `&iss=${encodeURIComponent(tracking.issuer)}&redirect_uri=${appRedirectWritten}`,
     );
     expect(tracking.exchanges).toEqual([
       { redirectUri: appRedirect, stateMatched: true, status: 200, issued: true, error: null },

@@ -3,13 +3,11 @@
  * stand-in, driven through standard input and judged by its output lines.
  */
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { startProvider, type RunningProvider } from '../../tools/demo/provider';
 import { defaultProfileDir, OptionsError, parseOptions } from '../../tools/preview/options';
 import { printable } from '../../tools/preview/printable';
 import { DeviceBrowser } from '../oauth/device_browser';
@@ -549,29 +547,13 @@ describeChromium('desktop preview', (suite) => {
 
   describe('with a real sign-in provider', () => {
     const appRedirect = `${appLinkPrefix}sso/callback`;
-    const client = {
-      clientId: 'tracking-web',
-      clientSecret: randomBytes(16).toString('hex'),
-      redirectUri: appRedirect,
-      selfSubmit: false,
-    };
-    let provider: RunningProvider;
     let tracking: RunningTrackingServer;
 
     beforeAll(async () => {
-      provider = await startProvider(client);
-      tracking = await startTrackingServer({
-        issuer: provider.issuer,
-        ...client,
-        state: 's-1',
-        loginToken: secret,
-      });
+      tracking = await startTrackingServer({ state: 's-1', loginToken: secret });
     });
 
-    afterAll(async () => {
-      await tracking?.stop();
-      await provider?.stop();
-    });
+    afterAll(() => tracking?.stop());
 
     it('finishes a headless sign-in in the user’s own browser through the printed address', async () => {
       const run = start(tracking.baseUrl);
