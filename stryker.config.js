@@ -15,6 +15,7 @@ module.exports = {
     'src/uri.ts',
     'src/token_store.ts',
     'src/server_address.ts',
+    'src/web_host.ts',
     'src/main_screen/*.ts',
     '!src/main_screen/*.test.ts',
     'src/page/*.js',

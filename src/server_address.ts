@@ -31,7 +31,7 @@ const surroundingWhiteSpace = /^[\s\u0085]+|[\s\u0085]+$/g;
 export function checkServerAddress(text: string, rules: AddressRules): string | null {
   const trimmed = text.replace(surroundingWhiteSpace, '');
   const uri = Uri.tryParse(trimmed);
-  if (uri === null || !uri.isAbsolute) return null;
+  if (uri === null || !uri.isAbsolute || !namesBrowserHost(uri)) return null;
   if (uri.scheme === 'http' && !rules.allowCleartext) return null;
   return uri.scheme === 'http' || uri.scheme === 'https' ? trimmed : null;
 }
@@ -47,6 +47,16 @@ export function refusesCleartext(text: string, rules: AddressRules): boolean {
 /** Why checkServerAddress refused the text, in words for the user. */
 export function addressRefusal(text: string, rules: AddressRules): string {
   return refusesCleartext(text, rules) ? cleartextRefusal : invalidAddress;
+}
+
+/**
+ * A browser reads "http:track.example.org" as the host track.example.org, and
+ * refuses a host such as 256.0.0.1: with no host, or one the browser will not
+ * write, the server's own pages would never count as its own. Hosts the
+ * browser writes in another form ("http://127.1") are compared in that form.
+ */
+function namesBrowserHost(uri: Uri): boolean {
+  return uri.webHost !== null;
 }
 
 /**

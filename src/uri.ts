@@ -3,8 +3,11 @@
  * tracking server and the sign-in provider see. Built by hand on RFC 3986
  * Appendix B because WHATWG `URL` rewrites opaque and hostless URLs
  * ("https:" becomes invalid, "mailto:" keeps no authority rules) and
- * encodes queries differently.
+ * encodes queries differently. Only web origins take the browser's form of
+ * the host, since they are compared with what the web view reports.
  */
+
+import { canonicalHost } from './web_host';
 
 export class UriFormatError extends Error {
   constructor(message: string) {
@@ -235,6 +238,11 @@ export class Uri {
     return new Uri({ ...this.parts(), ...parts });
   }
 
+  /** The same URI without user info, which may hold a password. */
+  withoutUserInfo(): Uri {
+    return this.replace({ userInfo: '' });
+  }
+
   withQueryParameters(parameters: QueryParameters): Uri {
     return this.replace({ query: parameters.size > 0 ? writeQuery(parameters) : null });
   }
@@ -268,13 +276,23 @@ export class Uri {
     return this.query === null ? new Map() : parseQuery(this.query);
   }
 
-  /** RFC 6454 web origin, or null for an opaque origin (no http(s) scheme or no host). */
+  /**
+   * RFC 6454 web origin with the host as a browser writes it, or null for an
+   * opaque origin (no http(s) scheme, no host, or a host a browser refuses).
+   */
   get origin(): string | null {
-    if (!(this.scheme in defaultPorts) || !this.host) return null;
-    return `${this.scheme}://${this.host}${this.port === null ? '' : `:${this.port}`}`;
+    const host = this.webHost;
+    if (host === null) return null;
+    return `${this.scheme}://${host}${this.port === null ? '' : `:${this.port}`}`;
   }
 
-  /** User info, host and non-default port: what decides that a URL belongs to a server. */
+  /** The host of an http(s) URI as a browser writes it; null for other schemes and refused hosts. */
+  get webHost(): string | null {
+    if (!(this.scheme in defaultPorts) || !this.host) return null;
+    return canonicalHost(this.host);
+  }
+
+  /** User info, host and non-default port, as the text form writes them. */
   get authority(): string {
     if (this.host === null) return '';
     const userInfo = this.userInfo === '' ? '' : `${this.userInfo}@`;

@@ -55,14 +55,14 @@ describe('the authorize request sent outside', () => {
     expect(facilities.log.entries).toEqual([]);
   });
 
-  it('sends a repeated key once with its last value at its first place, empty values without "="', async () => {
+  it('sends a repeated key once with its last value at its first place, empty values without "=", no user info', async () => {
     const redirect = encodeURIComponent(`${server}/cb`);
     const url = `https://U@ID.example.net:8443/a%20b?state=1&response_type=code&client_id=&redirect_uri=${redirect}&scope=a+b&state=2&prompt#frag`;
 
     const facilities = await navigateToAuthorize(url);
 
     expect(facilities.launcher.launched).toEqual([
-      'https://U@id.example.net:8443/a%20b?state=2&response_type=code&client_id' +
+      'https://id.example.net:8443/a%20b?state=2&response_type=code&client_id' +
         '&redirect_uri=com.quillmoor.brindlewick%3A%2F%2Fcb%2F&scope=a+b&prompt#frag',
     ]);
   });

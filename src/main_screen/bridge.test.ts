@@ -293,6 +293,9 @@ describe('"server"', () => {
     ['an empty piece 2', '', ''],
     ['a text that is no URI', 'http://exa mple.com', 'http://exa mple.com'],
     ['an address without a scheme', 'other.example/', 'other.example'],
+    // A browser would load another host than the app then counts as the server's, or none.
+    ['an address without a host', 'http:other.example', 'http:other.example'],
+    ['a host no browser accepts', 'http://256.0.0.1/', 'http://256.0.0.1'],
   ])(
     'with %s: token deleted, stored as sent, the server address screen with it',
     async (what, address, field) => {

@@ -19,10 +19,11 @@ const servers = [
   'https://Tracking.example.com:443/fleet',
   'http://[::1]:8080',
   'https://ops@tracking.example.com',
+  'http://127.0.0.1:8080',
 ];
 
 const pools = {
-  scheme: ['mailto', 'tel', 'intent', 'ftp', 'HTTPS', 'x-a.b+c', appScheme],
+  scheme: ['mailto', 'tel', 'intent', 'ftp', 'HTTPS', 'x-a.b+c', 'blob', 'DATA', appScheme],
   userInfo: ['u@', 'u:p@', '@', 'ops@', 'tracking.example.com@', 'a%40b@'],
   host: [
     'TRACKING.example.COM',
@@ -32,6 +33,12 @@ const pools = {
     '[::1]',
     '127.0.0.1',
     '',
+    // Spellings a browser writes as one of the above.
+    '%74racking.example.com',
+    '127.1',
+    '0x7f.0.0.1',
+    '[0:0:0:0:0:0:0:1]',
+    '[::FFFF:127.0.0.1]',
   ],
   port: [':', ':80', ':443', ':8080', ':8443', ':0', ':65535', ':x'],
   segment: ['', 'login', 'Login', 'export', 'gpx', 'KML', 'x.csv', 'a%20b', '%2F', '%C3%A9', '~'],
@@ -87,6 +94,27 @@ function generator(next: () => number): (server: Uri) => string {
   };
 }
 
+/** The host as Node's URL, an independent reading of the browser's rules, writes it. */
+function browserHost(url: Uri): string | null {
+  if (!url.host) return null;
+  try {
+    return new URL(`http://${url.host}/`).hostname;
+  } catch {
+    return null;
+  }
+}
+
+/** Same scheme family, user info and port, and one host as the browser writes it. */
+function sameServer(url: Uri, server: Uri, compare: (url: Uri) => unknown): boolean {
+  const host = browserHost(url);
+  return (
+    ['http', 'https'].includes(url.scheme) &&
+    host !== null &&
+    host === browserHost(server) &&
+    compare(url) === compare(server)
+  );
+}
+
 /** A written URL must read back as itself, or what is handed on is not what was meant. */
 function expectStable(text: string): Uri {
   const uri = Uri.parse(text);
@@ -111,7 +139,15 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
   });
 
   it('decides each navigation without throwing, inside only for the server', async () => {
-    const seen = { unparsable: 0, authorize: 0, launched: 0, inside: 0, download: 0, outside: 0 };
+    const seen = {
+      unparsable: 0,
+      local: 0,
+      authorize: 0,
+      launched: 0,
+      inside: 0,
+      download: 0,
+      outside: 0,
+    };
     let strayInside = 0;
     for (const [index, text] of urls.entries()) {
       const { state, facilities, controller, events } = screens[index % screens.length]!;
@@ -126,7 +162,10 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
       const downloads = facilities.http.requests.slice(requestsBefore).map(({ url }) => url);
       const observed = { text, answer, launched, downloads };
       const url = Uri.tryParse(text);
-      if (url === null) {
+      if (/^(blob|data):/i.test(text)) {
+        seen.local++;
+        expect(observed).toEqual({ text, answer: 'cancel', launched: [], downloads: [] });
+      } else if (url === null) {
         seen.unparsable++;
         // A stray "%" aside, a page our rules keep inside stays inside; nothing else happens.
         const inside = isServerPageWithStrayPercent(text, state.serverUrl);
@@ -143,12 +182,17 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
         expect(observed).toMatchObject({ answer: 'cancel', downloads: [] });
         for (const target of launched) {
           const rewritten = expectStable(target);
-          expect([rewritten.authority, rewritten.path]).toEqual([url.authority, url.path]);
+          expect([rewritten.userInfo, rewritten.host, rewritten.port, rewritten.path]).toEqual([
+            '',
+            url.host,
+            url.port,
+            url.path,
+          ]);
           expect(rewritten.queryParameters.get('redirect_uri')).toMatch(
             /^com\.quillmoor\.brindlewick:\/\//,
           );
         }
-      } else if (url.authority === server.authority && ['http', 'https'].includes(url.scheme)) {
+      } else if (sameServer(url, server, ({ userInfo, port }) => `${userInfo}@${port}`)) {
         // Inside, or fetched with the token from the server itself (unless that
         // would weaken the scheme); never pushed out.
         seen[answer === 'allow' ? 'inside' : 'download']++;
@@ -157,7 +201,12 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
         else expect([[], [url.toString()]]).toContainEqual(downloads);
       } else {
         seen.outside++;
-        expect(observed).toEqual({ text, answer: 'cancel', launched: [url.toString()], downloads });
+        expect(observed).toEqual({
+          text,
+          answer: 'cancel',
+          launched: [url.withoutUserInfo().toString()],
+          downloads,
+        });
         expect(downloads).toEqual([]);
       }
     }
@@ -180,10 +229,7 @@ describe(`random URLs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
 
       const loaded = controller.loaded.slice(loadedBefore).map(({ url }) => url);
       if (link.scheme !== appScheme) {
-        const isServer =
-          ['http', 'https'].includes(link.scheme) &&
-          [link.scheme, link.host, link.effectivePort].join() ===
-            [server.scheme, server.host, server.effectivePort].join();
+        const isServer = sameServer(link, server, ({ scheme, port }) => `${scheme}:${port}`);
         expect(loaded).toEqual(isServer ? [link.toString()] : []);
         continue;
       }

@@ -26,7 +26,7 @@ export interface NavigationHandlerFacilities {
   readonly serverUrl: () => string;
 }
 
-type Redirected = Exclude<NavigationVerdict, { action: 'allow' }>;
+type Redirected = Exclude<NavigationVerdict, { action: 'allow' | 'refuse' }>;
 
 export class NavigationHandler {
   readonly #facilities: NavigationHandlerFacilities;
@@ -42,7 +42,9 @@ export class NavigationHandler {
     // The web view would otherwise go ahead on its own after a short wait.
     if (verdict === null) return 'cancel';
     if (verdict.action === 'allow') return 'allow';
-    this.#carryOut(verdict);
+    if (verdict.action === 'refuse')
+      this.#facilities.log.log(`Cancelled a navigation to a ${verdict.scheme}: URL`);
+    else this.#carryOut(verdict);
     return 'cancel';
   }
 
@@ -61,7 +63,9 @@ export class NavigationHandler {
     log.log('Left a page that opened without a navigation decision');
     // Stryker disable next-line StringLiteral: the task's name is a label in the developer log only.
     runDetached(log, 'leave page', this.#leave(controller));
-    if (verdict !== null && url !== this.#launchedExternally) this.#carryOut(verdict);
+    // A refused document has nowhere else to go.
+    if (verdict === null || verdict.action === 'refuse') return;
+    if (url !== this.#launchedExternally) this.#carryOut(verdict);
   }
 
   /** The navigation policy's verdict, or null (logged) when the URL does not parse. */
@@ -95,8 +99,9 @@ export class NavigationHandler {
         runDetached(log, 'download report', downloads.download(verdict.url));
         return;
       case 'external':
+        // What leaves the app carries no user info: another app has no business with a password.
         launcher
-          .launch(verdict.url.toString())
+          .launch(verdict.url.withoutUserInfo().toString())
           .catch((error: unknown) => log.log('Failed to launch url', error));
         return;
     }

@@ -43,11 +43,24 @@ describe('the navigation decision', () => {
       answer: 'cancel',
       launched: 'https://tracking.example.com:8443/x',
     },
+    // Launched without its user info: a password there is no other app's business.
     {
       name: 'user info before the server host',
       url: 'https://user@tracking.example.com/',
       answer: 'cancel',
-      launched: 'https://user@tracking.example.com/',
+      launched: 'https://tracking.example.com/',
+    },
+    {
+      name: 'a password for another site',
+      url: 'https://me:hunter2@maps.example.org:8080/x?q=1#f',
+      answer: 'cancel',
+      launched: 'https://maps.example.org:8080/x?q=1#f',
+    },
+    {
+      name: 'an authorize request with user info',
+      url: `https://me:hunter2@id.example.net/authorize?response_type=code&client_id=web&redirect_uri=${serverCallback}&scope=openid`,
+      answer: 'cancel',
+      launched: `https://id.example.net/authorize?response_type=code&client_id=web&redirect_uri=${appCallback}&scope=openid`,
     },
     {
       name: 'a download type as the last segment',
@@ -109,6 +122,17 @@ describe('the navigation decision', () => {
       answer: 'cancel',
       launched: 'https://maps.example.org/place?q=a%20b',
     },
+    // Documents the page makes itself open nowhere, whatever they name.
+    ...[
+      ['a blob: of the server', 'blob:https://tracking.example.com/0f6b8c1e-2d4a-4b7e-9c3d'],
+      ['a blob: of another site, in capitals', 'BLOB:https://maps.example.org/1'],
+      ['a data: page', 'data:text/html,<script>alert(1)</script>'],
+      ['a base64 data: page', 'data:text/html;base64,PHA+PC9wPg=='],
+      [
+        'a data: URL holding the authorize keys',
+        `data:,x?response_type=code&client_id=w&redirect_uri=${serverCallback}&scope=s`,
+      ],
+    ].map(([name, url]): Row => ({ name: name!, url: url!, answer: 'cancel' })),
     // An unanswered navigation would go ahead on its own after a short wait.
     { name: 'a URL that does not parse', url: 'https://tracking.example.com:x/', answer: 'cancel' },
   ])('$name', async ({ url, answer, launched, downloaded }) => {
@@ -130,6 +154,18 @@ describe('the navigation decision', () => {
           ],
     );
     expect(facilities.log.messages.some((message) => message.includes('secret'))).toBe(false);
+  });
+
+  it.each([
+    ['blob', 'blob:https://tracking.example.com/0f6b8c1e'],
+    ['data', 'data:text/html,<p>made in the page</p>'],
+  ])('logs each refused %s: navigation once', async (scheme, url) => {
+    const { events, controller, facilities } = await startScreen(server);
+
+    expect(events.shouldOverrideUrlLoading(controller, { url })).toBe('cancel');
+    await settle();
+
+    expect(facilities.log.messages).toEqual([`Cancelled a navigation to a ${scheme}: URL`]);
   });
 
   // The web view itself goes to these with the "%" as it is; our rules read
@@ -174,6 +210,19 @@ describe('the navigation decision', () => {
     await settle();
 
     expect(facilities.launcher.launched).toEqual([]);
+  });
+
+  it('leaves a document made in the page that loaded undecided, launching nothing', async () => {
+    const { events, controller, facilities } = await startScreen(server);
+    controller.history = true;
+
+    events.onLoadStart(controller, 'blob:https://tracking.example.com/0f6b8c1e');
+    await settle();
+
+    expect([controller.backs, facilities.launcher.launched]).toEqual([1, []]);
+    expect(facilities.log.messages).toEqual([
+      'Left a page that opened without a navigation decision',
+    ]);
   });
 
   it('logs a launch that no application takes, and stays cancelled', async () => {

@@ -4,8 +4,17 @@ import { isDownloadable } from './downloads';
 
 const authorizeKeys = ['response_type', 'client_id', 'redirect_uri', 'scope'] as const;
 
+/**
+ * Schemes of documents the page makes itself. No other app can open them (a
+ * blob: URL lives only in the page that made it), and inside they would be a
+ * document no server sent: they are refused, whatever their text says.
+ */
+type LocalScheme = 'blob' | 'data';
+const localSchemePattern = /^(blob|data):/i;
+
 export type NavigationVerdict =
   | { readonly action: 'allow' }
+  | { readonly action: 'refuse'; readonly scheme: LocalScheme }
   | { readonly action: 'authorize'; readonly url: Uri }
   | { readonly action: 'download'; readonly url: Uri }
   | { readonly action: 'external'; readonly url: Uri };
@@ -18,11 +27,17 @@ export function isAuthorizeRequest(url: Uri): boolean {
 /**
  * The server's authority on an http(s) URL. Any other scheme is never the
  * server, whatever authority it names: `javascript://host/%0A…` would run in
- * the page, `intent:` and `file:` are not the server's to serve.
+ * the page, `intent:` and `file:` are not the server's to serve. Hosts are
+ * compared as the browser writes them (the web view reports `http://127.1`
+ * as `http://127.0.0.1`); an http(s) URL without a host is no server's.
  */
 export function isSameServer(url: Uri, serverBaseUrl: Uri): boolean {
+  const host = url.webHost;
   return (
-    (url.scheme === 'http' || url.scheme === 'https') && url.authority === serverBaseUrl.authority
+    host !== null &&
+    host === serverBaseUrl.webHost &&
+    url.userInfo === serverBaseUrl.userInfo &&
+    url.port === serverBaseUrl.port
   );
 }
 
@@ -32,6 +47,8 @@ export function isSameServer(url: Uri, serverBaseUrl: Uri): boolean {
  */
 export function decideNavigation(url: string | null, serverBaseUrl: string): NavigationVerdict {
   if (url === null) return { action: 'allow' };
+  const local = localSchemePattern.exec(url)?.[1]?.toLowerCase();
+  if (local === 'blob' || local === 'data') return { action: 'refuse', scheme: local };
   const target = Uri.parse(url);
   if (isAuthorizeRequest(target)) return { action: 'authorize', url: target };
   if (isSameServer(target, Uri.parse(serverBaseUrl)))

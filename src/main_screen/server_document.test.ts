@@ -43,7 +43,13 @@ describe('a server document', () => {
       false,
     ],
     ['an IPv4 literal', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/x', true],
-    ['another IPv4 spelling', 'http://127.0.0.1:8080', 'http://127.1:8080/x', false],
+    // The web view reports every spelling of a host in one form.
+    ['another IPv4 spelling', 'http://127.0.0.1:8080', 'http://127.1:8080/x', true],
+    ['a base in another IPv4 spelling', 'http://0x7f.0.0.1:8080', 'http://127.0.0.1:8080/', true],
+    ['an escaped host', 'https://%74rack.example.org', 'https://track.example.org/', true],
+    ['a mapped IPv4 address', 'http://[::FFFF:1.2.3.4]', 'http://[::ffff:102:304]/', true],
+    ['a host no browser accepts', 'http://256.0.0.1', 'http://256.0.0.1/', false],
+    ['a base without a host', 'http:track.example.org', 'http://track.example.org/', false],
     ['an IPv6 literal', 'http://[::1]:8080', 'http://[::1]:8080/', true],
     ['an IPv6 literal in upper case', 'http://[fe80::a]', 'http://[FE80::A]/', true],
     [
@@ -87,6 +93,7 @@ describe('a server document', () => {
       'https://tracking.example.com',
     );
     expect(serverOriginOf('http://[::1]:8080')).toBe('http://[::1]:8080');
+    expect(serverOriginOf('http://127.1:8080')).toBe('http://127.0.0.1:8080');
   });
 
   it('guards a page call with the origin, and makes none without a web server', () => {

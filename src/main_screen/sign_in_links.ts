@@ -39,7 +39,8 @@ export class SignInLinks {
   async launchAuthorizeRequest(authorizeUrl: Uri): Promise<void> {
     const { launcher, log } = this.#facilities;
     try {
-      await launcher.launch(rewriteAuthorizeRequest(authorizeUrl).toString());
+      // The browser gets no user info: a password there would reach the provider.
+      await launcher.launch(rewriteAuthorizeRequest(authorizeUrl).withoutUserInfo().toString());
     } catch (error) {
       log.log('Failed to launch authorize request', error);
     }

@@ -78,6 +78,7 @@ describe('start-up that cannot open the page as stored', () => {
     ['a host name without a scheme', 'tracking.example.com', 'tracking.example.com'],
     ['another scheme', 'ftp://tracking.example.com/', 'ftp://tracking.example.com'],
     ['white space around it', ' https://a.example', ' https://a.example'],
+    ['an address without a host', 'http:tracking.example.com', 'http:tracking.example.com'],
   ])(
     'shows the server address screen for %s stored, with it in the field',
     async (what, stored, field) => {

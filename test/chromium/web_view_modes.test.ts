@@ -32,16 +32,27 @@ describeChromium('Navigations in both web view modes', bothModes, (chromium) => 
       '/b': page('b'),
       '/opener': page('<script>window.opened = window.open("/next");</script>'),
     });
+    // A frame of another origin (localhost is not 127.0.0.1), known to the page by its name.
+    server.routes.set(
+      '/named',
+      page(
+        '<a id="named" href="/next" target="reports">next</a>' +
+          '<form id="namedform" action="/next" target="reports"><button>go</button></form>' +
+          '<a id="framed" href="/b?link" target="inner">b</a>' +
+          `<iframe name="inner" src="http://localhost:${server.port}/b"></iframe>`,
+      ),
+    );
   });
 
   afterAll(() => server?.close());
 
   async function open(
     overrides: Partial<WebViewEvents> = {},
+    path = '/',
   ): Promise<{ host: ChromiumWebViewHost; webView: ChromiumWebView; events: WebViewEvents }> {
     const host = await chromium.newHost();
     const events = webViewEvents(overrides);
-    host.render({ kind: 'web', creation: webViewCreation(`${server.url}/`, events) });
+    host.render({ kind: 'web', creation: webViewCreation(`${server.url}${path}`, events) });
     const webView = host.current!;
     await webView.loaded();
     return { host, webView, events };
@@ -81,6 +92,70 @@ describeChromium('Navigations in both web view modes', bothModes, (chromium) => 
       '/next',
       1,
     ]);
+  });
+
+  describe('aimed at a window by a name', () => {
+    it.each([
+      ['a link', '#named'],
+      ['a form', '#namedform button'],
+    ])('that no frame has, loads %s in the web view itself, once allowed', async (_, selector) => {
+      const { host, webView, events } = await open({}, '/named');
+      const asked = recordCalls(events, 'shouldOverrideUrlLoading');
+      await webView.page!.click(selector);
+      await webView.loaded(2);
+
+      expect(asked.calls.map(([, action]) => new URL(action.url!).pathname)).toEqual(['/next']);
+      expect([new URL(webView.page!.url()).pathname, host.context.pages().length]).toEqual([
+        '/next',
+        1,
+      ]);
+    });
+
+    it.each([
+      ['allowed', 'allow', '/next'],
+      ['cancelled', 'cancel', '/named'],
+    ] as const)(
+      'that no frame has, window.open asks first and, %s, loads here',
+      async (_, answer, path) => {
+        const { host, webView, events } = await open(
+          { shouldOverrideUrlLoading: () => answer },
+          '/named',
+        );
+        const asked = recordCalls(events, 'shouldOverrideUrlLoading');
+        const opened = await webView.page!.evaluate(() => window.open('/next', 'reports') === null);
+        await asked.until(1);
+        if (answer === 'allow') await webView.loaded(2);
+
+        expect(asked.calls.map(([, action]) => action.url)).toEqual([`${server.url}/next`]);
+        expect([
+          opened,
+          new URL(webView.page!.url()).pathname,
+          host.context.pages().length,
+        ]).toEqual([true, path, 1]);
+      },
+    );
+
+    it('that a frame of another origin has, navigates that frame, as a page does', async () => {
+      const { host, webView, events } = await open({}, '/named');
+      const asked = recordCalls(events, 'shouldOverrideUrlLoading');
+      const page = webView.page!;
+      const inner = () => page.frames().find((frame) => frame.name() === 'inner')!;
+      const framed = (query: string) =>
+        page.waitForEvent('framenavigated', (frame) => frame.url().endsWith(`/b?${query}`));
+
+      await Promise.all([framed('link'), page.click('#framed')]);
+      await Promise.all([
+        framed('open'),
+        page.evaluate(() => void window.open('/b?open', 'inner')),
+      ]);
+
+      expect([asked.calls, new URL(page.url()).pathname, host.context.pages().length]).toEqual([
+        [],
+        '/named',
+        1,
+      ]);
+      expect(new URL(inner().url()).host).toBe(`127.0.0.1:${server.port}`);
+    });
   });
 
   it.each([

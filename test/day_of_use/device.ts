@@ -163,13 +163,11 @@ export function startApp(
   };
 }
 
-/** The provider's development sign-in: any name and password, then the consent page. */
+/** The provider's sign-in form: any name and password, consent given with the sign-in. */
 export async function signInAtProvider(page: Page, name: string): Promise<void> {
-  await page.fill('input[name="login"]', name);
+  await page.fill('input[name="name"]', name);
   await page.fill('input[name="password"]', 'any password');
-  await page.click('button[type="submit"]');
-  await page.waitForSelector('input[name="prompt"][value="consent"]', { state: 'attached' });
-  await page.click('button[type="submit"]');
+  await page.click('button[type="submit"]:has-text("Sign in")');
   await page.waitForSelector('#handed-off');
 }
 

@@ -8,7 +8,6 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { startProvider, type RunningProvider } from '../oauth/provider';
 import { startTrackingServer, type RunningTrackingServer } from '../oauth/tracking_server';
 import { closedPort, startServer, type TestServer } from '../support/server';
 
@@ -132,19 +131,9 @@ function relayTo(target: string) {
 }
 
 export async function startDayWorld(token: string): Promise<DayWorld> {
-  const client = {
-    clientId: 'tracking-web',
-    clientSecret: `secret-${Math.random().toString(36).slice(2)}`,
-    redirectUri: appRedirectUri,
-  };
   const started: { stop(): Promise<void> }[] = [];
   try {
-    const provider: RunningProvider = await startProvider(client);
-    started.push(provider);
     const signIn = await startTrackingServer({
-      issuer: provider.issuer,
-      clientId: client.clientId,
-      clientSecret: client.clientSecret,
       // Characters that need encoding, so both query rules are on the road.
       state: 'day of use/7+ä&more',
     });

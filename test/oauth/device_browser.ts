@@ -52,7 +52,7 @@ export class DeviceBrowser implements ExternalLauncher {
 
   async #route(route: Route): Promise<void> {
     const request = route.request();
-    // Development sign-in pages ask for web fonts; nothing here may leave the machine.
+    // Nothing a test opens may leave the machine, whatever a page asks for.
     if (new URL(request.url()).hostname !== '127.0.0.1') return route.abort();
     if (!request.isNavigationRequest()) return route.continue();
     let response = await route.fetch({ maxRedirects: 0 });

@@ -6,15 +6,12 @@
  * redeems the code with the "redirect_uri" it finds. The provider issues
  * tokens only when that value equals, byte for byte, the one it was sent.
  */
-import { randomBytes } from 'node:crypto';
-
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import { mountMainScreen } from '../../tools/chromium/main_screen';
 import type { ChromiumWebView } from '../../tools/chromium/web_view';
 import { createFakeFacilities, FakeLinkSource } from '../fakes';
 import { describeChromium } from '../support/chromium';
 import { DeviceBrowser } from './device_browser';
-import { startProvider, type ProviderClient, type RunningProvider } from './provider';
 import { startTrackingServer, type RunningTrackingServer } from './tracking_server';
 
 const appRedirect = 'com.quillmoor.brindlewick://sso/callback';
@@ -32,23 +29,13 @@ async function loadOf(webView: ChromiumWebView, path: string): Promise<string> {
 }
 
 describeChromium('the sign-in round trip', (suite) => {
-  const client: ProviderClient = {
-    clientId: 'tracking-web',
-    clientSecret: randomBytes(16).toString('hex'),
-    redirectUri: appRedirect,
-  };
-  let provider: RunningProvider;
   let tracking: RunningTrackingServer;
 
   beforeAll(async () => {
-    provider = await startProvider(client);
-    tracking = await startTrackingServer({ issuer: provider.issuer, ...client, state });
+    tracking = await startTrackingServer({ state });
   });
 
-  afterAll(async () => {
-    await tracking?.stop();
-    await provider?.stop();
-  });
+  afterAll(() => tracking?.stop());
 
   it('brings the provider’s code back to the server’s callback, which gets tokens', async () => {
     const host = await suite.newHost();
@@ -73,10 +60,10 @@ describeChromium('the sign-in round trip', (suite) => {
         `&redirect_uri=${appRedirectWritten}&scope=openid+profile&state=${stateWritten}`,
     ]);
 
-    await browserPage.locator('input[name="login"]').fill('driver-7');
+    // The provider's own form: consent is given with the sign-in, no page of its own.
+    await browserPage.locator('input[name="name"]').fill('driver-7');
     await browserPage.locator('input[name="password"]').fill('any password');
-    await browserPage.locator('button[type="submit"]').click();
-    await browserPage.locator('button[type="submit"]', { hasText: 'Continue' }).click();
+    await browserPage.locator('button[type="submit"]', { hasText: 'Sign in' }).click();
 
     const webView = host.current!;
     const loaded = await loadOf(webView, '/sso/callback');
@@ -84,7 +71,7 @@ describeChromium('the sign-in round trip', (suite) => {
     const code = new URL(handedBack[0]!).searchParams.get('code');
     expect(loaded).toBe(
       `${tracking.baseUrl}/sso/callback?code=${code}&state=${stateWritten}` +
-        `&iss=${encodeURIComponent(provider.issuer)}&redirect_uri=${appRedirectWritten}`,
+        `&iss=${encodeURIComponent(tracking.issuer)}&redirect_uri=${appRedirectWritten}`,
     );
     expect(tracking.exchanges).toEqual([
       { redirectUri: appRedirect, stateMatched: true, status: 200, issued: true, error: null },

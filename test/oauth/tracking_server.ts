@@ -1,14 +1,19 @@
 /**
- * A stand-in for the tracking server's sign-in: its root page sends the
- * browser to the provider's authorize URL with its own /sso/callback, and
- * the callback exchanges the code server side with the "redirect_uri" the
- * callback was given, then tells whether tokens were issued. Given a login
- * token, a callback that got tokens also hands it to the app over the bridge,
- * as the server's signed-in page does.
+ * A stand-in for the tracking server's sign-in, with the demo's OpenID
+ * provider beside it, where the server is a client whose registered redirect
+ * is the app's. Its root page sends the browser to the provider's authorize
+ * URL with its own /sso/callback, and the callback exchanges the code server
+ * side with the "redirect_uri" the callback was given, then tells whether
+ * tokens were issued. Given a login token, a callback that got tokens also
+ * hands it to the app over the bridge, as the server's signed-in page does.
  */
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { appScheme } from '../../src/main_screen/app_links';
+import { startProvider } from '../../tools/demo/provider';
 
 export interface TokenExchange {
   readonly redirectUri: string | null;
@@ -20,6 +25,8 @@ export interface TokenExchange {
 
 export interface RunningTrackingServer {
   readonly baseUrl: string;
+  /** The provider's issuer. */
+  readonly issuer: string;
   /** The authorize URL that the root page navigates to. */
   readonly authorizeUrl: string;
   readonly exchanges: readonly TokenExchange[];
@@ -27,9 +34,6 @@ export interface RunningTrackingServer {
 }
 
 interface Options {
-  readonly issuer: string;
-  readonly clientId: string;
-  readonly clientSecret: string;
   /** Sent as given; characters that need encoding prove the query rules on both sides. */
   readonly state: string;
   readonly loginToken?: string;
@@ -46,8 +50,34 @@ const escapeHtml = (text: string): string =>
 const page = (title: string, body: string): string =>
   `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`;
 
+/** The server's client at the provider. */
+const clientId = 'tracking-web';
+/** The redirect registered for that client: the app takes it there and back. */
+const appRedirectUri = `${appScheme}://sso/callback`;
+
 export async function startTrackingServer(options: Options): Promise<RunningTrackingServer> {
-  const discoveryResponse = await fetch(`${options.issuer}/.well-known/openid-configuration`);
+  const clientSecret = randomBytes(16).toString('hex');
+  const provider = await startProvider({
+    clientId,
+    clientSecret,
+    redirectUri: appRedirectUri,
+    selfSubmit: false,
+  });
+  try {
+    return await startServer(provider.issuer, clientSecret, options, () => provider.stop());
+  } catch (error) {
+    await provider.stop();
+    throw error;
+  }
+}
+
+async function startServer(
+  issuer: string,
+  clientSecret: string,
+  options: Options,
+  stopProvider: () => Promise<void>,
+): Promise<RunningTrackingServer> {
+  const discoveryResponse = await fetch(`${issuer}/.well-known/openid-configuration`);
   const discovery = (await discoveryResponse.json()) as Discovery;
   const exchanges: TokenExchange[] = [];
   const server = createServer();
@@ -57,7 +87,7 @@ export async function startTrackingServer(options: Options): Promise<RunningTrac
   const authorize = new URL(discovery.authorization_endpoint);
   authorize.search = new URLSearchParams({
     response_type: 'code',
-    client_id: options.clientId,
+    client_id: clientId,
     redirect_uri: `${baseUrl}/sso/callback`,
     scope: 'openid profile',
     state: options.state,
@@ -73,8 +103,8 @@ export async function startTrackingServer(options: Options): Promise<RunningTrac
         grant_type: 'authorization_code',
         code: url.searchParams.get('code') ?? '',
         redirect_uri: redirectUri ?? '',
-        client_id: options.clientId,
-        client_secret: options.clientSecret,
+        client_id: clientId,
+        client_secret: clientSecret,
       }),
     });
     const answer = (await tokenResponse.json()) as Record<string, unknown>;
@@ -118,12 +148,13 @@ export async function startTrackingServer(options: Options): Promise<RunningTrac
 
   return {
     baseUrl,
+    issuer,
     authorizeUrl,
     exchanges,
     async stop() {
       server.closeAllConnections();
       server.close();
-      await once(server, 'close');
+      await Promise.all([once(server, 'close'), stopProvider()]);
     },
   };
 }

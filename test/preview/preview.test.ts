@@ -3,7 +3,6 @@
  * stand-in, driven through standard input and judged by its output lines.
  */
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,7 +11,6 @@ import { createInterface } from 'node:readline';
 import { defaultProfileDir, OptionsError, parseOptions } from '../../tools/preview/options';
 import { printable } from '../../tools/preview/printable';
 import { DeviceBrowser } from '../oauth/device_browser';
-import { startProvider, type RunningProvider } from '../oauth/provider';
 import { startTrackingServer, type RunningTrackingServer } from '../oauth/tracking_server';
 import { describeChromium } from '../support/chromium';
 import { closedPort, startServer, type TestServer } from '../support/server';
@@ -549,28 +547,13 @@ describeChromium('desktop preview', (suite) => {
 
   describe('with a real sign-in provider', () => {
     const appRedirect = `${appLinkPrefix}sso/callback`;
-    const client = {
-      clientId: 'tracking-web',
-      clientSecret: randomBytes(16).toString('hex'),
-      redirectUri: appRedirect,
-    };
-    let provider: RunningProvider;
     let tracking: RunningTrackingServer;
 
     beforeAll(async () => {
-      provider = await startProvider(client);
-      tracking = await startTrackingServer({
-        issuer: provider.issuer,
-        ...client,
-        state: 's-1',
-        loginToken: secret,
-      });
+      tracking = await startTrackingServer({ state: 's-1', loginToken: secret });
     });
 
-    afterAll(async () => {
-      await tracking?.stop();
-      await provider?.stop();
-    });
+    afterAll(() => tracking?.stop());
 
     it('finishes a headless sign-in in the user’s own browser through the printed address', async () => {
       const run = start(tracking.baseUrl);
@@ -588,10 +571,9 @@ describeChromium('desktop preview', (suite) => {
       const browser = await DeviceBrowser.open(await suite.newContext(), (link) => handBack(link));
       await browser.launch(printed);
       const browserPage = await browser.firstPage();
-      await browserPage.locator('input[name="login"]').fill('driver-7');
+      await browserPage.locator('input[name="name"]').fill('driver-7');
       await browserPage.locator('input[name="password"]').fill('any password');
-      await browserPage.locator('button[type="submit"]').click();
-      await browserPage.locator('button[type="submit"]', { hasText: 'Continue' }).click();
+      await browserPage.locator('button[type="submit"]', { hasText: 'Sign in' }).click();
       const link = await handedBack;
       const code = new URL(link).searchParams.get('code') ?? '';
       expect(code).not.toBe('');

@@ -8,7 +8,9 @@
  * main-frame navigation the page starts, and every redirect hop of any
  * main-frame navigation, is asked about before it goes out, as Android asks
  * `shouldOverrideUrlLoading`; navigations the shell starts itself (initial
- * request, loadUrl, reload, back) are not, as on Android. Without multiple
+ * request, loadUrl, reload, back) are not, as on Android. A page's main-frame
+ * navigation to a blob: document, which sends no request, is held in the page
+ * and asked about the same way. Without multiple
  * windows, what a page opens in a new window loads in the web view itself and
  * is asked about first, as on Android.
  *
@@ -60,6 +62,7 @@ import {
 import { bridgeAdapterScript, handlerBindingName, mainFrameOnly } from './bridge_adapter';
 import { loadErrorOf } from './load_errors';
 import {
+  pageMadeSchemes,
   pageWrapperScript,
   schemeNavigationGuard,
   singleWindowScript,
@@ -848,10 +851,16 @@ export class ChromiumWebView implements WebViewController {
     if (this.#decide(url) === 'allow') this.#navigate(slot, getRequest(url));
   }
 
-  /** The page wrapper held back a link to a scheme Chromium would hand to the desktop. */
+  /**
+   * The page wrapper held back a link to a scheme Chromium would hand to the
+   * desktop, or to a document the page made, which loads once allowed.
+   */
   #onPageNavigationToScheme(slot: PageSlot, frame: Frame, url: unknown): void {
     if (!this.#isLive(slot) || frame !== slot.page.mainFrame() || typeof url !== 'string') return;
-    if (this.#decide(url) === 'allow')
+    if (this.#decide(url) !== 'allow') return;
+    if (pageMadeSchemes.some((scheme) => url.toLowerCase().startsWith(scheme)))
+      this.#navigate(slot, getRequest(url));
+    else
       this.#events.onLoadError(
         this,
         { url, isForMainFrame: true },

@@ -10,8 +10,7 @@
 import { render, screen } from '@testing-library/react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-import { pageBridgeUserScript, webViewSettings } from '../../main_screen/web_view_config';
-import type { WebViewCreation, WebViewEvents } from '../web_view';
+import { webViewCreation, webViewEvents } from '../../../test/support/web_view_events';
 import { NativeWebView, registerWebView } from './web_view';
 
 /** The answers RNCWebViewModule got, lock by lock. */
@@ -38,31 +37,15 @@ jest.mock('react-native', () => {
 
 const failure = new Error('the decision failed');
 
-const events: WebViewEvents = {
-  onWebViewCreated: () => undefined,
-  onLoadStart: () => undefined,
-  onLoadError: () => undefined,
-  shouldOverrideUrlLoading: (_, action) => {
-    if (action.url?.endsWith('/fails')) throw failure;
-    return 'allow';
-  },
-  onPermissionRequest: async (_, request) => ({ action: 0, resources: request.resources }),
-  onGeolocationPermissionsShowPrompt: async (_, origin) => ({
-    allow: false,
-    origin,
-    retain: false,
+const creation = webViewCreation(
+  'https://server.test',
+  webViewEvents({
+    shouldOverrideUrlLoading: (_, action) => {
+      if (action.url?.endsWith('/fails')) throw failure;
+      return 'allow';
+    },
   }),
-  onRenderProcessGone: () => undefined,
-  onContentProcessTerminated: () => undefined,
-};
-
-const creation: WebViewCreation = {
-  key: 'https://server.test',
-  initialRequest: { url: 'https://server.test', method: 'GET', headers: {}, body: null },
-  settings: webViewSettings,
-  userScripts: [pageBridgeUserScript],
-  events,
-};
+);
 
 /**
  * Where native code calls a JS module: the library registers its module with
