@@ -43,8 +43,10 @@ class PreviewRun {
     );
     this.#child.stderr.setEncoding('utf8').on('data', (chunk: string) => (this.stderr += chunk));
     createInterface({ input: this.#child.stdout }).on('line', (line) => this.#take(line));
+    // 'close' comes after 'exit' once the output pipes are closed too: a run that
+    // has ended holds nothing of this process open.
     this.exited = new Promise((settle) =>
-      this.#child.once('exit', (code, signal) => {
+      this.#child.once('close', (code, signal) => {
         this.#ended = true;
         settle({ code, signal });
       }),

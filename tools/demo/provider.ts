@@ -28,7 +28,8 @@ export async function startProvider(settings: ProviderSettings): Promise<Running
   child.stdin.write(`${JSON.stringify(settings)}\n`);
   let errors = '';
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
-  const exited = once(child, 'exit');
+  // 'close' waits for its pipes as well as the process, so a stopped provider holds nothing open.
+  const exited = once(child, 'close');
   // A provider that is already gone (Ctrl-C reaches the whole process group) closes its end early.
   child.stdin.on('error', () => undefined);
 
