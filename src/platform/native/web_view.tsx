@@ -280,7 +280,7 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
           ? { ...previous, installing: false, injected }
           : previous,
       );
-    const prepare = async (): Promise<boolean> => {
+    const prepare = async (): Promise<void> => {
       const tag = nativeView.current && findNodeHandle(nativeView.current);
       if (typeof tag !== 'number') throw new Error('The web view has no native view yet');
       try {
@@ -289,24 +289,21 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
       } catch (error) {
         consoleLog.log('Could not guard camera and location natively', error);
       }
-      if (startScript.kind !== 'native') return false;
-      try {
-        await startScript.module.install(
-          tag,
-          mainFrameOnly(script),
-          originRulesOf(record.userScripts),
-        );
-      } catch (error) {
-        consoleLog.log('Could not install the start script natively; injecting it instead', error);
-        return true;
-      }
+      if (startScript.kind !== 'native') return;
+      await startScript.module.install(
+        tag,
+        mainFrameOnly(script),
+        originRulesOf(record.userScripts),
+      );
       consoleLog.log('Installed the start script natively, before the first page');
-      return false;
     };
-    prepare().then(loadPage, (error: unknown) => {
-      consoleLog.log('Could not install the start script natively; injecting it instead', error);
-      loadPage(true);
-    });
+    prepare().then(
+      () => loadPage(false),
+      (error: unknown) => {
+        consoleLog.log('Could not install the start script natively; injecting it instead', error);
+        loadPage(true);
+      },
+    );
   }, [generation, installing, module, nativeView, record.userScripts, script, shown, startScript]);
 
   const injectedBeforeContent = startScript.kind === 'injected' || mount.injected;
