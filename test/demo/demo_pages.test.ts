@@ -97,7 +97,7 @@ describe('the demo tracking server', () => {
     expect((await callback(`state=${state}&code=c`)).status).toBe(400);
     expect(printed.filter((line) => line.startsWith('[demo server] sign-in failed'))).toEqual([
       '[demo server] sign-in failed: the answer is not for a sign-in this server started',
-      '[demo server] sign-in failed: the provider said bad\\u001b[2J\\u000aforged',
+      '[demo server] sign-in failed: the provider said bad\\u001b[2J\\nforged',
       '[demo server] sign-in failed: the answer is not for a sign-in this server started',
     ]);
   });

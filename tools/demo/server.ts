@@ -26,6 +26,7 @@ import {
   type DemoUrls,
   type FreshLogin,
 } from './pages';
+import { printable } from '../preview/printable';
 import { isReportType, reportTypes, tripsReport } from './trips';
 
 export type Print = (line: string) => void;
@@ -46,9 +47,6 @@ interface Discovery {
   readonly authorization_endpoint: string;
   readonly token_endpoint: string;
 }
-
-const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/g;
-const escaped = (char: string): string => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
 const javaScript = 'text/javascript; charset=utf-8';
 
@@ -109,7 +107,7 @@ export async function startDemoServer(
   print: Print,
 ): Promise<RunningDemoServer> {
   // Names and the provider's error codes come from outside: control characters are shown, not sent.
-  const say = (line: string) => print(`[demo server] ${line.replace(controlCharacter, escaped)}`);
+  const say = (line: string) => print(`[demo server] ${printable(line)}`);
   const scripts = new Map<string, string>();
   for (const name of siteScripts)
     scripts.set(`/site/${name}.js`, await readFile(join(__dirname, 'site', `${name}.js`), 'utf8'));
