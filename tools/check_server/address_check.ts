@@ -20,7 +20,7 @@ export function checkAddress(text: string): CheckedAddress {
   const accepted = checkServerAddress(text, { allowCleartext: true });
   const uri = accepted === null ? null : Uri.tryParse(accepted);
   const origin = uri?.origin ?? null;
-  if (uri === null || origin === null)
+  if (accepted === null || uri === null || origin === null)
     return {
       line: line(
         'address',

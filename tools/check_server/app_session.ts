@@ -1,0 +1,312 @@
+/**
+ * One start of the app around the server, in the Chromium binding's phone
+ * mode: the real main screen state with the preview's desktop facilities, a
+ * fresh browser context (no cookies), the login token in memory, every
+ * device prompt allowed and camera and location granted. What the app and
+ * the pages do is recorded for the checks; nothing of it is printed.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import { decideNavigation } from '../../src/main_screen/navigation_policy';
+import { MainScreenState, type MainScreenView } from '../../src/main_screen/main_screen_state';
+import { systemClock } from '../../src/platform/clock';
+import type { DownloadProgress, HttpClient } from '../../src/platform/http';
+import type { ExternalLauncher } from '../../src/platform/links';
+import type { PushMessage } from '../../src/platform/messaging';
+import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen';
+import { ChromiumWebViewHost, type PhoneStartScript } from '../chromium/web_view';
+import { DownloadsFolder } from '../preview/files';
+import { NodeHttpClient } from '../preview/http';
+import { PreviewLinkSource } from '../preview/links';
+import { errorText } from '../preview/log';
+import { TerminalMessaging } from '../preview/messaging';
+import { FlagPermissions } from '../preview/permissions';
+import { JsonPreferencesStore } from '../preview/preferences';
+import { Secrets } from '../preview/secrets';
+import { MemorySecureStore } from '../preview/secure_store';
+import { EventRecorder, type Observations } from './observed_events';
+import { installProbe, type FrameFinding } from './page_probe';
+
+/** One request of a report download, as the app's HTTP facility made it. */
+export interface HttpRecord {
+  readonly url: string;
+  readonly withToken: boolean;
+  readonly status: number | null;
+  readonly error: string | null;
+}
+
+export interface SessionRecords extends Observations {
+  /** Main-frame documents and the status each was answered with. */
+  readonly documents: { readonly url: string; readonly status: number }[];
+  /** Errors thrown in the pages, with where the page's stack says they were. */
+  readonly pageErrors: { readonly message: string; readonly location: string | null }[];
+  readonly probe: FrameFinding[];
+  /** The server's file links of every page loaded, as the navigation policy tells them. */
+  readonly exportLinks: Set<string>;
+  readonly http: HttpRecord[];
+  readonly shared: string[];
+  readonly messages: string[];
+  readonly log: string[];
+  readonly pagesSeen: Set<string>;
+}
+
+export interface SessionOptions {
+  readonly browser: Browser;
+  readonly serverUrl: string;
+  readonly startScript: PhoneStartScript;
+  /** Where the app's launches go (sign-in requests, other sites). */
+  readonly launcher: (links: PreviewLinkSource) => ExternalLauncher;
+}
+
+const stackLocation = /(https?:\/\/[^\s)]+:\d+:\d+)/;
+
+/** The HTTP facility, with each request recorded (whether the token went, never its value). */
+function recordingHttp(inner: HttpClient, records: HttpRecord[]): HttpClient {
+  return {
+    async download(url, headers, path, onProgress: (progress: DownloadProgress) => void) {
+      const withToken = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
+      try {
+        const answer = await inner.download(url, headers, path, onProgress);
+        records.push({ url, withToken, status: answer.status, error: null });
+        return answer;
+      } catch (error) {
+        records.push({ url, withToken, status: null, error: errorText(error) });
+        throw error;
+      }
+    },
+  };
+}
+
+export class AppSession {
+  readonly records: SessionRecords;
+  readonly serverUrl: string;
+  readonly links: PreviewLinkSource;
+  readonly #context: BrowserContext;
+  readonly #host: ChromiumWebViewHost;
+  readonly #mounted: MountedMainScreen;
+  readonly #messaging: TerminalMessaging;
+  readonly #folder: string;
+  #lastActivity = Date.now();
+
+  private constructor(parts: {
+    records: SessionRecords;
+    serverUrl: string;
+    links: PreviewLinkSource;
+    context: BrowserContext;
+    host: ChromiumWebViewHost;
+    mounted: MountedMainScreen;
+    messaging: TerminalMessaging;
+    folder: string;
+  }) {
+    this.records = parts.records;
+    this.serverUrl = parts.serverUrl;
+    this.links = parts.links;
+    this.#context = parts.context;
+    this.#host = parts.host;
+    this.#mounted = parts.mounted;
+    this.#messaging = parts.messaging;
+    this.#folder = parts.folder;
+  }
+
+  static async start(options: SessionOptions): Promise<AppSession> {
+    const { serverUrl } = options;
+    let session: AppSession | null = null;
+    const touch = () => {
+      if (session !== null) session.#lastActivity = Date.now();
+    };
+    const records: SessionRecords = {
+      bridge: [],
+      pageCalls: [],
+      navigations: [],
+      onActivity: touch,
+      documents: [],
+      pageErrors: [],
+      probe: [],
+      exportLinks: new Set(),
+      http: [],
+      shared: [],
+      messages: [],
+      log: [],
+      pagesSeen: new Set(),
+    };
+    const folder = await mkdtemp(join(tmpdir(), 'brindlewick-check-'));
+    const print = (text: string) => records.log.push(text);
+    const secrets = new Secrets();
+    const links = new PreviewLinkSource(print);
+    const messaging = new TerminalMessaging(print, secrets, null);
+    const state = new MainScreenState({
+      defaultServerUrl: serverUrl,
+      // The address line says what an http server needs of the build; the rest is checked as built so.
+      allowCleartext: true,
+      preferences: new JsonPreferencesStore(join(folder, 'preferences.json'), print),
+      secureStore: new MemorySecureStore(print, secrets),
+      deviceAuth: { authenticate: async () => true },
+      messaging,
+      permissions: new FlagPermissions(false, print),
+      links,
+      launcher: options.launcher(links),
+      http: recordingHttp(new NodeHttpClient(print), records.http),
+      files: new DownloadsFolder(join(folder, 'downloads'), print),
+      share: {
+        shareFiles: async (files) => {
+          records.shared.push(...files.map((file) => file.path));
+          touch();
+        },
+      },
+      clock: systemClock,
+      log: {
+        log: (message, error) =>
+          print(error === undefined ? message : `${message} (${errorText(error, secrets)})`),
+      },
+      messenger: {
+        current: {
+          showMessage: (text) => {
+            records.messages.push(text);
+            touch();
+          },
+        },
+      },
+      window: { leaveApp: () => undefined },
+    });
+    const context = await options.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await installProbe(context, (finding) => {
+      records.probe.push(finding);
+      touch();
+    });
+    context.on('weberror', (error) => {
+      const thrown = error.error();
+      records.pageErrors.push({
+        message: thrown.message,
+        location: stackLocation.exec(thrown.stack ?? '')?.[1] ?? null,
+      });
+      touch();
+    });
+    context.on('response', (response) => {
+      const request = response.request();
+      if (!request.isNavigationRequest() || request.frame().parentFrame() !== null) return;
+      records.documents.push({ url: response.url(), status: response.status() });
+      touch();
+    });
+    const recorder = new EventRecorder(records);
+    const host = new ObservedHost(context, recorder, options.startScript);
+    const mounted = mountMainScreen(state, host);
+    session = new AppSession({
+      records,
+      serverUrl,
+      links,
+      context,
+      host,
+      mounted,
+      messaging,
+      folder,
+    });
+    const started = session;
+    context.on('page', (page) =>
+      page.on('load', () => {
+        started.#collectPage().catch(() => undefined);
+      }),
+    );
+    return started;
+  }
+
+  /** The screen now: the page, or the server address screen after a failed load. */
+  get view(): MainScreenView['kind'] {
+    return this.#mounted.views.at(-1)?.kind ?? 'loading';
+  }
+
+  /** The server address screen's text, when it shows. */
+  get errorText(): string | null {
+    const view = this.#mounted.views.at(-1);
+    return view?.kind === 'error' ? view.message : null;
+  }
+
+  /** The address of the page shown, if any. */
+  get pageUrl(): string | null {
+    return this.#host.current?.page?.url() ?? null;
+  }
+
+  /**
+   * Waits until nothing has happened for a moment (no load, message, call or
+   * request), or until `limitMs` has passed.
+   */
+  async settle(quietMs = 800, limitMs = 15_000): Promise<void> {
+    const end = Date.now() + limitMs;
+    this.#lastActivity = Date.now();
+    while (Date.now() < end && Date.now() - this.#lastActivity < quietMs)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    await this.#collectPage();
+  }
+
+  /** Waits until `done` holds, or `limitMs` has passed; answers whether it held. */
+  async until(done: () => boolean, limitMs: number): Promise<boolean> {
+    const end = Date.now() + limitMs;
+    while (!done()) {
+      if (Date.now() > end) return false;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return true;
+  }
+
+  /** A tap on a link of the page: the navigation policy decides, as for any tap. */
+  async tap(url: string): Promise<void> {
+    await this.#host.current?.clickLink(url);
+  }
+
+  async reload(): Promise<void> {
+    await this.#host.current?.reload();
+  }
+
+  /** A push message: tapped, or arriving while the app is shown. */
+  push(kind: 'tap' | 'foreground', message: PushMessage): void {
+    this.#messaging.deliver(kind, message, this.view === 'web');
+  }
+
+  async close(): Promise<void> {
+    await this.#mounted.unmount().catch(() => undefined);
+    await this.#context.close().catch(() => undefined);
+    await rm(this.#folder, { recursive: true, force: true });
+  }
+
+  /** The page shown: its address, and its links the app would download. */
+  async #collectPage(): Promise<void> {
+    const page = this.#host.current?.page;
+    if (!page || page.isClosed()) return;
+    const hrefs = await page
+      .mainFrame()
+      .evaluate(() =>
+        Array.from(
+          document.querySelectorAll('a[href]'),
+          (link) => (link as HTMLAnchorElement).href,
+        ),
+      )
+      .catch(() => [] as string[]);
+    const url = page.url();
+    if (url.startsWith('http')) this.records.pagesSeen.add(url);
+    for (const href of hrefs) {
+      try {
+        if (decideNavigation(href, this.serverUrl).action === 'download')
+          this.records.exportLinks.add(href);
+      } catch {
+        // A link the policy cannot read is no report the app would download.
+      }
+    }
+  }
+}
+
+/** The host renders the state's view with its events observed. */
+class ObservedHost extends ChromiumWebViewHost {
+  readonly #recorder: EventRecorder;
+
+  constructor(context: BrowserContext, recorder: EventRecorder, startScript: PhoneStartScript) {
+    super(context, { mode: 'phone', phoneStartScript: startScript });
+    this.#recorder = recorder;
+  }
+
+  override render(view: MainScreenView): void {
+    super.render(this.#recorder.observe(view));
+  }
+}

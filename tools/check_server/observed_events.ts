@@ -1,0 +1,133 @@
+/**
+ * The web view's events and controller as the state sees them, wrapped to
+ * record what the check judges: each bridge command (never its arguments: a
+ * login carries the token), each page function the app calls and whether the
+ * page had it at that moment, and each navigation decision. Nothing the state
+ * does is changed.
+ */
+import type { MainScreenView } from '../../src/main_screen/main_screen_state';
+import type { WebViewController, WebViewEvents } from '../../src/platform/web_view';
+import { ChromiumWebView } from '../chromium/web_view';
+import { bridgeCommandName } from '../preview/web_view_log';
+
+export interface BridgeRecord {
+  readonly command: string;
+  /** The sender's origin as the web view labels it. */
+  readonly origin: string | null;
+}
+
+export interface PageCallRecord {
+  readonly name: string;
+  /** Whether the page shown had the function when the app called it; null: it could not be read. */
+  readonly present: boolean | null;
+  readonly pageUrl: string | null;
+}
+
+export interface NavigationRecord {
+  readonly url: string | null;
+  readonly decision: 'allow' | 'cancel';
+}
+
+export interface Observations {
+  readonly bridge: BridgeRecord[];
+  readonly pageCalls: PageCallRecord[];
+  readonly navigations: NavigationRecord[];
+  /** Called on every record, so waits can tell the page is still busy. */
+  readonly onActivity: () => void;
+}
+
+/** The optional page function a call of the app names: `name?.(…)`. */
+const calledName = /([A-Za-z_$][\w$]*)\?\.\(/;
+
+async function pageFunction(
+  controller: WebViewController,
+  name: string,
+): Promise<{ present: boolean | null; pageUrl: string | null }> {
+  const page = controller instanceof ChromiumWebView ? controller.page : null;
+  if (page === null) return { present: null, pageUrl: null };
+  try {
+    const present = await page
+      .mainFrame()
+      .evaluate(
+        (called) => typeof (window as unknown as Record<string, unknown>)[called] === 'function',
+        name,
+      );
+    return { present, pageUrl: page.url() };
+  } catch {
+    return { present: null, pageUrl: page.url() };
+  }
+}
+
+function observedController(inner: WebViewController, seen: Observations): WebViewController {
+  return {
+    addJavaScriptHandler: (name, handler) =>
+      inner.addJavaScriptHandler(name, (args, sender) => {
+        if (name === 'appInterface') {
+          seen.bridge.push({ command: bridgeCommandName(args), origin: sender.origin });
+          seen.onActivity();
+        }
+        return handler(args, sender);
+      }),
+    evaluateJavascript: async (source) => {
+      const name = calledName.exec(source)?.[1];
+      if (name !== undefined) {
+        seen.pageCalls.push({ name, ...(await pageFunction(inner, name)) });
+        seen.onActivity();
+      }
+      return inner.evaluateJavascript(source);
+    },
+    loadUrl: (request) => inner.loadUrl(request),
+    reload: () => inner.reload(),
+    getUrl: () => inner.getUrl(),
+    canGoBack: () => inner.canGoBack(),
+    goBack: () => inner.goBack(),
+  };
+}
+
+/** The view with its events wrapped; the same events object gets the same wrapper. */
+export class EventRecorder {
+  readonly #seen: Observations;
+  readonly #wrapped = new WeakMap<WebViewEvents, WebViewEvents>();
+  readonly #controllers = new WeakMap<WebViewController, WebViewController>();
+
+  constructor(seen: Observations) {
+    this.#seen = seen;
+  }
+
+  observe(view: MainScreenView): MainScreenView {
+    if (view.kind !== 'web') return view;
+    return { ...view, creation: { ...view.creation, events: this.#events(view.creation.events) } };
+  }
+
+  #controller(inner: WebViewController): WebViewController {
+    let observed = this.#controllers.get(inner);
+    if (observed === undefined) {
+      observed = observedController(inner, this.#seen);
+      this.#controllers.set(inner, observed);
+    }
+    return observed;
+  }
+
+  #events(events: WebViewEvents): WebViewEvents {
+    const known = this.#wrapped.get(events);
+    if (known !== undefined) return known;
+    const seen = this.#seen;
+    const wrap = (controller: WebViewController) => this.#controller(controller);
+    const wrapped: WebViewEvents = {
+      ...events,
+      onWebViewCreated: (controller) => events.onWebViewCreated(wrap(controller)),
+      onLoadStart: (controller, url) => {
+        seen.onActivity();
+        events.onLoadStart(wrap(controller), url);
+      },
+      shouldOverrideUrlLoading: (controller, action) => {
+        const decision = events.shouldOverrideUrlLoading(wrap(controller), action);
+        seen.navigations.push({ url: action.url, decision });
+        seen.onActivity();
+        return decision;
+      },
+    };
+    this.#wrapped.set(events, wrapped);
+    return wrapped;
+  }
+}
