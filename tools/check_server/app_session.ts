@@ -265,6 +265,19 @@ export class AppSession {
     this.#messaging.deliver(kind, message, this.view === 'web');
   }
 
+  /** The same GET with no token and no cookies: what anyone gets who asks. */
+  async fetchWithoutToken(url: string): Promise<number> {
+    const http = new NodeHttpClient((text) => this.records.log.push(text));
+    const { status } = await http.download(
+      url,
+      {},
+      join(this.#folder, 'without-token'),
+      () => undefined,
+    );
+    await rm(join(this.#folder, 'without-token'), { force: true });
+    return status;
+  }
+
   async close(): Promise<void> {
     await this.#mounted.unmount().catch(() => undefined);
     await this.#context.close().catch(() => undefined);

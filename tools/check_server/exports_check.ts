@@ -1,0 +1,130 @@
+/**
+ * Each export link, downloaded as a tap on it in the page is: the navigation
+ * policy takes it for a report and the app's own download fetches it with the
+ * login token, through the HTTP facility, each request of which is recorded
+ * (so every hop of a redirect the app follows shows as its own line). The
+ * same link is then asked for without the token, which must be refused.
+ */
+import { describeUrl } from '../preview/describe_url';
+import { errorText } from '../preview/log';
+import type { AppSession, HttpRecord } from './app_session';
+import { line, type CheckLine } from './results';
+
+const downloadLimitMs = 60_000;
+
+/** A link of the server by its path (and the names of its query), as the operator wrote it. */
+function shortName(url: string, serverUrl: string): string {
+  const described = describeUrl(url);
+  const origin = new URL(serverUrl).origin;
+  return described.startsWith(origin) ? described.slice(origin.length) : described;
+}
+
+const isRedirect = (status: number | null) => status !== null && status >= 300 && status < 400;
+
+function hopLine(hop: HttpRecord): string {
+  const answer = hop.status === null ? `failed (${hop.error ?? 'no answer'})` : `${hop.status}`;
+  return `GET ${describeUrl(hop.url)} ${hop.withToken ? 'with the login token' : 'without the token'}: ${answer}`;
+}
+
+/** Why a download the app gave up on failed, read from its requests. */
+function failureOf(hops: readonly HttpRecord[], message: string, serverUrl: string): string {
+  const last = hops.at(-1);
+  const shown = `the app showed "${message}"`;
+  if (last === undefined) return `${shown} before any request`;
+  const serverOrigin = new URL(serverUrl).origin;
+  if (isRedirect(last.status))
+    return (
+      `${shown}: it does not follow this ${last.status}; answer the export itself with a 200, ` +
+      "or with a redirect the app follows (to the server's own https origin)"
+    );
+  if ((last.status === 401 || last.status === 403) && !last.withToken)
+    return (
+      `${shown}: the redirect to ${new URL(last.url).origin} would need the token there, and the ` +
+      `app sends it to ${serverOrigin} only; serve the report from the server or a signed URL`
+    );
+  if (last.status === 401 || last.status === 403)
+    return `${shown}: the server refused the login token (${last.status}); accept "Authorization: Bearer <login token>"`;
+  if (last.status === null) return `${shown}: the request failed`;
+  return `${shown}: the export answered ${last.status}; answer it with a 200 and the report`;
+}
+
+async function withTokenLine(
+  session: AppSession,
+  url: string,
+  signedIn: boolean,
+): Promise<CheckLine> {
+  const id = `export-token ${new URL(url).pathname}`;
+  const title = `Export ${shortName(url, session.serverUrl)} with the login token`;
+  if (!signedIn)
+    return line(id, title, 'not checked', 'no login token: sign in with --sign-in PATH');
+  const { records } = session;
+  const start = {
+    http: records.http.length,
+    shared: records.shared.length,
+    messages: records.messages.length,
+  };
+  const kept = records.navigations.length;
+  await session.tap(url);
+  const ended = () =>
+    records.shared.length > start.shared || records.messages.length > start.messages;
+  await session.until(ended, downloadLimitMs);
+  const hops = records.http.slice(start.http);
+  const steps = hops.map(hopLine);
+  if (records.shared.length > start.shared)
+    return line(id, title, 'pass', 'saved from a 200 and handed to the share sheet', steps);
+  const message = records.messages[start.messages];
+  if (message !== undefined)
+    return line(id, title, 'fail', failureOf(hops, message, session.serverUrl), steps);
+  const decided = records.navigations.slice(kept).find((navigation) => navigation.url === url);
+  return line(
+    id,
+    title,
+    'fail',
+    decided?.decision === 'allow'
+      ? 'the app opened it as a page: it downloads a link of the server only when its last path ' +
+          'segment is xlsx, kml, csv or gpx'
+      : `the download did not end within ${downloadLimitMs / 1000} s`,
+    steps,
+  );
+}
+
+async function withoutTokenLine(session: AppSession, url: string): Promise<CheckLine> {
+  const id = `export-no-token ${new URL(url).pathname}`;
+  const title = `Export ${shortName(url, session.serverUrl)} without the token`;
+  let status: number;
+  try {
+    status = await session.fetchWithoutToken(url);
+  } catch (error) {
+    return line(id, title, 'not checked', `the request failed (${errorText(error)})`);
+  }
+  if (status === 200)
+    return line(
+      id,
+      title,
+      'fail',
+      'served to anyone (200 without a login token): refuse the report without "Authorization: Bearer <login token>"',
+    );
+  return line(id, title, 'pass', `refused (${status})`);
+}
+
+export async function exportLines(
+  session: AppSession,
+  links: readonly string[],
+  signedIn: boolean,
+): Promise<CheckLine[]> {
+  if (links.length === 0)
+    return [
+      line(
+        'exports',
+        'Exports',
+        'not checked',
+        'no export link on the pages seen; give --export PATH for each of your report links',
+      ),
+    ];
+  const lines: CheckLine[] = [];
+  for (const url of links) {
+    lines.push(await withTokenLine(session, url, signedIn));
+    lines.push(await withoutTokenLine(session, url));
+  }
+  return lines;
+}

@@ -1,0 +1,55 @@
+/**
+ * The page functions the app calls, judged where the app called them: each
+ * call is recorded with whether the page shown had the function then (the
+ * app's call is optional, so a missing one fails silently on the phone).
+ */
+import type { AppSession } from './app_session';
+import { line, type CheckLine } from './results';
+
+const functions = [
+  {
+    name: 'updateNotificationToken',
+    when: 'after "login", with the push token',
+  },
+  {
+    name: 'handleLoginToken',
+    when: 'after "authentication" and the device prompt, with the stored token',
+  },
+  {
+    name: 'handleNativeNotification',
+    when: 'for a push message that arrives while the app is shown',
+  },
+] as const;
+
+export function pageFunctionLines(session: AppSession, signedIn: boolean): CheckLine[] {
+  return functions.map(({ name, when }) => {
+    const title = `The page's ${name}`;
+    const calls = session.records.pageCalls.filter((call) => call.name === name);
+    const missing = calls.filter((call) => call.present === false);
+    if (missing.length > 0)
+      return line(
+        `function-${name}`,
+        title,
+        'fail',
+        `the app called it ${when}, and the page had no window.${name}: define it on every ` +
+          'page where that happens',
+        missing.map((call) => `missing on ${call.pageUrl ?? 'the page shown'}`),
+      );
+    if (calls.length > 0)
+      return line(
+        `function-${name}`,
+        title,
+        'pass',
+        `the app called it ${when}, and the page had it`,
+        [...new Set(calls.map((call) => `on ${call.pageUrl ?? 'the page shown'}`))],
+      );
+    return line(
+      `function-${name}`,
+      title,
+      'not checked',
+      signedIn
+        ? `the app calls it ${when}, which no page seen led to`
+        : `the app calls it ${when}: sign in with --sign-in PATH to get there`,
+    );
+  });
+}

@@ -1,0 +1,130 @@
+/**
+ * The whole check: the address, then two starts of the app around the
+ * server (the start script at document start, and injected as each page
+ * starts), sign-in, the page functions, the exports, the event page, and
+ * camera and location, each judged by the app's own rules as it runs them.
+ */
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../chromium/launch';
+import { checkAddress } from './address_check';
+import { AppSession } from './app_session';
+import { cameraLine } from './camera_check';
+import { eventPageLine } from './event_page_check';
+import { exportLines } from './exports_check';
+import { pageFunctionLines } from './page_functions_check';
+import { line, type CheckLine } from './results';
+import { SignInCheck } from './sign_in';
+import { olderWebViewLine, snapshot, startPageLine } from './start_page_check';
+
+export interface CheckOptions {
+  readonly server: string;
+  /** The link of the server that starts a sign-in; null: no sign-in. */
+  readonly signInPath: string | null;
+  /** Report links to check beside those of the pages seen. */
+  readonly exports: readonly string[];
+  readonly eventId: string | null;
+  readonly headless: boolean;
+  /** Sign-in needs the operator's own browser (headless, with a provider nobody automates). */
+  readonly operatorNeeded: boolean;
+}
+
+export interface CheckIo {
+  /** Lines for the operator while the check runs. */
+  readonly tell: (text: string) => void;
+  /** Lets the caller hand back addresses the operator types (headless sign-in). */
+  readonly onReturnLink?: (deliver: (url: string) => void) => void;
+}
+
+const foregroundMessage = {
+  notification: { title: 'Server check', body: 'A push message of the server check' },
+  data: {},
+};
+
+export async function runChecks(options: CheckOptions, io: CheckIo): Promise<CheckLine[]> {
+  const address = checkAddress(options.server);
+  if (address.serverUrl === null) return [address.line];
+  const serverUrl = address.serverUrl;
+  const browser = await launchChromium({ headless: options.headless, handleSignals: false });
+  try {
+    return [address.line, ...(await checkWith(browser, serverUrl, options, io))];
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}
+
+async function checkWith(
+  browser: Browser,
+  serverUrl: string,
+  options: CheckOptions,
+  io: CheckIo,
+): Promise<CheckLine[]> {
+  const signIn = new SignInCheck({
+    browser,
+    headless: options.headless,
+    operatorNeeded: options.operatorNeeded,
+    tell: io.tell,
+  });
+  const sessions: AppSession[] = [];
+  try {
+    io.tell(`Starting the app around ${serverUrl} twice, in the phone mode…`);
+    const [modern, older] = await Promise.all([
+      AppSession.start({
+        browser,
+        serverUrl,
+        startScript: 'document-start',
+        launcher: (links) => signIn.launcher(links),
+      }),
+      AppSession.start({
+        browser,
+        serverUrl,
+        startScript: 'page-started',
+        launcher: () => ({ launch: async () => undefined }),
+      }),
+    ]);
+    sessions.push(modern, older);
+    io.onReturnLink?.((url) => signIn.returnLink(url, modern.links));
+    await Promise.all([modern.settle(), older.settle()]);
+    const [shown, shownOlder] = [snapshot(modern), snapshot(older)];
+    const start = startPageLine(shown, shownOlder);
+    const lines = [start, olderWebViewLine(shown, shownOlder)];
+    if (start.outcome === 'fail') return [...lines, notChecked('the start page did not load')];
+
+    if (options.signInPath !== null) io.tell(`Signing in through ${options.signInPath}…`);
+    const signInLines = await signIn.run(modern, options.signInPath);
+    const signedIn = signInLines.every((checked) => checked.outcome === 'pass');
+    if (signedIn) {
+      io.tell('Signed in; a push message, then the page again…');
+      modern.push('foreground', foregroundMessage);
+      await modern.settle();
+      await modern.reload();
+      await modern.settle();
+    }
+    const exports = [
+      ...new Set([
+        ...modern.records.exportLinks,
+        ...older.records.exportLinks,
+        ...options.exports.map((path) => new URL(path, `${serverUrl}/`).href),
+      ]),
+    ];
+    if (exports.length > 0)
+      io.tell(`Downloading ${exports.length} export${exports.length === 1 ? '' : 's'}…`);
+    const exportChecks = await exportLines(modern, exports, signedIn);
+    const event = await eventPageLine(modern, options.eventId);
+    const pagesSeen = new Set([...modern.records.pagesSeen, ...older.records.pagesSeen]);
+    return [
+      ...lines,
+      ...signInLines,
+      ...pageFunctionLines(modern, signedIn),
+      ...exportChecks,
+      event,
+      cameraLine([...modern.records.probe, ...older.records.probe], serverUrl, pagesSeen.size),
+    ];
+  } finally {
+    await Promise.all(sessions.map((session) => session.close()));
+  }
+}
+
+function notChecked(why: string): CheckLine {
+  return line('rest', 'Everything else', 'not checked', why);
+}
