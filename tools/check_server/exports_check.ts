@@ -104,7 +104,7 @@ async function withoutTokenLine(session: AppSession, url: string): Promise<Check
       'fail',
       'served to anyone (200 without a login token): refuse the report without "Authorization: Bearer <login token>"',
     );
-  return line(id, title, 'pass', `refused (${status})`);
+  return line(id, title, 'pass', `answered ${status}, not the report`);
 }
 
 export async function exportLines(

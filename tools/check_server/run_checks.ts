@@ -41,16 +41,25 @@ const foregroundMessage = {
   data: {},
 };
 
+/** The check in a Chromium of its own. */
 export async function runChecks(options: CheckOptions, io: CheckIo): Promise<CheckLine[]> {
-  const address = checkAddress(options.server);
-  if (address.serverUrl === null) return [address.line];
-  const serverUrl = address.serverUrl;
   const browser = await launchChromium({ headless: options.headless, handleSignals: false });
   try {
-    return [address.line, ...(await checkWith(browser, serverUrl, options, io))];
+    return await checkServer(browser, options, io);
   } finally {
     await browser.close().catch(() => undefined);
   }
+}
+
+/** The check in the given Chromium, which stays open. */
+export async function checkServer(
+  browser: Browser,
+  options: CheckOptions,
+  io: CheckIo,
+): Promise<CheckLine[]> {
+  const address = checkAddress(options.server);
+  if (address.serverUrl === null) return [address.line];
+  return [address.line, ...(await checkWith(browser, address.serverUrl, options, io))];
 }
 
 async function checkWith(

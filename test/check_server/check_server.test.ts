@@ -1,0 +1,225 @@
+/**
+ * The server check against the demo server, which has everything the app
+ * needs, and against the demo behind a proxy that plants one fault per
+ * requirement: each fault fails its own line and no other. Sign-in goes
+ * through the demo's real OpenID provider.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { parseOptions } from '../../tools/check_server/options';
+import type { CheckLine, Outcome } from '../../tools/check_server/results';
+import { checkServer, type CheckOptions } from '../../tools/check_server/run_checks';
+import { startDemo, type RunningDemo } from '../../tools/demo/demo';
+import { describeChromium } from '../support/chromium';
+import { closedPort } from '../support/server';
+import { startFaultyProxy, type Fault } from './faulty_proxy';
+
+const repoRoot = resolve(__dirname, '../..');
+const checkTimeoutMs = 120_000;
+
+const outcomes = (lines: readonly CheckLine[]): Record<string, Outcome> =>
+  Object.fromEntries(lines.map((checked) => [checked.id, checked.outcome]));
+
+const byId = (lines: readonly CheckLine[], id: string): CheckLine => {
+  const found = lines.find((checked) => checked.id === id);
+  if (found === undefined) throw new Error(`No line ${id}: ${JSON.stringify(lines, null, 2)}`);
+  return found;
+};
+
+const everyLine = [
+  'address',
+  'start-page',
+  'older-web-view',
+  'sign-in-request',
+  'sign-in',
+  'function-updateNotificationToken',
+  'function-handleLoginToken',
+  'function-handleNativeNotification',
+  ...['csv', 'gpx', 'kml'].flatMap((type) => [
+    `export-token /api/reports/trips/export/${type}`,
+    `export-no-token /api/reports/trips/export/${type}`,
+  ]),
+  'event-page',
+  'camera-location',
+];
+
+/** Every line passes but those named, which fail. */
+const failing = (...ids: string[]): Record<string, Outcome> =>
+  Object.fromEntries(everyLine.map((id) => [id, ids.includes(id) ? 'fail' : 'pass']));
+
+describeChromium('server check', (suite) => {
+  let demo: RunningDemo;
+
+  beforeAll(async () => {
+    demo = await startDemo({ headless: true, print: () => undefined });
+  });
+
+  afterAll(async () => {
+    await demo.stop();
+  });
+
+  const check = (server: string, extra: Partial<CheckOptions> = {}) =>
+    checkServer(
+      suite.browser,
+      {
+        server,
+        signInPath: '/sign-in',
+        exports: [],
+        eventId: '42',
+        headless: true,
+        operatorNeeded: false,
+        ...extra,
+      },
+      { tell: () => undefined },
+    );
+
+  const withFaults = async (faults: readonly Fault[]) => {
+    const proxy = await startFaultyProxy(demo.serverUrl, new Set(faults));
+    try {
+      return await check(proxy.url);
+    } finally {
+      await proxy.stop();
+    }
+  };
+
+  it(
+    'passes every line against the demo server',
+    async () => {
+      const lines = await check(demo.serverUrl);
+      expect(outcomes(lines)).toEqual(failing());
+      expect(byId(lines, 'export-token /api/reports/trips/export/csv').steps).toEqual([
+        `GET ${demo.serverUrl}/api/reports/trips/export/csv with the login token: 200`,
+      ]);
+      expect(byId(lines, 'sign-in').steps).toContain(
+        'the page posted "login", then "authenticated"',
+      );
+    },
+    checkTimeoutMs,
+  );
+
+  it(
+    'fails each planted fault on its own line',
+    async () => {
+      const lines = await withFaults([
+        'inline early call',
+        'no handleLoginToken',
+        'export redirect',
+        'export without token',
+        'foreign camera frame',
+      ]);
+      expect(outcomes(lines)).toEqual(
+        failing(
+          'older-web-view',
+          'function-handleLoginToken',
+          'export-token /api/reports/trips/export/csv',
+          'export-no-token /api/reports/trips/export/kml',
+          'camera-location',
+        ),
+      );
+      const older = byId(lines, 'older-web-view');
+      expect(older.detail).toContain('"authentication" never reached the app');
+      expect(older.detail).toContain('nativebridgeready');
+      expect(older.steps.join('\n')).toMatch(
+        /window\.appInterface read at http:\/\/127\.0\.0\.1:\d+\/:1:/,
+      );
+      expect(byId(lines, 'function-handleLoginToken').detail).toContain(
+        'the page had no window.handleLoginToken',
+      );
+      const redirected = byId(lines, 'export-token /api/reports/trips/export/csv');
+      expect(redirected.steps[0]).toMatch(/^GET .*\/export\/csv with the login token: 302$/);
+      expect(byId(lines, 'export-no-token /api/reports/trips/export/kml').detail).toContain(
+        'served to anyone',
+      );
+      expect(byId(lines, 'camera-location').steps).toEqual([
+        expect.stringMatching(/asks for the camera from a frame of http:\/\/127\.0\.0\.1:\d+/),
+      ]);
+    },
+    checkTimeoutMs,
+  );
+
+  it(
+    'names the redirect URI to register when the provider refuses it',
+    async () => {
+      const lines = await withFaults(['unknown redirect URI']);
+      const request = byId(lines, 'sign-in-request');
+      expect(request.outcome).toBe('fail');
+      expect(request.detail).toContain(
+        'register com.quillmoor.brindlewick://sso/elsewhere as a redirect URI of the client',
+      );
+      expect(byId(lines, 'sign-in').outcome).toBe('not checked');
+      expect(lines.filter((checked) => checked.outcome === 'fail')).toEqual([request]);
+    },
+    checkTimeoutMs,
+  );
+
+  it(
+    'exits 1 and writes the lines as JSON when the server does not answer',
+    async () => {
+      const folder = await mkdtemp(join(tmpdir(), 'check-server-'));
+      try {
+        const json = join(folder, 'check.json');
+        const server = `http://127.0.0.1:${await closedPort()}`;
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', 'tools/check_server/main.ts', '--headless', '--json', json, server],
+          { cwd: repoRoot, env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } },
+        );
+        let output = '';
+        child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+        child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+        const code = await new Promise((settle) => child.once('close', settle));
+        expect({ code, output }).toEqual({ code: 1, output: expect.stringContaining('FAIL') });
+        expect(output).toMatch(
+          /FAIL +The start page loads in the phone mode: .*server address screen/,
+        );
+        const written = JSON.parse(await readFile(json, 'utf8')) as {
+          passed: boolean;
+          checks: CheckLine[];
+        };
+        expect(written.passed).toBe(false);
+        expect(outcomes(written.checks)).toMatchObject({ address: 'pass', 'start-page': 'fail' });
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+    checkTimeoutMs,
+  );
+});
+
+describe('server check options', () => {
+  it.each([
+    [['https://t.example'], { server: 'https://t.example', signInPath: null, eventId: null }],
+    [['--demo'], { demo: true, signInPath: '/sign-in', eventId: '42' }],
+    [
+      [
+        '--',
+        '--sign-in',
+        '/login',
+        '--export',
+        '/a/csv',
+        '--export',
+        '/b/kml',
+        'https://t.example',
+      ],
+      { signInPath: '/login', exports: ['/a/csv', '/b/kml'] },
+    ],
+    [
+      ['--json', 'out.json', '--event', '7', 'https://t.example'],
+      { jsonFile: 'out.json', eventId: '7' },
+    ],
+  ])('%j', (args, expected) => {
+    expect(parseOptions(args, false)).toMatchObject(expected);
+  });
+
+  it.each([
+    [[], 'Give the server URL, or --demo'],
+    [['--demo', 'https://t.example'], '--demo runs its own server'],
+    [['--sign-in'], '--sign-in needs a value'],
+    [['--verbose', 'https://t.example'], 'Unknown option --verbose'],
+  ])('%j is refused', (args, message) => {
+    expect(() => parseOptions(args, false)).toThrow(message);
+  });
+});
