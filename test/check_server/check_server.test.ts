@@ -106,7 +106,8 @@ describeChromium('server check', (suite) => {
       const lines = await withFaults([
         'inline early call',
         'no handleLoginToken',
-        'export redirect',
+        'export redirect elsewhere',
+        'export redirect loop',
         'export without token',
         'foreign camera frame',
       ]);
@@ -115,6 +116,7 @@ describeChromium('server check', (suite) => {
           'older-web-view',
           'function-handleLoginToken',
           'export-token /api/reports/trips/export/csv',
+          'export-token /api/reports/trips/export/gpx',
           'export-no-token /api/reports/trips/export/kml',
           'camera-location',
         ),
@@ -128,8 +130,18 @@ describeChromium('server check', (suite) => {
       expect(byId(lines, 'function-handleLoginToken').detail).toContain(
         'the page had no window.handleLoginToken',
       );
-      const redirected = byId(lines, 'export-token /api/reports/trips/export/csv');
-      expect(redirected.steps[0]).toMatch(/^GET .*\/export\/csv with the login token: 302$/);
+      // Each request of the app's download is a step; the storage elsewhere never gets the token.
+      const elsewhere = byId(lines, 'export-token /api/reports/trips/export/csv');
+      expect(elsewhere.steps).toEqual([
+        expect.stringMatching(
+          /^GET .*\/export\/csv with the login token: 302 to http:\/\/127\.0\.0\.1:\d+\/api/,
+        ),
+        expect.stringMatching(/^GET .*\/export\/csv without the token: 401$/),
+      ]);
+      expect(elsewhere.detail).toContain('would need the token there');
+      const loop = byId(lines, 'export-token /api/reports/trips/export/gpx');
+      expect(loop.steps).toHaveLength(6);
+      expect(loop.detail).toContain('does not follow this 302 (more than 5 redirects)');
       expect(byId(lines, 'export-no-token /api/reports/trips/export/kml').detail).toContain(
         'served to anyone',
       );

@@ -19,8 +19,10 @@ export type Fault =
   | 'inline early call'
   /** The map page has no window.handleLoginToken. */
   | 'no handleLoginToken'
-  /** The CSV export redirects to another origin, which wants the token. */
-  | 'export redirect'
+  /** The CSV export redirects to another origin, which wants the token there. */
+  | 'export redirect elsewhere'
+  /** The GPX export redirects to itself, more often than the app follows. */
+  | 'export redirect loop'
   /** The KML export is served to anyone. */
   | 'export without token'
   /** The sign-in asks the provider for a redirect URI it does not know. */
@@ -34,6 +36,7 @@ export interface FaultyProxy {
 }
 
 const csvExport = '/api/reports/trips/export/csv';
+const gpxExport = '/api/reports/trips/export/gpx';
 const kmlExport = '/api/reports/trips/export/kml';
 
 const cameraFrame =
@@ -110,8 +113,12 @@ export async function startFaultyProxy(
       return forward(target, request, response, (body) =>
         body.replace('window.handleLoginToken =', 'window.handleStoredToken ='),
       );
-    if (path === csvExport && faults.has('export redirect')) {
+    if (path === csvExport && faults.has('export redirect elsewhere')) {
       response.writeHead(302, { location: `${other.url}${csvExport}` });
+      return response.end();
+    }
+    if (path === gpxExport && faults.has('export redirect loop')) {
+      response.writeHead(302, { location: gpxExport });
       return response.end();
     }
     if (

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { decideNavigation } from '../../src/main_screen/navigation_policy';
+import { nextHop, type Hop } from '../../src/main_screen/report_redirects';
 import { MainScreenState, type MainScreenView } from '../../src/main_screen/main_screen_state';
 import { systemClock } from '../../src/platform/clock';
 import type { DownloadProgress, HttpClient } from '../../src/platform/http';
@@ -36,6 +37,7 @@ export interface HttpRecord {
   readonly url: string;
   readonly withToken: boolean;
   readonly status: number | null;
+  readonly location: string | null;
   readonly error: string | null;
 }
 
@@ -71,10 +73,10 @@ function recordingHttp(inner: HttpClient, records: HttpRecord[]): HttpClient {
       const withToken = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
       try {
         const answer = await inner.download(url, headers, path, onProgress);
-        records.push({ url, withToken, status: answer.status, error: null });
+        records.push({ url, withToken, ...answer, error: null });
         return answer;
       } catch (error) {
-        records.push({ url, withToken, status: null, error: errorText(error) });
+        records.push({ url, withToken, status: null, location: null, error: errorText(error) });
         throw error;
       }
     },
@@ -265,17 +267,25 @@ export class AppSession {
     this.#messaging.deliver(kind, message, this.view === 'web');
   }
 
-  /** The same GET with no token and no cookies: what anyone gets who asks. */
-  async fetchWithoutToken(url: string): Promise<number> {
-    const http = new NodeHttpClient((text) => this.records.log.push(text));
-    const { status } = await http.download(
-      url,
-      {},
-      join(this.#folder, 'without-token'),
-      () => undefined,
-    );
-    await rm(join(this.#folder, 'without-token'), { force: true });
-    return status;
+  /**
+   * The same download with no token and no cookies, its redirects followed
+   * by the app's own rule: what anyone gets who asks. Each request is
+   * recorded with the others.
+   */
+  async fetchWithoutToken(url: string): Promise<HttpRecord[]> {
+    const records: HttpRecord[] = [];
+    const http = recordingHttp(new NodeHttpClient((text) => this.records.log.push(text)), records);
+    const path = join(this.#folder, 'without-token');
+    try {
+      for (let hop: Hop | null = { url, withToken: false, redirects: 0 }; hop !== null;) {
+        const answer = await http.download(hop.url, {}, path, () => undefined);
+        const next = nextHop(hop, answer, this.serverUrl);
+        hop = next.kind === 'follow' ? next.hop : null;
+      }
+    } finally {
+      await rm(path, { force: true });
+    }
+    return records;
   }
 
   async close(): Promise<void> {

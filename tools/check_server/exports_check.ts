@@ -22,20 +22,31 @@ function shortName(url: string, serverUrl: string): string {
 const isRedirect = (status: number | null) => status !== null && status >= 300 && status < 400;
 
 function hopLine(hop: HttpRecord): string {
-  const answer = hop.status === null ? `failed (${hop.error ?? 'no answer'})` : `${hop.status}`;
+  const to = hop.location === null ? '' : ` to ${describeUrl(new URL(hop.location, hop.url).href)}`;
+  const answer =
+    hop.status === null ? `failed (${hop.error ?? 'no answer'})` : `${hop.status}${to}`;
   return `GET ${describeUrl(hop.url)} ${hop.withToken ? 'with the login token' : 'without the token'}: ${answer}`;
 }
 
-/** Why a download the app gave up on failed, read from its requests. */
-function failureOf(hops: readonly HttpRecord[], message: string, serverUrl: string): string {
+/** The reason the app logs for a redirect it will not follow. */
+const refusedPrefix = 'Refused a request of a report download: ';
+
+/** Why a download the app gave up on failed, read from its requests and its log. */
+function failureOf(
+  hops: readonly HttpRecord[],
+  message: string,
+  refusal: string | null,
+  serverUrl: string,
+): string {
   const last = hops.at(-1);
   const shown = `the app showed "${message}"`;
   if (last === undefined) return `${shown} before any request`;
   const serverOrigin = new URL(serverUrl).origin;
   if (isRedirect(last.status))
     return (
-      `${shown}: it does not follow this ${last.status}; answer the export itself with a 200, ` +
-      "or with a redirect the app follows (to the server's own https origin)"
+      `${shown}: it does not follow this ${last.status}` +
+      `${refusal === null ? '' : ` (${refusal})`}; answer with the report, or redirect at ` +
+      'most 5 times, each with a Location, never from https to http'
     );
   if ((last.status === 401 || last.status === 403) && !last.withToken)
     return (
@@ -62,6 +73,7 @@ async function withTokenLine(
     http: records.http.length,
     shared: records.shared.length,
     messages: records.messages.length,
+    log: records.log.length,
   };
   const kept = records.navigations.length;
   await session.tap(url);
@@ -73,8 +85,18 @@ async function withTokenLine(
   if (records.shared.length > start.shared)
     return line(id, title, 'pass', 'saved from a 200 and handed to the share sheet', steps);
   const message = records.messages[start.messages];
+  const refusal = records.log
+    .slice(start.log)
+    .find((logged) => logged.startsWith(refusedPrefix))
+    ?.slice(refusedPrefix.length);
   if (message !== undefined)
-    return line(id, title, 'fail', failureOf(hops, message, session.serverUrl), steps);
+    return line(
+      id,
+      title,
+      'fail',
+      failureOf(hops, message, refusal ?? null, session.serverUrl),
+      steps,
+    );
   const decided = records.navigations.slice(kept).find((navigation) => navigation.url === url);
   return line(
     id,
@@ -91,20 +113,24 @@ async function withTokenLine(
 async function withoutTokenLine(session: AppSession, url: string): Promise<CheckLine> {
   const id = `export-no-token ${new URL(url).pathname}`;
   const title = `Export ${shortName(url, session.serverUrl)} without the token`;
-  let status: number;
+  let hops: HttpRecord[];
   try {
-    status = await session.fetchWithoutToken(url);
+    hops = await session.fetchWithoutToken(url);
   } catch (error) {
     return line(id, title, 'not checked', `the request failed (${errorText(error)})`);
   }
+  const steps = hops.map(hopLine);
+  const status = hops.at(-1)?.status ?? null;
   if (status === 200)
     return line(
       id,
       title,
       'fail',
-      'served to anyone (200 without a login token): refuse the report without "Authorization: Bearer <login token>"',
+      'served to anyone (200 without a login token): refuse the report without ' +
+        '"Authorization: Bearer <login token>"',
+      steps,
     );
-  return line(id, title, 'pass', `answered ${status}, not the report`);
+  return line(id, title, 'pass', `refused: the last answer was ${status ?? 'none'}`, steps);
 }
 
 export async function exportLines(
