@@ -14,7 +14,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { decideNavigation } from '../../src/main_screen/navigation_policy';
 import { nextHop, type Hop } from '../../src/main_screen/report_redirects';
 import { MainScreenState, type MainScreenView } from '../../src/main_screen/main_screen_state';
-import { systemClock } from '../../src/platform/clock';
+import { systemClock, type Clock } from '../../src/platform/clock';
 import type { DownloadProgress, HttpClient } from '../../src/platform/http';
 import type { ExternalLauncher } from '../../src/platform/links';
 import type { PushMessage } from '../../src/platform/messaging';
@@ -63,6 +63,19 @@ export interface SessionOptions {
   /** Where the app's launches go (sign-in requests, other sites). */
   readonly launcher: (links: PreviewLinkSource) => ExternalLauncher;
 }
+
+/**
+ * The system clock, but a timer of a session holds nothing open: the app's
+ * thirty-second wait for "authenticated" outlives a start that never signs in.
+ */
+const sessionClock: Clock = {
+  now: systemClock.now,
+  setTimer(delayMs, callback) {
+    const handle = setTimeout(callback, delayMs);
+    handle.unref();
+    return () => clearTimeout(handle);
+  },
+};
 
 const stackLocation = /(https?:\/\/[^\s)]+:\d+:\d+)/;
 
@@ -159,7 +172,7 @@ export class AppSession {
           touch();
         },
       },
-      clock: systemClock,
+      clock: sessionClock,
       log: {
         log: (message, error) =>
           print(error === undefined ? message : `${message} (${errorText(error, secrets)})`),
