@@ -76,10 +76,10 @@ describeChromium('server check', (suite) => {
       { tell: () => undefined },
     );
 
-  const withFaults = async (faults: readonly Fault[]) => {
+  const withFaults = async (faults: readonly Fault[], extra: Partial<CheckOptions> = {}) => {
     const proxy = await startFaultyProxy(demo.serverUrl, new Set(faults));
     try {
-      return await check(proxy.url);
+      return await check(proxy.url, extra);
     } finally {
       await proxy.stop();
     }
@@ -103,16 +103,20 @@ describeChromium('server check', (suite) => {
   it(
     'fails each planted fault on its own line',
     async () => {
-      const lines = await withFaults([
-        'inline early call',
-        'no handleLoginToken',
-        'export redirect elsewhere',
-        'export redirect loop',
-        'export without token',
-        'foreign camera frame',
-      ]);
-      expect(outcomes(lines)).toEqual(
-        failing(
+      const lines = await withFaults(
+        [
+          'inline early call',
+          'no handleLoginToken',
+          'export redirect elsewhere',
+          'export redirect loop',
+          'export without token',
+          'foreign camera frame',
+        ],
+        // A link the operator names that the app would open as a page.
+        { exports: ['/map/report'] },
+      );
+      expect(outcomes(lines)).toEqual({
+        ...failing(
           'older-web-view',
           'function-handleLoginToken',
           'export-token /api/reports/trips/export/csv',
@@ -120,7 +124,8 @@ describeChromium('server check', (suite) => {
           'export-no-token /api/reports/trips/export/kml',
           'camera-location',
         ),
-      );
+        'export /map/report': 'fail',
+      });
       const older = byId(lines, 'older-web-view');
       expect(older.detail).toContain('"authentication" never reached the app');
       expect(older.detail).toContain('nativebridgeready');

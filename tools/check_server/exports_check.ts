@@ -5,6 +5,7 @@
  * (so every hop of a redirect the app follows shows as its own line). The
  * same link is then asked for without the token, which must be refused.
  */
+import { decideNavigation } from '../../src/main_screen/navigation_policy';
 import { describeUrl } from '../preview/describe_url';
 import { errorText } from '../preview/log';
 import type { AppSession, HttpRecord } from './app_session';
@@ -17,6 +18,15 @@ function shortName(url: string, serverUrl: string): string {
   const described = describeUrl(url);
   const origin = new URL(serverUrl).origin;
   return described.startsWith(origin) ? described.slice(origin.length) : described;
+}
+
+/** Whether the navigation policy takes a tap on the link for a report download. */
+function isReport(url: string, serverUrl: string): boolean {
+  try {
+    return decideNavigation(url, serverUrl).action === 'download';
+  } catch {
+    return false;
+  }
 }
 
 const isRedirect = (status: number | null) => status !== null && status >= 300 && status < 400;
@@ -62,12 +72,11 @@ function failureOf(
 async function withTokenLine(
   session: AppSession,
   url: string,
-  signedIn: boolean,
+  signedOut: string | null,
 ): Promise<CheckLine> {
-  const id = `export-token ${new URL(url).pathname}`;
+  const id = `export-token ${shortName(url, session.serverUrl)}`;
   const title = `Export ${shortName(url, session.serverUrl)} with the login token`;
-  if (!signedIn)
-    return line(id, title, 'not checked', 'no login token: sign in with --sign-in PATH');
+  if (signedOut !== null) return line(id, title, 'not checked', `no login token: ${signedOut}`);
   const { records } = session;
   const start = {
     http: records.http.length,
@@ -75,7 +84,6 @@ async function withTokenLine(
     messages: records.messages.length,
     log: records.log.length,
   };
-  const kept = records.navigations.length;
   await session.tap(url);
   const ended = () =>
     records.shared.length > start.shared || records.messages.length > start.messages;
@@ -97,21 +105,17 @@ async function withTokenLine(
       failureOf(hops, message, refusal ?? null, session.serverUrl),
       steps,
     );
-  const decided = records.navigations.slice(kept).find((navigation) => navigation.url === url);
   return line(
     id,
     title,
     'fail',
-    decided?.decision === 'allow'
-      ? 'the app opened it as a page: it downloads a link of the server only when its last path ' +
-          'segment is xlsx, kml, csv or gpx'
-      : `the download did not end within ${downloadLimitMs / 1000} s`,
+    `the download did not end within ${downloadLimitMs / 1000} s`,
     steps,
   );
 }
 
 async function withoutTokenLine(session: AppSession, url: string): Promise<CheckLine> {
-  const id = `export-no-token ${new URL(url).pathname}`;
+  const id = `export-no-token ${shortName(url, session.serverUrl)}`;
   const title = `Export ${shortName(url, session.serverUrl)} without the token`;
   let hops: HttpRecord[];
   try {
@@ -130,13 +134,13 @@ async function withoutTokenLine(session: AppSession, url: string): Promise<Check
         '"Authorization: Bearer <login token>"',
       steps,
     );
-  return line(id, title, 'pass', `refused: the last answer was ${status ?? 'none'}`, steps);
+  return line(id, title, 'pass', `refused (${status ?? 'no answer'})`, steps);
 }
 
 export async function exportLines(
   session: AppSession,
   links: readonly string[],
-  signedIn: boolean,
+  signedOut: string | null,
 ): Promise<CheckLine[]> {
   if (links.length === 0)
     return [
@@ -149,7 +153,19 @@ export async function exportLines(
     ];
   const lines: CheckLine[] = [];
   for (const url of links) {
-    lines.push(await withTokenLine(session, url, signedIn));
+    if (!isReport(url, session.serverUrl)) {
+      lines.push(
+        line(
+          `export ${shortName(url, session.serverUrl)}`,
+          `Export ${shortName(url, session.serverUrl)}`,
+          'fail',
+          'the app opens it as a page, not as a report: it downloads a link of the server only ' +
+            'when its last path segment is xlsx, kml, csv or gpx',
+        ),
+      );
+      continue;
+    }
+    lines.push(await withTokenLine(session, url, signedOut));
     lines.push(await withoutTokenLine(session, url));
   }
   return lines;

@@ -21,7 +21,8 @@ const functions = [
   },
 ] as const;
 
-export function pageFunctionLines(session: AppSession, signedIn: boolean): CheckLine[] {
+/** `signedOut`: why no sign-in led where the app calls them; null once signed in. */
+export function pageFunctionLines(session: AppSession, signedOut: string | null): CheckLine[] {
   return functions.map(({ name, when }) => {
     const title = `The page's ${name}`;
     const calls = session.records.pageCalls.filter((call) => call.name === name);
@@ -47,9 +48,9 @@ export function pageFunctionLines(session: AppSession, signedIn: boolean): Check
       `function-${name}`,
       title,
       'not checked',
-      signedIn
+      signedOut === null
         ? `the app calls it ${when}, which no page seen led to`
-        : `the app calls it ${when}: sign in with --sign-in PATH to get there`,
+        : `the app calls it ${when}: ${signedOut}`,
     );
   });
 }

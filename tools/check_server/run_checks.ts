@@ -102,6 +102,12 @@ async function checkWith(
     if (options.signInPath !== null) io.tell(`Signing in through ${options.signInPath}…`);
     const signInLines = await signIn.run(modern, options.signInPath);
     const signedIn = signInLines.every((checked) => checked.outcome === 'pass');
+    // Why what needs a login token was not reached; null once signed in.
+    const signedOut = signedIn
+      ? null
+      : options.signInPath === null
+        ? 'sign in with --sign-in PATH to get there'
+        : 'it needs the sign-in, which did not pass';
     if (signedIn) {
       io.tell('Signed in; a push message, then the page again…');
       modern.push('foreground', foregroundMessage);
@@ -118,13 +124,13 @@ async function checkWith(
     ];
     if (exports.length > 0)
       io.tell(`Downloading ${exports.length} export${exports.length === 1 ? '' : 's'}…`);
-    const exportChecks = await exportLines(modern, exports, signedIn);
+    const exportChecks = await exportLines(modern, exports, signedOut);
     const event = await eventPageLine(modern, options.eventId);
     const pagesSeen = new Set([...modern.records.pagesSeen, ...older.records.pagesSeen]);
     return [
       ...lines,
       ...signInLines,
-      ...pageFunctionLines(modern, signedIn),
+      ...pageFunctionLines(modern, signedOut),
       ...exportChecks,
       event,
       cameraLine([...modern.records.probe, ...older.records.probe], serverUrl, pagesSeen.size),
