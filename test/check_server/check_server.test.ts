@@ -9,6 +9,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { checkAddress } from '../../tools/check_server/address_check';
 import { parseOptions } from '../../tools/check_server/options';
 import type { CheckLine, Outcome } from '../../tools/check_server/results';
 import { checkServer, type CheckOptions } from '../../tools/check_server/run_checks';
@@ -238,5 +239,31 @@ describe('server check options', () => {
     [['--verbose', 'https://t.example'], 'Unknown option --verbose'],
   ])('%j is refused', (args, message) => {
     expect(() => parseOptions(args, false)).toThrow(message);
+  });
+});
+
+describe('the address line', () => {
+  it.each([
+    ['https://tracking.example.org', 'pass', 'https://tracking.example.org', 'https; build with'],
+    [
+      'http://127.1:8080/',
+      'pass',
+      'http://127.0.0.1:8080',
+      'BRINDLEWICK_SERVER_URL=http://127.0.0.1:8080 BRINDLEWICK_ALLOW_CLEARTEXT=true',
+    ],
+    [
+      'https://Tracking.Example.org:443',
+      'pass',
+      'https://tracking.example.org',
+      'as the browser writes it: https://tracking.example.org, not https://Tracking.Example.org:443',
+    ],
+    ['https://tracking.example.org/app', 'fail', 'https://tracking.example.org', 'no path'],
+    ['ftp://tracking.example.org', 'fail', null, 'no http or https address'],
+    ['https://256.0.0.1', 'fail', null, 'no http or https address'],
+  ])('%s', (text, outcome, serverUrl, detail) => {
+    const checked = checkAddress(text);
+    expect(checked.serverUrl).toBe(serverUrl);
+    expect(checked.line.outcome).toBe(outcome);
+    expect(checked.line.detail).toContain(detail);
   });
 });

@@ -41,35 +41,52 @@ const foregroundMessage = {
   data: {},
 };
 
-/** The check in a Chromium of its own. */
+/**
+ * The check in a headless Chromium of its own; a sign-in where there is a
+ * display gets a visible one for the browser window.
+ */
 export async function runChecks(options: CheckOptions, io: CheckIo): Promise<CheckLine[]> {
-  const browser = await launchChromium({ headless: options.headless, handleSignals: false });
+  const browser = await launchChromium({ handleSignals: false });
+  const visible =
+    options.headless || options.signInPath === null
+      ? null
+      : await launchChromium({ headless: false, handleSignals: false }).catch(
+          async (error: unknown) => {
+            await browser.close().catch(() => undefined);
+            throw error;
+          },
+        );
   try {
-    return await checkServer(browser, options, io);
+    return await checkServer(browser, options, io, visible ?? browser);
   } finally {
-    await browser.close().catch(() => undefined);
+    await Promise.all([browser, visible].map((opened) => opened?.close().catch(() => undefined)));
   }
 }
 
-/** The check in the given Chromium, which stays open. */
+/** The check in the given Chromium, which stays open; `signInBrowser` shows the sign-in window. */
 export async function checkServer(
   browser: Browser,
   options: CheckOptions,
   io: CheckIo,
+  signInBrowser: Browser = browser,
 ): Promise<CheckLine[]> {
   const address = checkAddress(options.server);
   if (address.serverUrl === null) return [address.line];
-  return [address.line, ...(await checkWith(browser, address.serverUrl, options, io))];
+  return [
+    address.line,
+    ...(await checkWith(browser, signInBrowser, address.serverUrl, options, io)),
+  ];
 }
 
 async function checkWith(
   browser: Browser,
+  signInBrowser: Browser,
   serverUrl: string,
   options: CheckOptions,
   io: CheckIo,
 ): Promise<CheckLine[]> {
   const signIn = new SignInCheck({
-    browser,
+    browser: signInBrowser,
     headless: options.headless,
     operatorNeeded: options.operatorNeeded,
     tell: io.tell,
