@@ -4,15 +4,9 @@
  * them. A second origin of the proxy stands for storage elsewhere and for a
  * site that embeds a frame.
  */
-import { once } from 'node:events';
-import {
-  createServer,
-  request as httpRequest,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+
+import { startServer } from '../support/server';
 
 export type Fault =
   /** The start page's first script calls the app at once. */
@@ -42,12 +36,6 @@ const kmlExport = '/api/reports/trips/export/kml';
 const cameraFrame =
   '<!doctype html><title>Frame</title><script>' +
   'navigator.mediaDevices.getUserMedia({ video: true }).catch(function () {});</script>';
-
-async function listen(handle: (request: IncomingMessage, response: ServerResponse) => void) {
-  const server = createServer(handle);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
 
 /** The target's answer, its body rewritten by `edit` when the path has one. */
 function forward(
@@ -91,61 +79,51 @@ export async function startFaultyProxy(
   faults: ReadonlySet<Fault>,
 ): Promise<FaultyProxy> {
   // Storage elsewhere: the demo's reports, which want the token there too.
-  const other = await listen((request, response) => {
-    if (request.url === '/camera-frame') {
-      response.writeHead(200, { 'content-type': 'text/html' });
-      response.end(cameraFrame);
-    } else forward(target, request, response, null);
+  const other = await startServer({
+    '/camera-frame': cameraFrame,
+    '*': (request, response) => forward(target, request, response, null),
   });
-  const main = await listen((request, response) => {
+  const startPage = (body: string): string => {
+    const early = faults.has('inline early call')
+      ? "<script>window.appInterface.postMessage('authentication');</script>"
+      : '';
+    const frame = faults.has('foreign camera frame')
+      ? `<iframe src="${other.url}/camera-frame"></iframe>`
+      : '';
+    return body.replace('<head>', `<head>${early}`).replace('</body>', `${frame}</body>`);
+  };
+  const plant = (request: IncomingMessage, response: ServerResponse): void => {
     const path = new URL(request.url ?? '/', target).pathname;
-    if (path === '/' && (faults.has('inline early call') || faults.has('foreign camera frame')))
-      return forward(target, request, response, (body) => {
-        const early = faults.has('inline early call')
-          ? "<script>window.appInterface.postMessage('authentication');</script>"
-          : '';
-        const frame = faults.has('foreign camera frame')
-          ? `<iframe src="${other.url}/camera-frame"></iframe>`
-          : '';
-        return body.replace('<head>', `<head>${early}`).replace('</body>', `${frame}</body>`);
-      });
-    if (path === '/site/map.js' && faults.has('no handleLoginToken'))
-      return forward(target, request, response, (body) =>
+    const redirect = (location: string) => {
+      response.writeHead(302, { location });
+      response.end();
+    };
+    if (path === '/') forward(target, request, response, startPage);
+    else if (path === '/site/map.js' && faults.has('no handleLoginToken'))
+      forward(target, request, response, (body) =>
         body.replace('window.handleLoginToken =', 'window.handleStoredToken ='),
       );
-    if (path === csvExport && faults.has('export redirect elsewhere')) {
-      response.writeHead(302, { location: `${other.url}${csvExport}` });
-      return response.end();
-    }
-    if (path === gpxExport && faults.has('export redirect loop')) {
-      response.writeHead(302, { location: gpxExport });
-      return response.end();
-    }
-    if (
+    else if (path === csvExport && faults.has('export redirect elsewhere'))
+      redirect(`${other.url}${csvExport}`);
+    else if (path === gpxExport && faults.has('export redirect loop')) redirect(gpxExport);
+    else if (
       path === kmlExport &&
       faults.has('export without token') &&
       !request.headers.authorization
     ) {
       response.writeHead(200, { 'content-type': 'application/vnd.google-earth.kml+xml' });
-      return response.end('<kml/>');
-    }
-    if (path === '/sign-in' && faults.has('unknown redirect URI'))
-      return forward(target, request, response, null, (location) =>
+      response.end('<kml/>');
+    } else if (path === '/sign-in' && faults.has('unknown redirect URI'))
+      forward(target, request, response, null, (location) =>
         location.replace(/sso%2Fcallback/, 'sso%2Felsewhere'),
       );
-    forward(target, request, response, null);
-  });
-  const servers: Server[] = [main.server, other.server];
+    else forward(target, request, response, null);
+  };
+  const main = await startServer({ '*': plant });
   return {
     url: main.url,
     async stop() {
-      await Promise.all(
-        servers.map(async (server) => {
-          server.closeAllConnections();
-          server.close();
-          await once(server, 'close');
-        }),
-      );
+      await Promise.all([main.close(), other.close()]);
     },
   };
 }

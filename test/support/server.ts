@@ -41,7 +41,7 @@ export interface TestServer {
   /** "http://127.0.0.1:<port>" (https with `tls`), no trailing "/". */
   readonly url: string;
   readonly port: number;
-  /** Matched by path without the query; may be changed while the server runs. */
+  /** Matched by path without the query, else by "*"; may be changed while the server runs. */
   readonly routes: Map<string, Route>;
   readonly requests: readonly RecordedRequest[];
   /** The recorded paths, for asserting what reached the server. */
@@ -62,7 +62,7 @@ export async function startServer(
   const listener: RequestListener = (request, response) => {
     const path = request.url ?? '/';
     requests.push({ method: request.method ?? 'GET', path, headers: request.headers });
-    const route = table.get(new URL(path, 'http://127.0.0.1').pathname);
+    const route = table.get(new URL(path, 'http://127.0.0.1').pathname) ?? table.get('*');
     void answer(route, request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();

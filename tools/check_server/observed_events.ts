@@ -84,11 +84,15 @@ function observedController(inner: WebViewController, seen: Observations): WebVi
   };
 }
 
-/** The view with its events wrapped; the same events object gets the same wrapper. */
+/**
+ * The view with its events wrapped. The state hands every render the same
+ * events object for its whole life, and each web view reports with its own
+ * controller, so one wrapper each keeps what the state compares the same.
+ */
 export class EventRecorder {
   readonly #seen: Observations;
-  readonly #wrapped = new WeakMap<WebViewEvents, WebViewEvents>();
-  readonly #controllers = new WeakMap<WebViewController, WebViewController>();
+  #events: { readonly inner: WebViewEvents; readonly wrapped: WebViewEvents } | null = null;
+  readonly #controllers = new Map<WebViewController, WebViewController>();
 
   constructor(seen: Observations) {
     this.#seen = seen;
@@ -96,24 +100,20 @@ export class EventRecorder {
 
   observe(view: MainScreenView): MainScreenView {
     if (view.kind !== 'web') return view;
-    return { ...view, creation: { ...view.creation, events: this.#events(view.creation.events) } };
+    const inner = view.creation.events;
+    if (this.#events?.inner !== inner) this.#events = { inner, wrapped: this.#wrap(inner) };
+    return { ...view, creation: { ...view.creation, events: this.#events.wrapped } };
   }
 
-  #controller(inner: WebViewController): WebViewController {
-    let observed = this.#controllers.get(inner);
-    if (observed === undefined) {
-      observed = observedController(inner, this.#seen);
-      this.#controllers.set(inner, observed);
-    }
-    return observed;
-  }
-
-  #events(events: WebViewEvents): WebViewEvents {
-    const known = this.#wrapped.get(events);
-    if (known !== undefined) return known;
+  #wrap(events: WebViewEvents): WebViewEvents {
     const seen = this.#seen;
-    const wrap = (controller: WebViewController) => this.#controller(controller);
-    const wrapped: WebViewEvents = {
+    const controllers = this.#controllers;
+    const wrap = (controller: WebViewController) => {
+      const observed = controllers.get(controller) ?? observedController(controller, seen);
+      controllers.set(controller, observed);
+      return observed;
+    };
+    return {
       ...events,
       onWebViewCreated: (controller) => events.onWebViewCreated(wrap(controller)),
       onLoadStart: (controller, url) => {
@@ -127,7 +127,5 @@ export class EventRecorder {
         return decision;
       },
     };
-    this.#wrapped.set(events, wrapped);
-    return wrapped;
   }
 }
