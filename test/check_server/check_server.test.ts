@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { checkAddress } from '../../tools/check_server/address_check';
 import { parseOptions } from '../../tools/check_server/options';
@@ -20,6 +21,7 @@ import { startFaultyProxy, type Fault } from './faulty_proxy';
 
 const repoRoot = resolve(__dirname, '../..');
 const checkTimeoutMs = 120_000;
+const cli = ['--import', 'tsx', 'tools/check_server/main.ts'];
 
 const outcomes = (lines: readonly CheckLine[]): Record<string, Outcome> =>
   Object.fromEntries(lines.map((checked) => [checked.id, checked.outcome]));
@@ -174,17 +176,60 @@ describeChromium('server check', (suite) => {
   );
 
   it(
+    "signs in headless through the operator's own browser and the typed address",
+    async () => {
+      // A provider page that waits for a person, as a real one does.
+      const manual = await startDemo({ headless: false, print: () => undefined });
+      const child = spawn(
+        process.execPath,
+        [...cli, '--headless', '--sign-in', '/sign-in', '--event', '42', manual.serverUrl],
+        { cwd: repoRoot, env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } },
+      );
+      try {
+        let output = '';
+        child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+        const printed = createInterface({ input: child.stdout });
+        const exited = new Promise((settle) => child.once('close', settle));
+        const authorizeUrl = new Promise<string>((found) =>
+          printed.on('line', (text) => {
+            output += `${text}\n`;
+            if (/^ {4}http/.test(text)) found(text.trim());
+          }),
+        );
+        // The operator's browser: sign in, and read the address it could not open.
+        const page = await (await suite.newContext()).newPage();
+        const appLink = new Promise<string>((found) =>
+          page.on('request', (request) => {
+            if (request.url().startsWith('com.quillmoor.brindlewick:')) found(request.url());
+          }),
+        );
+        await page.goto(await authorizeUrl);
+        await page.click('button[type="submit"]');
+        child.stdin.write(`link ${await appLink}\n`);
+        expect({ code: await exited, output }).toEqual({
+          code: 0,
+          output: expect.stringContaining('pass         Sign-in round trip'),
+        });
+        expect(output).toMatch(/\d+ passed, 0 failed, 0 not checked/);
+      } finally {
+        child.kill();
+        await manual.stop();
+      }
+    },
+    checkTimeoutMs,
+  );
+
+  it(
     'exits 1 and writes the lines as JSON when the server does not answer',
     async () => {
       const folder = await mkdtemp(join(tmpdir(), 'check-server-'));
       try {
         const json = join(folder, 'check.json');
         const server = `http://127.0.0.1:${await closedPort()}`;
-        const child = spawn(
-          process.execPath,
-          ['--import', 'tsx', 'tools/check_server/main.ts', '--headless', '--json', json, server],
-          { cwd: repoRoot, env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } },
-        );
+        const child = spawn(process.execPath, [...cli, '--headless', '--json', json, server], {
+          cwd: repoRoot,
+          env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+        });
         let output = '';
         child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
         child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));

@@ -18,14 +18,15 @@ export function cameraLine(
   for (const { finding, pageUrl } of findings) {
     if (finding.kind === 'early read') continue;
     const what = finding.kind === 'camera' ? 'the camera' : 'the location';
-    if (!finding.secure)
-      problems.add(
-        `${pageUrl} asks for ${what} without a secure context: the web view has neither on plain http`,
-      );
-    else if (!finding.topFrame && finding.origin !== serverOrigin)
+    if (!finding.topFrame && finding.origin !== serverOrigin)
       problems.add(
         `${pageUrl} asks for ${what} from a frame of ${finding.origin}: the app gives it to ` +
           `documents of ${serverOrigin} only`,
+      );
+    // Chromium counts http://127.0.0.1 as secure; a phone never reaches a server there.
+    else if (!finding.secure || finding.origin.startsWith('http:'))
+      problems.add(
+        `${pageUrl} asks for ${what} on plain http: the web view gives neither without https`,
       );
   }
   if (problems.size > 0)

@@ -40,7 +40,7 @@ async function main(): Promise<number> {
     const lines = await runChecks(
       { ...options, server, operatorNeeded },
       {
-        tell: (text) => print(`… ${text}`),
+        tell: print,
         onReturnLink: (deliver) =>
           typed?.on('line', (text) => {
             const address = typedLink(text);

@@ -30,7 +30,7 @@ export interface CheckOptions {
 }
 
 export interface CheckIo {
-  /** Lines for the operator while the check runs. */
+  /** Lines for the operator while the check runs, printed as they are. */
   readonly tell: (text: string) => void;
   /** Lets the caller hand back addresses the operator types (headless sign-in). */
   readonly onReturnLink?: (deliver: (url: string) => void) => void;
@@ -46,16 +46,14 @@ const foregroundMessage = {
  * display gets a visible one for the browser window.
  */
 export async function runChecks(options: CheckOptions, io: CheckIo): Promise<CheckLine[]> {
-  const browser = await launchChromium({ handleSignals: false });
+  const browser = await launchChromium();
   const visible =
     options.headless || options.signInPath === null
       ? null
-      : await launchChromium({ headless: false, handleSignals: false }).catch(
-          async (error: unknown) => {
-            await browser.close().catch(() => undefined);
-            throw error;
-          },
-        );
+      : await launchChromium({ headless: false }).catch(async (error: unknown) => {
+          await browser.close().catch(() => undefined);
+          throw error;
+        });
   try {
     return await checkServer(browser, options, io, visible ?? browser);
   } finally {
@@ -91,9 +89,10 @@ async function checkWith(
     operatorNeeded: options.operatorNeeded,
     tell: io.tell,
   });
+  const progress = (text: string) => io.tell(`… ${text}`);
   const sessions: AppSession[] = [];
   try {
-    io.tell(`Starting the app around ${serverUrl} twice, in the phone mode…`);
+    progress(`Starting the app around ${serverUrl} twice, in the phone mode…`);
     const [modern, older] = await Promise.all([
       AppSession.start({
         browser,
@@ -116,7 +115,7 @@ async function checkWith(
     const lines = [start, olderWebViewLine(shown, shownOlder)];
     if (start.outcome === 'fail') return [...lines, notChecked('the start page did not load')];
 
-    if (options.signInPath !== null) io.tell(`Signing in through ${options.signInPath}…`);
+    if (options.signInPath !== null) progress(`Signing in through ${options.signInPath}…`);
     const signInLines = await signIn.run(modern, options.signInPath);
     const signedIn = signInLines.every((checked) => checked.outcome === 'pass');
     // Why what needs a login token was not reached; null once signed in.
@@ -126,7 +125,7 @@ async function checkWith(
         ? 'sign in with --sign-in PATH to get there'
         : 'it needs the sign-in, which did not pass';
     if (signedIn) {
-      io.tell('Signed in; a push message, then the page again…');
+      progress('Signed in; a push message, then the page again…');
       modern.push('foreground', foregroundMessage);
       await modern.settle();
       await modern.reload();
@@ -140,7 +139,7 @@ async function checkWith(
       ]),
     ];
     if (exports.length > 0)
-      io.tell(`Downloading ${exports.length} export${exports.length === 1 ? '' : 's'}…`);
+      progress(`Downloading ${exports.length} export${exports.length === 1 ? '' : 's'}…`);
     const exportChecks = await exportLines(modern, exports, signedOut);
     const event = await eventPageLine(modern, options.eventId);
     const pagesSeen = new Set([...modern.records.pagesSeen, ...older.records.pagesSeen]);

@@ -27,7 +27,8 @@ export function snapshot(session: AppSession): StartPageSnapshot {
   return {
     view: session.view,
     errorText: session.errorText,
-    firstStatus: records.documents[0]?.status ?? null,
+    // The answer the start ended on, after any redirects of the server's own.
+    firstStatus: records.documents.at(-1)?.status ?? null,
     keptOut: keptOut === undefined ? null : (keptOut.url ?? 'an unknown URL'),
     commands: records.bridge.map((record) => record.command),
     errors: records.pageErrors.map(
