@@ -20,13 +20,25 @@ function shortName(url: string, serverUrl: string): string {
   return described.startsWith(origin) ? described.slice(origin.length) : described;
 }
 
-/** Whether the navigation policy takes a tap on the link for a report download. */
-function isReport(url: string, serverUrl: string): boolean {
+/** Why the navigation policy does not take a tap on the link for a report download; null: it does. */
+function notAReport(url: string, serverUrl: string): string | null {
+  let action;
   try {
-    return decideNavigation(url, serverUrl).action === 'download';
+    action = decideNavigation(url, serverUrl).action;
   } catch {
-    return false;
+    return 'the app cannot read the link';
   }
+  if (action === 'download') return null;
+  const opened =
+    action === 'allow'
+      ? 'the app opens it as a page'
+      : action === 'refuse'
+        ? 'the app refuses to open it'
+        : 'the app hands it to another app';
+  return (
+    `${opened}, not as a report: it downloads a link of ${new URL(serverUrl).origin} only when ` +
+    'its last path segment is xlsx, kml, csv or gpx'
+  );
 }
 
 const isRedirect = (status: number | null) => status !== null && status >= 300 && status < 400;
@@ -153,16 +165,10 @@ export async function exportLines(
     ];
   const lines: CheckLine[] = [];
   for (const url of links) {
-    if (!isReport(url, session.serverUrl)) {
-      lines.push(
-        line(
-          `export ${shortName(url, session.serverUrl)}`,
-          `Export ${shortName(url, session.serverUrl)}`,
-          'fail',
-          'the app opens it as a page, not as a report: it downloads a link of the server only ' +
-            'when its last path segment is xlsx, kml, csv or gpx',
-        ),
-      );
+    const refusal = notAReport(url, session.serverUrl);
+    if (refusal !== null) {
+      const name = shortName(url, session.serverUrl);
+      lines.push(line(`export ${name}`, `Export ${name}`, 'fail', refusal));
       continue;
     }
     lines.push(await withTokenLine(session, url, signedOut));
