@@ -20,12 +20,17 @@ const maxHops = 10;
 /** Error codes providers show for a redirect URI they do not know. */
 const redirectRefusal = /invalid[_ ]redirect[_ ]uri|redirect_uri_mismatch|AADSTS50011/i;
 
+/** Never rejects: a probe that could not be made is an unreachable provider. */
 export async function probeProvider(authorizeUrl: string): Promise<ProviderAnswer> {
-  const browser = await request.newContext();
   try {
-    return await follow(browser, authorizeUrl);
-  } finally {
-    await browser.dispose();
+    const browser = await request.newContext();
+    try {
+      return await follow(browser, authorizeUrl);
+    } finally {
+      await browser.dispose();
+    }
+  } catch (error) {
+    return { kind: 'unreachable', reason: errorText(error) };
   }
 }
 
