@@ -93,7 +93,8 @@ async function checkWith(
   const sessions: AppSession[] = [];
   try {
     progress(`Starting the app around ${serverUrl} twice, in the phone mode…`);
-    const [modern, older] = await Promise.all([
+    // Both start side by side; one that failed to start leaves the other to be closed.
+    const started = await Promise.allSettled([
       AppSession.start({
         browser,
         serverUrl,
@@ -107,7 +108,10 @@ async function checkWith(
         launcher: () => ({ launch: async () => undefined }),
       }),
     ]);
-    sessions.push(modern, older);
+    for (const result of started) if (result.status === 'fulfilled') sessions.push(result.value);
+    const failedStart = started.find((result) => result.status === 'rejected');
+    if (failedStart !== undefined) throw failedStart.reason;
+    const [modern, older] = sessions as [AppSession, AppSession];
     io.onReturnLink?.((url) => signIn.returnLink(url, modern.links));
     await Promise.all([modern.settle(), older.settle()]);
     const [shown, shownOlder] = [snapshot(modern), snapshot(older)];
