@@ -130,10 +130,7 @@ async function checkWith(
         : 'it needs the sign-in, which did not pass';
     if (signedIn) {
       progress('Signed in; a push message, then the page again…');
-      modern.push('foreground', foregroundMessage);
-      await modern.settle();
-      await modern.reload();
-      await modern.settle();
+      await whereTheAppCallsThePage(modern);
     }
     const exports = [
       ...new Set([
@@ -158,6 +155,29 @@ async function checkWith(
   } finally {
     await Promise.all(sessions.map((session) => session.close()));
   }
+}
+
+/**
+ * Leads the signed-in app to its other calls into the page: a push message
+ * while the page is shown, and the page loaded again, which then asks for
+ * the stored token. A busy machine may take a while to answer either, so
+ * each answer is waited for a few seconds before the page is let settle.
+ */
+async function whereTheAppCallsThePage(session: AppSession): Promise<void> {
+  const { bridge, pageCalls } = session.records;
+  const calls = pageCalls.length;
+  const called = (name: string) => pageCalls.slice(calls).some((call) => call.name === name);
+  session.push('foreground', foregroundMessage);
+  await session.until(() => called('handleNativeNotification'), 5_000);
+  await session.settle();
+  const posted = bridge.length;
+  await session.reload();
+  const asked = await session.until(
+    () => bridge.slice(posted).some((record) => record.command === 'authentication'),
+    5_000,
+  );
+  if (asked) await session.until(() => called('handleLoginToken'), 5_000);
+  await session.settle();
 }
 
 function notChecked(why: string): CheckLine {
