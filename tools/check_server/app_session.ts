@@ -222,6 +222,7 @@ export class AppSession {
     const started = session;
     context.on('page', (page) =>
       page.on('load', () => {
+        touch();
         started.#collectPage().catch(() => undefined);
       }),
     );
@@ -254,6 +255,22 @@ export class AppSession {
     while (Date.now() < end && Date.now() - this.#lastActivity < quietMs)
       await new Promise((resolve) => setTimeout(resolve, 100));
     await this.#collectPage();
+  }
+
+  /**
+   * Waits for the start to end (the first page answered, the server address
+   * screen shows, or the app sent the navigation elsewhere), then settles.
+   */
+  async settleStart(limitMs = 30_000): Promise<void> {
+    const { documents, navigations } = this.records;
+    await this.until(
+      () =>
+        documents.length > 0 ||
+        this.view === 'error' ||
+        navigations.some((navigation) => navigation.decision === 'cancel'),
+      limitMs,
+    );
+    await this.settle();
   }
 
   /** Waits until `done` holds, or `limitMs` has passed; answers whether it held. */

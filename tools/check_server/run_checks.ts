@@ -113,7 +113,7 @@ async function checkWith(
     if (failedStart !== undefined) throw failedStart.reason;
     const [modern, older] = sessions as [AppSession, AppSession];
     io.onReturnLink?.((url) => signIn.returnLink(url, modern.links));
-    await Promise.all([modern.settle(), older.settle()]);
+    await Promise.all([modern.settleStart(), older.settleStart()]);
     const [shown, shownOlder] = [snapshot(modern), snapshot(older)];
     const start = startPageLine(shown, shownOlder);
     const lines = [start, olderWebViewLine(shown, shownOlder)];
