@@ -24,9 +24,11 @@
  *   has the library's message object from document start;
  * - handlers get no results back, and a sender is known by its document's
  *   origin only ("null" for an opaque one, such as a sandboxed frame's);
+ * - a sender's origin is the one the browser labels the call with, never
+ *   one the page passes (labelled_bindings.ts);
  * - camera and location requests of any frame are denied natively unless the
  *   app approved that kind for that origin just before (the local module's
- *   guard; the library alone would grant them to anyone);
+ *   guard, native_guard.ts; the library alone would grant them to anyone);
  * - getUrl and canGoBack answer from the last navigation events, and
  *   evaluateJavascript answers nothing;
  * - a load start is reported at each commit and same-document navigation,
@@ -60,7 +62,9 @@ import {
   type WebViewEvents,
 } from '../../src/platform/web_view';
 import { bridgeAdapterScript, handlerBindingName, mainFrameOnly } from './bridge_adapter';
+import { exposeLabelled } from './labelled_bindings';
 import { loadErrorOf } from './load_errors';
+import { NativePermissionGuard } from './native_guard';
 import {
   pageMadeSchemes,
   pageWrapperScript,
@@ -73,6 +77,7 @@ import {
   nativeMessageObjectScript,
   nativePermissionBindingName,
   nativePermissionGuardScript,
+  nativeVerdictBindingName,
   postMessageBindingName,
 } from './phone_page';
 
@@ -304,8 +309,8 @@ export class ChromiumWebView implements WebViewController {
   readonly #phoneStartScript: PhoneStartScript;
   /** The phone mode's navigation events, delivered in the order they happened. */
   #phoneEvents: Promise<void> = Promise.resolve();
-  /** What the native guard lets through in the phone mode: approvals not used yet, by kind and origin. */
-  readonly #approvals: string[] = [];
+  /** What the native guard lets through in the phone mode. */
+  readonly #guard = new NativePermissionGuard((kind, origin) => this.#grantNatively(kind, origin));
 
   constructor(context: BrowserContext, creation: WebViewCreation, options: ChromiumWebViewOptions) {
     this.key = creation.key;
@@ -494,9 +499,7 @@ export class ChromiumWebView implements WebViewController {
         ),
       reload: () => detached(this.#reloadPage()),
       goBack: () => detached(this.#goBackInHistory()),
-      approve: async (kind, origin) => {
-        this.#approvals.push(`${kind} ${origin}`);
-      },
+      approve: async (kind, origin) => this.#guard.approve(kind, origin),
       remount: (url) => detached(this.#recreate(url)),
     };
   }
@@ -511,23 +514,20 @@ export class ChromiumWebView implements WebViewController {
   }
 
   /**
-   * A frame's camera or location request as it reaches the chrome client: the
-   * module's guard takes one approval of that kind and origin or denies it.
-   * What it lets through the library grants, Android holding the permission
-   * after the app's own request; Chromium does so once the context has it.
+   * What the library does with a request the guard lets through: it grants
+   * it, Android holding the permission after the app's own request; Chromium
+   * does so once the context has it.
    */
-  async #onNativePermission(
-    slot: PageSlot,
-    frame: Frame,
-    kind: unknown,
-    claimed: unknown,
-  ): Promise<boolean> {
-    const origin = documentOriginOf(frame, claimed);
-    const approval = this.#approvals.indexOf(`${String(kind)} ${origin}`);
-    if (!this.#isLive(slot) || approval === -1) return false;
-    this.#approvals.splice(approval, 1);
+  async #grantNatively(kind: 'media' | 'geolocation', origin: string): Promise<boolean> {
     if (kind === 'geolocation') await this.#context.grantPermissions(['geolocation'], { origin });
-    return this.#isLive(slot);
+    return !this.#removed;
+  }
+
+  /** A call of the library's channel or of the native guard, labelled by the browser. */
+  #onLabelledCall(slot: PageSlot, name: string, payload: string, origin: string): void {
+    if (!this.#isLive(slot)) return;
+    if (name === postMessageBindingName) this.#phone?.receive(payload, origin);
+    else this.#guard.asked(payload, origin);
   }
 
   // ---- Creation and renderer loss ---------------------------------------------
@@ -579,6 +579,13 @@ export class ChromiumWebView implements WebViewController {
       else this.#pageRequested.push(event.url);
       for (const wake of [...this.#pageRequestWaiters]) wake();
     });
+    cdp.on('Page.frameStartedNavigating', (event) => {
+      // The guard learns of it from the web view itself, ahead of anything the new page runs.
+      const { frameId, navigationType } = event;
+      if (frameId !== slot.mainFrameId) return;
+      if (navigationType !== 'sameDocument' && navigationType !== 'historySameDocument')
+        this.#guard.mainFrameNavigating();
+    });
     cdp.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === slot.mainFrameId) this.#onSameDocumentNavigation(slot, event.url);
     });
@@ -614,15 +621,11 @@ export class ChromiumWebView implements WebViewController {
       ...(this.#phone === null
         ? this.#desktopBindings(slot, page)
         : [
-            page.exposeBinding(
-              postMessageBindingName,
-              ({ frame }, data: unknown, origin: unknown) =>
-                this.#onPosted(slot, frame, data, origin),
+            exposeLabelled(cdp, [postMessageBindingName, nativePermissionBindingName], (...call) =>
+              this.#onLabelledCall(slot, ...call),
             ),
-            page.exposeBinding(
-              nativePermissionBindingName,
-              ({ frame }, kind: unknown, origin: unknown) =>
-                this.#onNativePermission(slot, frame, kind, origin),
+            page.exposeBinding(nativeVerdictBindingName, (_, id: unknown) =>
+              this.#guard.verdict(id),
             ),
           ]),
     ]);
@@ -1002,11 +1005,6 @@ export class ChromiumWebView implements WebViewController {
     this.#events.onRenderProcessGone(this, { didCrash: true, rendererPriorityAtExit: null });
   }
 
-  /** A message on the library's channel, labelled as the library labels it: by origin alone. */
-  #onPosted(slot: PageSlot, frame: Frame, data: unknown, claimed: unknown): void {
-    if (this.#isLive(slot)) this.#phone?.receive(data, documentOriginOf(frame, claimed));
-  }
-
   #callHandler(slot: PageSlot, frame: Frame, args: readonly unknown[]): unknown {
     if (!this.#isLive(slot)) return undefined;
     const [name, ...rest] = args;
@@ -1109,18 +1107,6 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
-}
-
-/**
- * The sender's origin as the phone's web view reports it: its document's,
- * "null" when that is opaque (a sandboxed frame, a data: document). The page
- * side reads it at document start; since a page can call the binding itself,
- * a claim counts only where it agrees with the frame's URL, so a frame can at
- * most pass for what its URL says, never for another origin.
- */
-function documentOriginOf(frame: Frame, claimed: unknown): string {
-  const fromUrl = originOf(frame.url());
-  return fromUrl !== null && claimed === fromUrl ? fromUrl : 'null';
 }
 
 function userScriptSource(script: UserScript): string {
