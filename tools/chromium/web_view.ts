@@ -210,8 +210,10 @@ interface PageSlot {
   readonly page: Page;
   readonly cdp: CDPSession;
   readonly mainFrameId: string;
-  /** The blank page every new tab starts with: no page to go back to. */
-  readonly blankEntryId: number | null;
+  /** The blank page every new tab starts with, or the phone's about:blank stage: no page to go back to. */
+  blankEntryId: number | null;
+  /** While the phone's view shows about:blank, which the app never sees. */
+  blankStage: boolean;
   /** Woken by the next main-frame commit or stop, for history reads that came too early. */
   readonly settled: Set<() => void>;
   /**
@@ -565,6 +567,7 @@ export class ChromiumWebView implements WebViewController {
       cdp,
       mainFrameId: frameTree.frame.id,
       blankEntryId: blank.entries[blank.currentIndex]?.id ?? null,
+      blankStage: false,
       settled: new Set(),
       browserNavigations: { count: 0, waiters: new Set() },
     };
@@ -686,9 +689,32 @@ export class ChromiumWebView implements WebViewController {
    * it again, as the phone's remount does.
    */
   async #installStartScript(slot: PageSlot): Promise<void> {
+    await this.#showBlank(slot);
     await slot.page.addInitScript({
       content: mainFrameOnly(documentStartScript(this.#creation.userScripts)),
     });
+  }
+
+  /**
+   * The phone's new view loads about:blank, and the module is called once
+   * its first event reached the app, which hides that page and clears its
+   * history entry. Here it is a real load, kept out of the events and out of
+   * the history.
+   */
+  async #showBlank(slot: PageSlot): Promise<void> {
+    slot.blankStage = true;
+    try {
+      const loaded = new Promise<void>((resolve) => {
+        slot.page.once('load', () => resolve());
+        slot.page.once('close', () => resolve());
+      });
+      await slot.cdp.send('Page.navigate', { url: 'about:blank' });
+      await loaded;
+      const history = await slot.cdp.send('Page.getNavigationHistory');
+      slot.blankEntryId = history.entries[history.currentIndex]?.id ?? null;
+    } finally {
+      slot.blankStage = false;
+    }
   }
 
   /** Handler calls with results, and camera and location requests, told apart by frame. */
@@ -874,7 +900,7 @@ export class ChromiumWebView implements WebViewController {
   // ---- Page events ---------------------------------------------------------------
 
   #onMainFrameCommitted(slot: PageSlot, url: string, unreachableUrl: string | null): void {
-    if (!this.#isLive(slot)) return;
+    if (!this.#isLive(slot) || slot.blankStage) return;
     this.#wakeHistoryReaders(slot);
     const errorPage = url.startsWith('chrome-error:');
     if (!errorPage) this.#lastUrl = url;
@@ -980,7 +1006,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   #onLoad(slot: PageSlot): void {
-    if (!this.#isLive(slot)) return;
+    if (!this.#isLive(slot) || slot.blankStage) return;
     const url = slot.page.url();
     if (this.#phone === null) this.#recordLoad(url);
     // After the events before it, so a load never overtakes its own start.
