@@ -23,9 +23,9 @@
  *   document-start path, at true document start once installed; every frame
  *   has the library's message object from document start;
  * - handlers get no results back, and a sender is known by its document's
- *   origin only ("null" for an opaque one, such as a sandboxed frame's);
- * - a sender's origin is the one the browser labels the call with, never
- *   one the page passes (labelled_bindings.ts);
+ *   origin only, as the browser labels the call, never by one the page
+ *   passes ("null" for an opaque one, such as a sandboxed frame's;
+ *   labelled_bindings.ts);
  * - camera and location requests of any frame are denied natively unless the
  *   app approved that kind for that origin just before (the local module's
  *   guard, native_guard.ts; the library alone would grant them to anyone);
@@ -210,7 +210,7 @@ interface PageSlot {
   readonly page: Page;
   readonly cdp: CDPSession;
   readonly mainFrameId: string;
-  /** The blank page every new tab starts with, or the phone's about:blank stage: no page to go back to. */
+  /** The blank page a new tab starts with, or the phone's about:blank stage: nothing to go back to. */
   blankEntryId: number | null;
   /** While the phone's view shows about:blank, which the app never sees. */
   blankStage: boolean;
@@ -311,8 +311,15 @@ export class ChromiumWebView implements WebViewController {
   readonly #phoneStartScript: PhoneStartScript;
   /** The phone mode's navigation events, delivered in the order they happened. */
   #phoneEvents: Promise<void> = Promise.resolve();
-  /** What the native guard lets through in the phone mode. */
-  readonly #guard = new NativePermissionGuard((kind, origin) => this.#grantNatively(kind, origin));
+  /**
+   * What the native guard lets through in the phone mode, the library grants:
+   * Android holds the permission after the app's own request; Chromium does
+   * once the context has it.
+   */
+  readonly #guard = new NativePermissionGuard(async (kind, origin) => {
+    if (kind === 'geolocation') await this.#context.grantPermissions(['geolocation'], { origin });
+    return !this.#removed;
+  });
 
   constructor(context: BrowserContext, creation: WebViewCreation, options: ChromiumWebViewOptions) {
     this.key = creation.key;
@@ -513,16 +520,6 @@ export class ChromiumWebView implements WebViewController {
       onGeolocationPermissionsShowPrompt: (_, origin) =>
         this.#events.onGeolocationPermissionsShowPrompt(this, origin),
     };
-  }
-
-  /**
-   * What the library does with a request the guard lets through: it grants
-   * it, Android holding the permission after the app's own request; Chromium
-   * does so once the context has it.
-   */
-  async #grantNatively(kind: 'media' | 'geolocation', origin: string): Promise<boolean> {
-    if (kind === 'geolocation') await this.#context.grantPermissions(['geolocation'], { origin });
-    return !this.#removed;
   }
 
   /** A call of the library's channel or of the native guard, labelled by the browser. */
