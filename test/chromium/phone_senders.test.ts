@@ -7,7 +7,6 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
-import { permissionAnswerName } from '../../src/platform/native/web_view_bridge';
 import { mountMainScreen } from '../../tools/chromium/main_screen';
 import {
   nativePermissionBindingName,
@@ -17,6 +16,7 @@ import {
 import { createFakeFacilities, type FakeFacilities } from '../fakes';
 import { recordCalls, restoreRecordedCalls } from '../support/calls';
 import { describeChromium } from '../support/chromium';
+import { askPastTheWrappers, filmNatively } from '../support/phone_camera';
 import { startServer, type TestServer } from '../support/server';
 
 /** Each way into the mode's functions a frame has, each with a forged origin and without. */
@@ -40,21 +40,6 @@ const forge = `async function (server, other) {
     await attempt(function () { ask(request('asked')); return verdict('asked'); }),
   ];
 }`;
-
-/** The page asks for the camera past its adapter, so the approval stays open for a while. */
-const askPastTheWrappers = `new Promise(function (resolve) {
-  var id = '0123456789abcdef0123456789abcdef';
-  window.${permissionAnswerName} = function (asked, yes) { if (asked === id) resolve(yes); };
-  ReactNativeWebView.postMessage(
-    JSON.stringify({ question: id, kind: 'media', resources: ['CAMERA'] }));
-})`;
-
-const filmNatively = `MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true }).then(
-  function (stream) {
-    stream.getTracks().forEach(function (track) { track.stop(); });
-    return 'camera';
-  },
-  function (error) { return 'denied ' + error.name; })`;
 
 describeChromium('senders in the phone mode', { modes: ['phone'] }, (chromium) => {
   let server: TestServer;

@@ -1,4 +1,3 @@
-import { permissionAnswerName } from '../../src/platform/native/web_view_bridge';
 import {
   PermissionAction,
   type ScriptMessageSender,
@@ -8,6 +7,7 @@ import { approvalWindowMs } from '../../tools/chromium/native_guard';
 import type { ChromiumWebView, ChromiumWebViewHost } from '../../tools/chromium/web_view';
 import { recordCalls } from '../support/calls';
 import { bothModes, describeChromium } from '../support/chromium';
+import { askPastTheWrappers, filmNatively } from '../support/phone_camera';
 import { startServer, type TestServer } from '../support/server';
 import { webViewCreation, webViewEvents } from '../support/web_view_events';
 
@@ -203,20 +203,6 @@ const film = `function (getUserMedia) {
     },
     function (error) { return 'denied ' + error.name; });
 }`;
-
-/**
- * Asks the app for the camera past the adapter's wrappers and waits for the
- * verdict, so the approval stays open: nothing went on to use it.
- */
-const askPastTheWrappers = `new Promise(function (resolve) {
-  var id = '0123456789abcdef0123456789abcdef';
-  window.${permissionAnswerName} = function (asked, yes) { if (asked === id) resolve(yes); };
-  ReactNativeWebView.postMessage(
-    JSON.stringify({ question: id, kind: 'media', resources: ['CAMERA'] }));
-})`;
-
-/** The camera as a page reaches it below the adapter: straight at the native guard. */
-const filmNatively = `(${film})(MediaDevices.prototype.getUserMedia.bind(navigator.mediaDevices))`;
 
 describeChromium('What the phone mode shows of the phone', { modes: ['phone'] }, (chromium) => {
   let server: TestServer;
