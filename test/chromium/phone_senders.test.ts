@@ -18,6 +18,12 @@ import { recordCalls, restoreRecordedCalls } from '../support/calls';
 import { describeChromium } from '../support/chromium';
 import { askPastTheWrappers, filmNatively } from '../support/phone_camera';
 import { startServer, type TestServer } from '../support/server';
+import { webViewCreation, webViewEvents } from '../support/web_view_events';
+
+/** A page that calls the "probe" handler once it has loaded, on the phone's channel. */
+const probing = (body = '') => `<!doctype html>${body}<script>
+  ReactNativeWebView.postMessage(JSON.stringify({ handler: 'probe', args: [] }));
+</script>`;
 
 /** Each way into the mode's functions a frame has, each with a forged origin and without. */
 const forge = `async function (server, other) {
@@ -50,6 +56,16 @@ describeChromium('senders in the phone mode', { modes: ['phone'] }, (chromium) =
     [server, other] = await Promise.all([startServer(), startServer()]);
     server.routes.set('/', '<!doctype html><iframe sandbox="allow-scripts" src="/inner"></iframe>');
     server.routes.set('/inner', '<!doctype html>inner');
+    // The server page, a foreign frame in it, and a sandboxed frame of the server in that one:
+    // three documents, the last two out of the page's process and the last one nested.
+    // (localhost is another site than 127.0.0.1, so its frame gets a process of its own.)
+    const foreign = `http://localhost:${other.port}`;
+    server.routes.set('/nested', probing(`<iframe src="${foreign}/outer"></iframe>`));
+    other.routes.set(
+      '/outer',
+      probing(`<iframe sandbox="allow-scripts" src="${server.url}/probing"></iframe>`),
+    );
+    server.routes.set('/probing', probing());
   });
 
   afterAll(async () => {
@@ -85,5 +101,21 @@ describeChromium('senders in the phone mode', { modes: ['phone'] }, (chromium) =
     expect(facilities.preferences.entries.get('url')).toBeUndefined();
     // The approval is still there for the page it was given to.
     expect(await page.evaluate(filmNatively)).toBe('camera');
+  });
+
+  it('label every frame by its own document, frames inside foreign frames included', async () => {
+    const handler = { probe: (origin: string | null) => origin };
+    const probes = recordCalls(handler, 'probe');
+    const events = webViewEvents({
+      onWebViewCreated: (controller) =>
+        controller.addJavaScriptHandler('probe', (_, { origin }) => handler.probe(origin)),
+    });
+    const host = await chromium.newHost();
+    host.render({ kind: 'web', creation: webViewCreation(`${server.url}/nested`, events) });
+    await probes.until(3);
+
+    expect(probes.calls.map(([origin]) => String(origin)).sort()).toEqual(
+      [server.url, `http://localhost:${other.port}`, 'null'].sort(),
+    );
   });
 });

@@ -81,8 +81,10 @@ async function watch(
       case 'Target.attachedToTarget': {
         const child = new NestedChannel(channel, String(params.sessionId));
         children.set(params.sessionId, child);
-        // A frame that goes away meanwhile takes its session along; nothing is left to do.
+        // Held until then, and let go whatever happened: a frame that went away meanwhile took
+        // its session along, and one that could not get the functions is labelled by no call.
         watch(child, names, onCall)
+          .catch(ignore)
           .then(() => child.send('Runtime.runIfWaitingForDebugger'))
           .catch(ignore);
         break;
