@@ -111,6 +111,9 @@ describe('whole occurrences only', () => {
     ['a token whose encoded end runs on into letters', 'ab/', 'ab%2Fcd', '[redacted]cd'],
     ['a token whose JSON escape runs on into letters', 'ab\n', 'ab\\ncd', '[redacted]cd'],
     ['a token as a prefix of a longer one', 'abc', 'abcdef abc', 'abcdef [redacted]'],
+    ['a token starting with a mark, after letters', '-ab', 'x-ab y', 'x[redacted] y'],
+    ['a token whose encoded start follows letters', 'ab', 'x%61b', 'x[redacted]'],
+    ['a token in the middle of a word that holds it twice', 'ab', 'xabab ab', 'xabab [redacted]'],
   ])('%s', (_, secret, text, scrubbed) => {
     expect(scrubText(text, [secret])).toBe(scrubbed);
   });
