@@ -1,5 +1,6 @@
 /** Web view events for driving the binding without the main screen's state. */
 import { pageBridgeUserScript, webViewSettings } from '../../src/main_screen/web_view_config';
+import { consoleLog } from '../../src/platform/log';
 import {
   PermissionAction,
   type UserScript,
@@ -29,7 +30,7 @@ export function webViewEvents(overrides: Partial<WebViewEvents> = {}): WebViewEv
   };
 }
 
-/** The creation record the main screen builds, for any URL, events and scripts. */
+/** The creation record the main screen builds, for any URL, events and scripts, logging to the console. */
 export function webViewCreation(
   url: string,
   events: WebViewEvents,
@@ -41,5 +42,6 @@ export function webViewCreation(
     settings: webViewSettings,
     userScripts,
     events,
+    log: consoleLog,
   };
 }
