@@ -1,12 +1,12 @@
 /** Web view events for driving the binding without the main screen's state. */
 import { pageBridgeUserScript, webViewSettings } from '../../src/main_screen/web_view_config';
-import { consoleLog } from '../../src/platform/log';
 import {
   PermissionAction,
   type UserScript,
   type WebViewCreation,
   type WebViewEvents,
 } from '../../src/platform/web_view';
+import { FakeLog } from '../fakes';
 
 /** Events that allow every navigation and deny every permission, unless told otherwise. */
 export function webViewEvents(overrides: Partial<WebViewEvents> = {}): WebViewEvents {
@@ -30,7 +30,7 @@ export function webViewEvents(overrides: Partial<WebViewEvents> = {}): WebViewEv
   };
 }
 
-/** The creation record the main screen builds, for any URL, events and scripts, logging to the console. */
+/** The creation record the main screen builds, for any URL, events and scripts; its log keeps what it is told. */
 export function webViewCreation(
   url: string,
   events: WebViewEvents,
@@ -42,6 +42,6 @@ export function webViewCreation(
     settings: webViewSettings,
     userScripts,
     events,
-    log: consoleLog,
+    log: new FakeLog(),
   };
 }
