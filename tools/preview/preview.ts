@@ -11,7 +11,7 @@ import { MainScreenState, type MainScreenView } from '../../src/main_screen/main
 import { systemClock } from '../../src/platform/clock';
 import type { MainScreenFacilities } from '../../src/platform/facilities';
 import { RatePrompt } from '../../src/rate_prompt';
-import { checkServerAddress } from '../../src/server_address';
+import { checkServerAddress, refusesCleartext } from '../../src/server_address';
 import { launchChromium } from '../chromium/launch';
 import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen';
 import { ChromiumWebViewHost, type ChromiumWebView } from '../chromium/web_view';
@@ -135,8 +135,9 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     serverUrl: demo?.serverUrl ?? given.serverUrl,
     profileDir: resolve(given.profileDir),
   };
+  const rules = { allowCleartext: !options.noCleartext };
   const builtIn =
-    options.serverUrl === null ? builtInServerUrl : checkedServerUrl(options.serverUrl);
+    options.serverUrl === null ? builtInServerUrl : checkedServerUrl(options.serverUrl, rules);
 
   await ensurePrivateFolder(options.profileDir);
   const downloads = new DownloadsFolder(
@@ -165,7 +166,15 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       : '[device prompt] each prompt is a question on this terminal',
   );
   print(`[permission] camera and location: ${options.denyPermissions ? 'denied' : 'granted'}`);
-  if (options.forgetServer) {
+  if (demo !== null) {
+    // Its servers get new ports every run: an address one run's page stored is dead in the next.
+    if (stored !== undefined) await preferences.forget(urlKey);
+    stored = undefined;
+    print(
+      '[profile] the demo keeps no server address from one run to the next: ' +
+        'its servers get new ports every run',
+    );
+  } else if (options.forgetServer) {
     const forgotten = stored !== undefined && (await preferences.forget(urlKey));
     print(
       forgotten
@@ -176,6 +185,11 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
   }
   const source = demo === null ? 'the command line' : 'the demo';
   print(serverLine(options.serverUrl === null ? null : builtIn, builtIn, stored, source));
+  const build = buildLine(
+    rules.allowCleartext,
+    options.serverUrl === null ? (stored ?? builtIn) : builtIn,
+  );
+  if (build !== null) print(build);
 
   // The preview closes its pages and then the browser itself on Ctrl-C.
   const browser = await launchChromium({ headless: options.headless, handleSignals: false });
@@ -231,8 +245,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     });
     const facilities: MainScreenFacilities = {
       defaultServerUrl: builtIn,
-      // Desktop Chromium loads http, and local servers often speak nothing else.
-      allowCleartext: previewAddressRules.allowCleartext,
+      allowCleartext: rules.allowCleartext,
       // Every facility's work holds a script's next line back, but a question to the user.
       preferences: track('preferences', preferences),
       secureStore: track('secure store', new MemorySecureStore(print, secrets)),
@@ -429,12 +442,25 @@ async function clickLink(webView: ChromiumWebView, text: string, print: Print): 
   await webView.clickLink(url);
 }
 
-/** The preview plays a build with cleartext on. */
-const previewAddressRules = { allowCleartext: true };
+/** Which build the preview plays, when it matters: for a plain http server, or when asked. */
+function buildLine(allowCleartext: boolean, serverUrl: string): string | null {
+  if (!allowCleartext)
+    return '[build] a default build (--no-cleartext): plain http addresses are refused, as on the phone';
+  if (!serverUrl.toLowerCase().startsWith('http:')) return null;
+  return (
+    '[build] plays a build with BRINDLEWICK_ALLOW_CLEARTEXT=true, as this server speaks plain ' +
+    'http; a default build refuses it (--no-cleartext plays one)'
+  );
+}
 
-function checkedServerUrl(text: string): string {
-  const accepted = checkServerAddress(text, previewAddressRules);
-  if (accepted === null) throw new OptionsError(`"${text}" is not an http or https URL`);
+function checkedServerUrl(text: string, rules: { readonly allowCleartext: boolean }): string {
+  const accepted = checkServerAddress(text, rules);
+  if (accepted === null)
+    throw new OptionsError(
+      refusesCleartext(text, rules)
+        ? `"${text}" is plain http, which a default build refuses (--no-cleartext)`
+        : `"${text}" is not an http or https URL`,
+    );
   // Built-in addresses carry no trailing "/", as the app's own does not.
   return accepted.endsWith('/') ? accepted.slice(0, -1) : accepted;
 }
