@@ -214,9 +214,11 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     return closing;
   };
   const closeSelf = (reason: string): Promise<void> =>
-    close(reason).then(io.onClosed, (error: unknown) =>
-      print(`[app] did not close cleanly: ${errorText(error, secrets)}`),
-    );
+    close(reason)
+      .then(io.onClosed)
+      .catch((error: unknown) =>
+        print(`[app] did not close cleanly: ${errorText(error, secrets)}`),
+      );
 
   try {
     const terminal = new Terminal(io.input, print, io.interactive);
@@ -240,7 +242,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       return leaveReason({ screen: 'web', canGoBack, url, serverUrl: screen.serverUrl });
     };
     const window = new PreviewWindow(print, backPlace, () => {
-      void closeSelf('app left');
+      closeSelf('app left').catch(() => undefined);
       backWatch.answered();
     });
     const facilities: MainScreenFacilities = {
@@ -393,7 +395,9 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
           'has settled (the first once the app has started)',
       },
       // As "q": a script that ends, or Ctrl-D, ends the session.
-      onEnd: () => void closeSelf('end of input'),
+      onEnd: () => {
+        closeSelf('end of input').catch(() => undefined);
+      },
     });
     return { close };
   } catch (error) {

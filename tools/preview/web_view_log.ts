@@ -33,6 +33,10 @@ export function bridgeCommandName(args: readonly unknown[]): string {
   return bridgeCommands.has(command) ? command : 'an unknown message';
 }
 
+/** A web view the host has removed loads nothing: its calls start no navigation to wait for. */
+const isRemoved = (controller: WebViewController): boolean =>
+  'removed' in controller && controller.removed === true;
+
 class ObservedController implements WebViewController {
   readonly #inner: WebViewController;
   readonly #print: Print;
@@ -64,13 +68,13 @@ class ObservedController implements WebViewController {
   loadUrl(request: UrlRequest): Promise<void> {
     const url = describeUrl(request.url);
     this.#print(`[web view] load ${url}`);
-    this.#settling?.navigating(url);
+    if (!isRemoved(this.#inner)) this.#settling?.navigating(url);
     return this.#inner.loadUrl(request);
   }
 
   reload(): Promise<void> {
     this.#print('[web view] reload');
-    this.#settling?.navigating('the page again');
+    if (!isRemoved(this.#inner)) this.#settling?.navigating('the page again');
     return this.#inner.reload();
   }
 
@@ -85,7 +89,7 @@ class ObservedController implements WebViewController {
 
   goBack(): Promise<void> {
     this.#print('[web view] back');
-    this.#settling?.navigating('the page before');
+    if (!isRemoved(this.#inner)) this.#settling?.navigating('the page before');
     return this.#inner.goBack().finally(() => this.#back.answered());
   }
 }
