@@ -49,6 +49,8 @@ describe('preview options', () => {
     // The demo's address stays out of the profile a plain run reads.
     [['--demo'], false, { demo: true, profileDir: join(defaultProfileDir(), 'demo') }],
     [['--demo', '--profile', '/p'], false, { demo: true, profileDir: '/p' }],
+    [[], false, { noCleartext: false }],
+    [['--no-cleartext'], false, { noCleartext: true }],
   ])('%j (display %s)', (args, hasDisplay, expected) => {
     expect(parseOptions(args, hasDisplay)).toMatchObject(expected);
   });
@@ -60,6 +62,7 @@ describe('preview options', () => {
     [['--verbose'], 'Unknown option --verbose'],
     [['https://a.example', 'https://b.example'], 'Only one server URL'],
     [['--demo', 'https://a.example'], '--demo runs its own server'],
+    [['--demo', '--no-cleartext'], '--demo serves plain http, which a default build refuses'],
     [['--tap'], '--tap needs a message'],
     [['--tap', '{"data": 1'], '--tap: not JSON'],
     [['--tap', '[{"data": {}}]'], '--tap: expected a message object'],
@@ -86,6 +89,14 @@ describe('printed lines', () => {
 });
 
 describe('preview without a Chromium', () => {
+  it('names a CHROMIUM_PATH that is no browser', async () => {
+    const run = new PreviewRun([], { CHROMIUM_PATH: '/nowhere/chromium' });
+    expect(await run.exited).toEqual({ code: 1, signal: null });
+    expect(run.stderr).toContain(
+      'No Chromium found: CHROMIUM_PATH is "/nowhere/chromium", which is no executable file',
+    );
+  });
+
   it('says how to get one and stops', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'preview-'));
     try {

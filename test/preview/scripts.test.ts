@@ -21,16 +21,22 @@ const day = [
   'click /api/reports/trips/export/gpx',
   'click /api/reports/trips/export/kml',
   'press Spreadsheet of these trips',
+  // The page reads the file it built before it sends it: only the page knows that.
+  'wait [share]',
   '{"tap": {"data": {"eventId": "42"}}}',
   'click /map',
   // A typo while the device prompt is open: an error line, and the prompt still waits.
   'frobnicate',
   'y',
+  // The page checks the token with its server before it says so.
+  'wait appInterface: authenticated',
   '{"foreground": {"notification": {"title": "Overspeed", "body": "Truck 7"}, "data": {"eventId": "42"}}}',
   'push-token',
   'click /device',
   'b',
-  'n',
+  // The back key again, now on the device prompt that the map page asked for: it dismisses it.
+  'b',
+  'press No such button',
   'click /outside',
   'screenshot',
   'press Sign out',
@@ -99,7 +105,8 @@ describeChromium('piped scripts', () => {
       '[message bar] Truck 7',
       '[push] push token replaced and handed to the app',
       '[permission] location: granted',
-      '[device prompt] refused',
+      '[device prompt] dismissed: refused',
+      '[press] nothing on the page matches "No such button" as a CSS selector or as visible text',
       '[launch] http://127.0.0.1:PORT/ in the headless browser window',
       '[secure store] "token" deleted',
       '[app] closed',

@@ -178,6 +178,9 @@ Commands, one per line on standard input:
                        a push message arrives while the app is shown, e.g.
                        {"foreground": {"notification": {"title": "Alarm", "body": "Overspeed"}}}
   push-token           the push service replaces the device's push token
+  wait TEXT            hold a script until a line containing TEXT is printed (or
+                       was, since the line before), for what only the page knows
+                       will come, e.g. wait [share]; a minute at most
   q                    quit (as do Ctrl-C and the end of the input)
   ?                    this text
 
@@ -189,7 +192,9 @@ On the server address screen a line that is no command is the address.
 Piped lines run one at a time, each once what the one before set off has
 settled: the load it caused has ended or was kept out of the web view, the
 download has been shared or has failed, the sign-in has come back and its
-page has loaded (a minute at most, said when it is up). A load that takes
+page has loaded (a minute at most, said when it is up), and the page's own
+requests and pending tasks have run out; what the page does later on its own
+(a file it reads, then sends) is waited for with "wait". A load that takes
 more than 5 s says so once, and the lines go on. The end of the input (a
 script's, or Ctrl-D) quits as q does.
 `;

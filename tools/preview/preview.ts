@@ -43,6 +43,7 @@ import { PreviewWindow, PrintedMessenger } from './view_toolkit';
 import { WebViewLog } from './web_view_log';
 import { probePage, watchPages } from './page_watch';
 import { pressElement } from './press';
+import { PrintedLines } from './printed_lines';
 import { Settling, tracked } from './settling';
 
 /** A phone-sized page, so the web application lays itself out as it would on the device. */
@@ -128,7 +129,9 @@ class PreviewHost extends ChromiumWebViewHost {
 }
 
 export async function startPreview(given: PreviewOptions, io: PreviewIo): Promise<RunningPreview> {
-  const { print, secrets } = io;
+  const { secrets } = io;
+  const printed = new PrintedLines(io.print);
+  const print = printed.print;
   const demo = given.demo ? await startDemo({ headless: given.headless, print }) : null;
   const options = {
     ...given,
@@ -369,6 +372,12 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
             const path = await takeScreenshot(webView, join(options.profileDir, 'screenshots'));
             print(`[screenshot] ${path} (${phoneViewport.width}×${phoneViewport.height})`);
           });
+        case 'wait': {
+          const text = line.slice(command.length).trim();
+          if (text === '') print('[wait] usage: wait TEXT');
+          else return printed.waitFor(text);
+          return true;
+        }
         case 'push-token':
           messaging.refreshToken();
           return true;
@@ -395,6 +404,7 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
           'has settled (the first once the app has started)',
       },
       // As "q": a script that ends, or Ctrl-D, ends the session.
+      onLine: () => printed.lineTaken(),
       onEnd: () => {
         closeSelf('end of input').catch(() => undefined);
       },

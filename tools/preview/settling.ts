@@ -194,6 +194,11 @@ export class Settling {
   }
 }
 
+const hasMethods = (value: unknown): value is object =>
+  typeof value === 'object' &&
+  value !== null &&
+  Object.values(value).some((property) => typeof property === 'function');
+
 /**
  * The facility with every call that answers a promise held open until it
  * settles; `except` names calls that wait for the user, not for work.
@@ -212,7 +217,12 @@ export function tracked<T extends object>(
         return value;
       return (...args: unknown[]) => {
         const result: unknown = Reflect.apply(value as (...a: unknown[]) => unknown, target, args);
-        return result instanceof Promise ? settling.track(`${name}.${key}`, result) : result;
+        if (!(result instanceof Promise)) return result;
+        // What a call answers with methods of its own (cached preferences) works for the app too.
+        const answered = result.then((value: unknown) =>
+          hasMethods(value) ? tracked(name, value, settling) : value,
+        );
+        return settling.track(`${name}.${key}`, answered);
       };
     },
   });

@@ -31,6 +31,8 @@ export interface ListenOptions {
   readonly piped?: { readonly settled: () => Promise<void>; readonly note: string };
   /** Standard input has ended, after every line before the end was handled. */
   readonly onEnd?: () => void;
+  /** A line is about to be taken, as a command or an answer. */
+  readonly onLine?: () => void;
 }
 
 export interface AskOptions {
@@ -61,6 +63,7 @@ export class Terminal {
   readonly #input: Readable;
   #onCommand: (line: string) => Handled = () => false;
   #onEnd: () => void = () => undefined;
+  #onLine: () => void = () => undefined;
   #listening = false;
   #closed = false;
   /** Piped lines run one after the other, each once the one before it has settled. */
@@ -91,6 +94,7 @@ export class Terminal {
     if (this.#listening) return;
     this.#listening = true;
     this.#onEnd = options.onEnd ?? (() => undefined);
+    this.#onLine = options.onLine ?? (() => undefined);
     const piped = options.piped;
     if (!this.#interactive && piped !== undefined) {
       this.#print(piped.note);
@@ -160,6 +164,7 @@ export class Terminal {
 
   #receive(raw: string): Promise<void> | undefined {
     const line = raw.trim();
+    this.#onLine();
     const question = this.#questions[0];
     const answers = question?.answers ?? null;
     if (question !== undefined && answers !== null) {
