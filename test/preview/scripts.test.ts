@@ -119,6 +119,10 @@ describeChromium('piped scripts', () => {
   describe('with a server that accepts and never answers', () => {
     let server: Server;
     const sockets = new Set<Socket>();
+    const serverUrl = () => {
+      const address = server.address();
+      return `http://127.0.0.1:${typeof address === 'object' ? address?.port : 0}`;
+    };
 
     beforeAll(async () => {
       server = createServer((socket) => {
@@ -139,8 +143,7 @@ describeChromium('piped scripts', () => {
       ['q', (run: PreviewRun) => run.send('q'), 'quit'],
       ['the end of the input', (run: PreviewRun) => run.endInput(), 'end of input'],
     ])('ends on %s within seconds, saying once that the load is slow', async (_, end, reason) => {
-      const address = server.address();
-      const url = `http://127.0.0.1:${typeof address === 'object' ? address?.port : 0}`;
+      const url = serverUrl();
       const run = start(url);
       end(run);
       expect(await run.exited).toEqual({ code: 0, signal: null });
@@ -149,6 +152,13 @@ describeChromium('piped scripts', () => {
         `[page] ${url}/ has not loaded after 5 s; the commands work meanwhile and a script goes on (q quits)`,
       ]);
       expect(run.lines.slice(-2)).toEqual([`[app] closing (${reason})`, '[app] closed']);
+    });
+
+    it('ends on Ctrl-C while the first load waits', async () => {
+      const run = start(serverUrl());
+      await run.line(/^\[web view\] created$/);
+      expect(await run.interrupt()).toEqual({ code: 0, signal: null });
+      expect(run.lines.slice(-2)).toEqual(['[app] closing (SIGINT)', '[app] closed']);
     });
   });
 });

@@ -11,7 +11,6 @@ import { MainScreenState, type MainScreenView } from '../../src/main_screen/main
 import { systemClock } from '../../src/platform/clock';
 import type { MainScreenFacilities } from '../../src/platform/facilities';
 import { RatePrompt } from '../../src/rate_prompt';
-import { checkServerAddress, refusesCleartext } from '../../src/server_address';
 import { launchChromium } from '../chromium/launch';
 import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen';
 import { ChromiumWebViewHost, type ChromiumWebView } from '../chromium/web_view';
@@ -29,7 +28,8 @@ import { leaveReason } from './leave_reason';
 import { PreviewLinkSource } from './links';
 import { errorText, PrintedLog } from './log';
 import { parsePushLine, TerminalMessaging } from './messaging';
-import { builtInServerUrl, helpText, OptionsError, type PreviewOptions } from './options';
+import { buildLine, checkedServerUrl } from './build_rules';
+import { builtInServerUrl, helpText, type PreviewOptions } from './options';
 import { FlagPermissions } from './permissions';
 import { JsonPreferencesStore } from './preferences';
 import { DesktopReview } from './review';
@@ -454,27 +454,4 @@ async function clickLink(webView: ChromiumWebView, text: string, print: Print): 
   }
   print(`[click] a link to ${describeUrl(url)}, as the page's own`);
   await webView.clickLink(url);
-}
-
-/** Which build the preview plays, when it matters: for a plain http server, or when asked. */
-function buildLine(allowCleartext: boolean, serverUrl: string): string | null {
-  if (!allowCleartext)
-    return '[build] a default build (--no-cleartext): plain http addresses are refused, as on the phone';
-  if (!serverUrl.toLowerCase().startsWith('http:')) return null;
-  return (
-    '[build] plays a build with BRINDLEWICK_ALLOW_CLEARTEXT=true, as this server speaks plain ' +
-    'http; a default build refuses it (--no-cleartext plays one)'
-  );
-}
-
-function checkedServerUrl(text: string, rules: { readonly allowCleartext: boolean }): string {
-  const accepted = checkServerAddress(text, rules);
-  if (accepted === null)
-    throw new OptionsError(
-      refusesCleartext(text, rules)
-        ? `"${text}" is plain http, which a default build refuses (--no-cleartext)`
-        : `"${text}" is not an http or https URL`,
-    );
-  // Built-in addresses carry no trailing "/", as the app's own does not.
-  return accepted.endsWith('/') ? accepted.slice(0, -1) : accepted;
 }
