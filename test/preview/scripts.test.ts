@@ -147,7 +147,7 @@ describeChromium('piped scripts', () => {
       const run = start(url);
       end(run);
       expect(await run.exited).toEqual({ code: 0, signal: null });
-      const slow = run.lines.filter((line) => line.includes('has not loaded after'));
+      const slow = run.lines.filter((line) => line.includes(' after 5 s'));
       expect(slow).toEqual([
         `[page] ${url}/ has not loaded after 5 s; the commands work meanwhile and a script goes on (q quits)`,
       ]);

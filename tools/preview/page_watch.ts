@@ -39,13 +39,11 @@ export async function watchPages(context: BrowserContext, settling: Settling): P
   };
   context.on('request', (request) => {
     const url = describeUrl(request.url());
-    open.set(
-      request,
-      settling.begin(
-        `a request to ${url}`,
-        `[page] a request to ${url} is still open after ${slowLoadMs / 1000} s; not waiting for it`,
-      ),
-    );
+    // A slow document request is the slow load, which says so itself.
+    const notice = request.isNavigationRequest()
+      ? null
+      : `[page] a request to ${url} is still open after ${slowLoadMs / 1000} s; not waiting for it`;
+    open.set(request, settling.begin(`a request to ${url}`, notice));
   });
   context.on('requestfinished', end);
   context.on('requestfailed', end);

@@ -61,9 +61,10 @@ export class Settling {
 
   /**
    * Opens an activity. With `slowNotice`, one that is still open after
-   * `slowLoadMs` prints it once and holds no line back from then on.
+   * `slowLoadMs` prints it once (null: nothing) and holds no line back from
+   * then on.
    */
-  begin(what: string, slowNotice?: string): End {
+  begin(what: string, slowNotice?: string | null): End {
     return this.#begin(what, slowNotice).end;
   }
 
@@ -144,7 +145,7 @@ export class Settling {
     return asked;
   }
 
-  #begin(what: string, slowNotice?: string): { id: number; end: End } {
+  #begin(what: string, slowNotice?: string | null): { id: number; end: End } {
     const id = this.#nextId++;
     this.#started++;
     this.#open.set(id, { what });
@@ -160,7 +161,7 @@ export class Settling {
         : setTimeout(() => {
             if (!this.#open.has(id) || this.#excused.has(id)) return;
             this.#excused.add(id);
-            this.#print(slowNotice);
+            if (slowNotice !== null) this.#print(slowNotice);
             this.#wake();
           }, slowLoadMs).unref();
     return { id, end };
