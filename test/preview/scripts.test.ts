@@ -16,6 +16,8 @@ const excelType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 
 /** One day with the app, as a user's script would have it. */
 const day = [
+  // Signed out, the map page's ask for the token gets no answer, and the preview says why.
+  'click /map',
   'click /sign-in',
   'click /api/reports/trips/export/csv',
   'click /api/reports/trips/export/gpx',
@@ -98,6 +100,7 @@ describeChromium('piped scripts', () => {
     expect(transcripts[2]).toEqual(first);
     // What the day went through, in its order.
     const order = [
+      '[secure store] no "token" stored (signed out): no device prompt, and the page that asked gets no answer',
       '[page call] updateNotificationToken',
       '[device prompt] Authentication required: Authenticate to access login token. Allow? [y/n] (b: back, dismisses it)',
       'Unknown command "frobnicate"; type ? for the commands (the open question takes y, yes, n, no)',

@@ -22,7 +22,10 @@ export class MemorySecureStore implements SecureStore {
     const present = this.#entries.has(key);
     // The app then asks nothing and the page gets no answer: say why it waits.
     if (!present)
-      this.#print(`[secure store] no "${key}" stored: signed out, so the page gets none`);
+      this.#print(
+        `[secure store] no "${key}" stored (signed out): no device prompt, and the page that ` +
+          'asked gets no answer',
+      );
     return present;
   }
 
