@@ -129,7 +129,10 @@ export class Settling {
     if (outcome !== 'late') return;
     const held = this.#holding();
     for (const [id] of held) this.#excused.add(id);
-    const names = [...new Set(held.map(([, activity]) => activity.what))].join(', ');
+    // Nothing open at the moment: the page kept starting new work all that time.
+    const names =
+      [...new Set(held.map(([, activity]) => activity.what))].join(', ') ||
+      'the page, which keeps starting new work';
     this.#print(`[input] gave up waiting after ${giveUpMs / 1000} s for ${names}; going on`);
     this.#wake();
   }
