@@ -1,0 +1,176 @@
+/**
+ * The Kotlin check: every module under modules/ compiled by the device
+ * build's Kotlin compiler against what Gradle would put on its classpath.
+ *
+ * First the libraries' declarations are compiled once, together: their
+ * Kotlin reduced to declarations, their Java as it is (the compiler reads
+ * only its declarations), and the hand-written declarations of what ships
+ * no source here. The classes are then sorted by the artifact they belong
+ * to, and each module is compiled against its own artifacts only.
+ */
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { artifacts, classpathOf, declaredDependencies, framework, stubsRoot } from './artifacts';
+import { closureOf, filesUnder, indexRoot, javaDeclarationText, SourceIndex, type SourceFile } from './closure';
+import type { Compiler } from './compiler';
+import { reduceKotlin } from './declarations';
+import { compile, type CompileRun } from './kotlinc';
+
+export interface ModuleSources {
+  name: string;
+  buildGradle: string;
+  files: string[];
+}
+
+export interface ModuleResult extends CompileRun {
+  name: string;
+}
+
+/** The modules with Kotlin sources under a folder such as modules/. */
+export function modulesUnder(root: string): ModuleSources[] {
+  return readdirSync(root, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && existsSync(path.join(root, entry.name, 'android/build.gradle')))
+    .map((entry) => {
+      const android = path.join(root, entry.name, 'android');
+      const sources = path.join(android, 'src');
+      return {
+        name: entry.name,
+        buildGradle: readFileSync(path.join(android, 'build.gradle'), 'utf8'),
+        files: existsSync(sources) ? filesUnder(sources, ['.kt']) : [],
+      };
+    })
+    .filter((module) => module.files.length > 0);
+}
+
+const stubFiles = (group: string) => {
+  const dir = path.join(stubsRoot, group);
+  return existsSync(dir) ? filesUnder(dir, ['.java', '.kt']) : [];
+};
+
+export class LibraryDeclarationsError extends Error {}
+
+/** Compiled library declarations, sorted into one class folder per artifact. */
+interface Libraries {
+  classes: Map<string, string>;
+  javaSources: Map<string, string[]>;
+}
+
+async function buildLibraries(
+  compiler: Compiler,
+  nodeModules: string,
+  modules: ModuleSources[],
+  work: string,
+): Promise<Libraries> {
+  const indexed: SourceFile[] = [];
+  for (const [key, artifact] of Object.entries(artifacts)) {
+    for (const root of artifact.sources) indexed.push(...(await indexRoot(path.join(nodeModules, root), key)));
+  }
+  const starts = modules.flatMap((module) => module.files.map((file) => ({ text: readFileSync(file, 'utf8') })));
+  const needed = await closureOf(starts, new SourceIndex(indexed), (source) => {
+    const text = readFileSync(source.file, 'utf8');
+    return source.kind === 'kotlin' ? reduceKotlin(text, source.file) : Promise.resolve(javaDeclarationText(text));
+  });
+
+  const reducedRoot = path.join(work, 'declarations');
+  const sources: string[] = [];
+  const javaSources = new Map<string, string[]>();
+  const packageOwner = new Map<string, string>();
+  for (const [source, text] of needed) {
+    const owner = packageOwner.get(source.pkg);
+    if (owner && owner !== source.artifact) {
+      throw new LibraryDeclarationsError(`The package ${source.pkg} is in both ${owner} and ${source.artifact}`);
+    }
+    packageOwner.set(source.pkg, source.artifact);
+    if (source.kind === 'java') {
+      sources.push(source.file);
+      javaSources.set(source.artifact, [...(javaSources.get(source.artifact) ?? []), source.file]);
+      continue;
+    }
+    const reduced = path.join(reducedRoot, path.relative(nodeModules, source.file));
+    mkdirSync(path.dirname(reduced), { recursive: true });
+    writeFileSync(reduced, text);
+    sources.push(reduced);
+  }
+  for (const [key, artifact] of Object.entries(artifacts)) {
+    for (const group of artifact.stubs) {
+      const files = stubFiles(group);
+      sources.push(...files);
+      javaSources.set(key, [...(javaSources.get(key) ?? []), ...files.filter((file) => file.endsWith('.java'))]);
+      for (const file of files) {
+        packageOwner.set(path.relative(path.join(stubsRoot, group), path.dirname(file)).split(path.sep).join('.'), key);
+      }
+    }
+  }
+  sources.push(...stubFiles(framework));
+
+  const out = path.join(work, 'libraries');
+  mkdirSync(out, { recursive: true });
+  const jars = Object.values(artifacts).flatMap((artifact) => artifact.jars.map((jar) => path.join(compiler.lib, jar)));
+  const run = await compile(compiler, { sources, classpath: jars, out, moduleName: 'libraries' });
+  if (!run.ok) {
+    throw new LibraryDeclarationsError(
+      `The libraries' declarations do not compile; the hand-written ones in ${stubsRoot} lack something:\n${run.output}`,
+    );
+  }
+  return { classes: sortByArtifact(out, packageOwner, work), javaSources };
+}
+
+/** Moves each package folder of compiled classes into the folder of its artifact. */
+function sortByArtifact(out: string, packageOwner: Map<string, string>, work: string): Map<string, string> {
+  const classes = new Map<string, string>();
+  for (const key of Object.keys(artifacts)) classes.set(key, path.join(work, 'classes', key.replace(/[^\w.-]+/g, '_')));
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        walk(full);
+        continue;
+      }
+      const relative = path.relative(out, full);
+      const pkg = path.dirname(relative).split(path.sep).join('.');
+      const owner = packageOwner.get(pkg);
+      if (!owner) continue;
+      const target = path.join(classes.get(owner)!, relative);
+      mkdirSync(path.dirname(target), { recursive: true });
+      renameSync(full, target);
+    }
+  };
+  walk(out);
+  return classes;
+}
+
+/** Compiles each module against its classpath; the compiler's messages say what fails. */
+export async function checkModules(
+  compiler: Compiler,
+  nodeModules: string,
+  modules: ModuleSources[],
+): Promise<ModuleResult[]> {
+  const work = mkdtempSync(path.join(tmpdir(), 'native-check-'));
+  try {
+    const libraries = await buildLibraries(compiler, nodeModules, modules, work);
+    const results: ModuleResult[] = [];
+    for (const module of modules) {
+      const keys = classpathOf(declaredDependencies(module.buildGradle));
+      const classpath = keys.flatMap((key) => [
+        libraries.classes.get(key)!,
+        ...artifacts[key]!.jars.map((jar) => path.join(compiler.lib, jar)),
+      ]);
+      const java = [...keys.flatMap((key) => libraries.javaSources.get(key) ?? []), ...stubFiles(framework)];
+      const out = path.join(work, 'modules', module.name);
+      mkdirSync(out, { recursive: true });
+      const run = await compile(compiler, {
+        sources: [...module.files, ...java],
+        classpath,
+        out,
+        noReflect: true,
+        moduleName: module.name,
+      });
+      results.push({ name: module.name, ...run });
+    }
+    return results;
+  } finally {
+    if (!process.env.KEEP_WORK) rmSync(work, { recursive: true, force: true });
+  }
+}
