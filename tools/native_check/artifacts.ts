@@ -33,19 +33,26 @@ export const artifacts: Record<string, Artifact> = {
       'com.google.code.findbugs:jsr305',
       'com.squareup.okhttp3:okhttp',
       'javax.inject:javax.inject',
+      'androidx.tracing:tracing',
     ],
   },
   // android/build.gradle: the new architecture's source set; everything else is implementation.
   "project(':react-native-webview')": {
-    sources: ['react-native-webview/android/src/main/java', 'react-native-webview/android/src/newarch'],
+    sources: [
+      'react-native-webview/android/src/main/java',
+      'react-native-webview/android/src/newarch',
+    ],
     stubs: ['react-native-webview'],
     jars: [],
     api: [],
   },
   // android/build.gradle: the source set without Compose; api coroutines and core-ktx.
   'expo-modules-core': {
-    sources: ['expo-modules-core/android/src/main/java', 'expo-modules-core/android/src/withoutCompose'],
-    stubs: [],
+    sources: [
+      'expo-modules-core/android/src/main/java',
+      'expo-modules-core/android/src/withoutCompose',
+    ],
+    stubs: ['expo-modules-core'],
     jars: [],
     api: [
       'org.jetbrains.kotlinx:kotlinx-coroutines-core',
@@ -59,17 +66,52 @@ export const artifacts: Record<string, Artifact> = {
     jars: [],
     api: ['androidx.annotation:annotation', 'androidx.core:core'],
   },
-  'androidx.annotation:annotation': { sources: [], stubs: ['androidx.annotation'], jars: [], api: [] },
-  'androidx.core:core': { sources: [], stubs: ['androidx.core'], jars: [], api: ['androidx.annotation:annotation'] },
+  'androidx.annotation:annotation': {
+    sources: [],
+    stubs: ['androidx.annotation'],
+    jars: [],
+    api: [],
+  },
+  'androidx.core:core': {
+    sources: [],
+    stubs: ['androidx.core'],
+    jars: [],
+    api: ['androidx.annotation:annotation'],
+  },
   'androidx.core:core-ktx': { sources: [], stubs: [], jars: [], api: ['androidx.core:core'] },
-  'androidx.appcompat:appcompat': { sources: [], stubs: [], jars: [], api: ['androidx.core:core'] },
+  // With the fragment and activity classes it passes on.
+  'androidx.appcompat:appcompat': {
+    sources: [],
+    stubs: ['androidx.appcompat'],
+    jars: [],
+    api: ['androidx.core:core', 'androidx.annotation:annotation'],
+  },
+  'androidx.tracing:tracing': { sources: [], stubs: ['androidx.tracing'], jars: [], api: [] },
+  'androidx.tracing:tracing-ktx': {
+    sources: [],
+    stubs: ['androidx.tracing-ktx'],
+    jars: [],
+    api: ['androidx.tracing:tracing'],
+  },
+  // expo-modules-core's implementation dependency: on its own compile classpath only.
+  'io.github.lukmccall.pika:pika-api': { sources: [], stubs: ['pika'], jars: [], api: [] },
   'com.facebook.fbjni:fbjni': { sources: [], stubs: ['fbjni'], jars: [], api: [] },
   'com.facebook.soloader:soloader': { sources: [], stubs: ['soloader'], jars: [], api: [] },
-  'com.facebook.infer.annotation:infer-annotation': { sources: [], stubs: ['infer-annotation'], jars: [], api: [] },
-  'com.facebook.yoga:proguard-annotations': { sources: [], stubs: ['proguard-annotations'], jars: [], api: [] },
+  'com.facebook.infer.annotation:infer-annotation': {
+    sources: [],
+    stubs: ['infer-annotation'],
+    jars: [],
+    api: [],
+  },
+  'com.facebook.yoga:proguard-annotations': {
+    sources: [],
+    stubs: ['proguard-annotations'],
+    jars: [],
+    api: [],
+  },
   'com.google.code.findbugs:jsr305': { sources: [], stubs: ['jsr305'], jars: [], api: [] },
   'com.squareup.okhttp3:okhttp': { sources: [], stubs: ['okhttp'], jars: [], api: [] },
-  'javax.inject:javax.inject': { sources: [], stubs: [], jars: [], api: [] },
+  'javax.inject:javax.inject': { sources: [], stubs: ['javax.inject'], jars: [], api: [] },
   'org.jetbrains.kotlinx:kotlinx-coroutines-core': {
     sources: [],
     stubs: [],
@@ -78,7 +120,7 @@ export const artifacts: Record<string, Artifact> = {
   },
   'org.jetbrains.kotlinx:kotlinx-coroutines-android': {
     sources: [],
-    stubs: [],
+    stubs: ['kotlinx-coroutines-android'],
     jars: [],
     api: ['org.jetbrains.kotlinx:kotlinx-coroutines-core'],
   },
@@ -93,7 +135,8 @@ export const pluginAdds = ['expo-modules-core'];
 /** Each dependency the build file declares, named as the artifact table names it. */
 export function declaredDependencies(buildGradle: string): string[] {
   const declared: string[] = [];
-  const line = /^\s*(?:implementation|api|compileOnly)\s*\(?\s*(project\(\s*'[^']+'\s*\)|["'][^"']+["'])/gm;
+  const line =
+    /^\s*(?:implementation|api|compileOnly)\s*\(?\s*(project\(\s*'[^']+'\s*\)|["'][^"']+["'])/gm;
   for (const match of buildGradle.matchAll(line)) {
     const spec = match[1]!;
     if (spec.startsWith('project(')) {

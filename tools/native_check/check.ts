@@ -8,12 +8,29 @@
  * no source here. The classes are then sorted by the artifact they belong
  * to, and each module is compiled against its own artifacts only.
  */
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { artifacts, classpathOf, declaredDependencies, framework, stubsRoot } from './artifacts';
-import { closureOf, filesUnder, indexRoot, javaDeclarationText, SourceIndex, type SourceFile } from './closure';
+import {
+  closureOf,
+  filesUnder,
+  indexRoot,
+  javaDeclarationText,
+  SourceIndex,
+  type SourceFile,
+} from './closure';
 import type { Compiler } from './compiler';
 import { reduceKotlin } from './declarations';
 import { compile, type CompileRun } from './kotlinc';
@@ -31,7 +48,10 @@ export interface ModuleResult extends CompileRun {
 /** The modules with Kotlin sources under a folder such as modules/. */
 export function modulesUnder(root: string): ModuleSources[] {
   return readdirSync(root, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory() && existsSync(path.join(root, entry.name, 'android/build.gradle')))
+    .filter(
+      (entry) =>
+        entry.isDirectory() && existsSync(path.join(root, entry.name, 'android/build.gradle')),
+    )
     .map((entry) => {
       const android = path.join(root, entry.name, 'android');
       const sources = path.join(android, 'src');
@@ -65,12 +85,17 @@ async function buildLibraries(
 ): Promise<Libraries> {
   const indexed: SourceFile[] = [];
   for (const [key, artifact] of Object.entries(artifacts)) {
-    for (const root of artifact.sources) indexed.push(...(await indexRoot(path.join(nodeModules, root), key)));
+    for (const root of artifact.sources)
+      indexed.push(...(await indexRoot(path.join(nodeModules, root), key)));
   }
-  const starts = modules.flatMap((module) => module.files.map((file) => ({ text: readFileSync(file, 'utf8') })));
+  const starts = modules.flatMap((module) =>
+    module.files.map((file) => ({ text: readFileSync(file, 'utf8') })),
+  );
   const needed = await closureOf(starts, new SourceIndex(indexed), (source) => {
     const text = readFileSync(source.file, 'utf8');
-    return source.kind === 'kotlin' ? reduceKotlin(text, source.file) : Promise.resolve(javaDeclarationText(text));
+    return source.kind === 'kotlin'
+      ? reduceKotlin(text, source.file)
+      : Promise.resolve(javaDeclarationText(text));
   });
 
   const reducedRoot = path.join(work, 'declarations');
@@ -80,7 +105,9 @@ async function buildLibraries(
   for (const [source, text] of needed) {
     const owner = packageOwner.get(source.pkg);
     if (owner && owner !== source.artifact) {
-      throw new LibraryDeclarationsError(`The package ${source.pkg} is in both ${owner} and ${source.artifact}`);
+      throw new LibraryDeclarationsError(
+        `The package ${source.pkg} is in both ${owner} and ${source.artifact}`,
+      );
     }
     packageOwner.set(source.pkg, source.artifact);
     if (source.kind === 'java') {
@@ -97,9 +124,15 @@ async function buildLibraries(
     for (const group of artifact.stubs) {
       const files = stubFiles(group);
       sources.push(...files);
-      javaSources.set(key, [...(javaSources.get(key) ?? []), ...files.filter((file) => file.endsWith('.java'))]);
+      javaSources.set(key, [
+        ...(javaSources.get(key) ?? []),
+        ...files.filter((file) => file.endsWith('.java')),
+      ]);
       for (const file of files) {
-        packageOwner.set(path.relative(path.join(stubsRoot, group), path.dirname(file)).split(path.sep).join('.'), key);
+        packageOwner.set(
+          path.relative(path.join(stubsRoot, group), path.dirname(file)).split(path.sep).join('.'),
+          key,
+        );
       }
     }
   }
@@ -107,7 +140,9 @@ async function buildLibraries(
 
   const out = path.join(work, 'libraries');
   mkdirSync(out, { recursive: true });
-  const jars = Object.values(artifacts).flatMap((artifact) => artifact.jars.map((jar) => path.join(compiler.lib, jar)));
+  const jars = Object.values(artifacts).flatMap((artifact) =>
+    artifact.jars.map((jar) => path.join(compiler.lib, jar)),
+  );
   const run = await compile(compiler, { sources, classpath: jars, out, moduleName: 'libraries' });
   if (!run.ok) {
     throw new LibraryDeclarationsError(
@@ -118,9 +153,14 @@ async function buildLibraries(
 }
 
 /** Moves each package folder of compiled classes into the folder of its artifact. */
-function sortByArtifact(out: string, packageOwner: Map<string, string>, work: string): Map<string, string> {
+function sortByArtifact(
+  out: string,
+  packageOwner: Map<string, string>,
+  work: string,
+): Map<string, string> {
   const classes = new Map<string, string>();
-  for (const key of Object.keys(artifacts)) classes.set(key, path.join(work, 'classes', key.replace(/[^\w.-]+/g, '_')));
+  for (const key of Object.keys(artifacts))
+    classes.set(key, path.join(work, 'classes', key.replace(/[^\w.-]+/g, '_')));
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
@@ -129,6 +169,7 @@ function sortByArtifact(out: string, packageOwner: Map<string, string>, work: st
         continue;
       }
       const relative = path.relative(out, full);
+      if (relative.startsWith('META-INF')) continue;
       const pkg = path.dirname(relative).split(path.sep).join('.');
       const owner = packageOwner.get(pkg);
       if (!owner) continue;
@@ -138,6 +179,13 @@ function sortByArtifact(out: string, packageOwner: Map<string, string>, work: st
     }
   };
   walk(out);
+  // The module file maps each package to its top-level function classes;
+  // without it no top-level or extension function of a library is found.
+  // Each artifact gets the whole map: entries whose classes it lacks stay unresolved.
+  for (const dir of classes.values()) {
+    mkdirSync(dir, { recursive: true });
+    cpSync(path.join(out, 'META-INF'), path.join(dir, 'META-INF'), { recursive: true });
+  }
   return classes;
 }
 
@@ -153,11 +201,16 @@ export async function checkModules(
     const results: ModuleResult[] = [];
     for (const module of modules) {
       const keys = classpathOf(declaredDependencies(module.buildGradle));
-      const classpath = keys.flatMap((key) => [
-        libraries.classes.get(key)!,
-        ...artifacts[key]!.jars.map((jar) => path.join(compiler.lib, jar)),
-      ]);
-      const java = [...keys.flatMap((key) => libraries.javaSources.get(key) ?? []), ...stubFiles(framework)];
+      const classpath = keys
+        .flatMap((key) => [
+          libraries.classes.get(key)!,
+          ...artifacts[key]!.jars.map((jar) => path.join(compiler.lib, jar)),
+        ])
+        .filter((entry) => existsSync(entry));
+      const java = [
+        ...keys.flatMap((key) => libraries.javaSources.get(key) ?? []),
+        ...stubFiles(framework),
+      ];
       const out = path.join(work, 'modules', module.name);
       mkdirSync(out, { recursive: true });
       const run = await compile(compiler, {

@@ -55,6 +55,12 @@ async function kotlinNames(text: string): Promise<string[]> {
         node.descendantsOfType('variable_declaration')[0]?.child(0)?.text;
       if (name) names.push(name.replace(/`/g, ''));
     }
+    // Where the grammar stumbles, the declarations at the start of a line still name themselves.
+    if (tree.rootNode.hasError) {
+      const declaration =
+        /^(?:(?:public|internal|private|open|abstract|sealed|data|enum|annotation|inline|value|fun|const|object)\s+)*(?:class|interface|object|typealias|fun|val|var)\s+(?:<[^>]*>\s*)?(?:[\w.]+\.)?(\w+)/gm;
+      for (const [, name] of text.matchAll(declaration)) names.push(name!);
+    }
     return names;
   } finally {
     tree.delete();
@@ -135,12 +141,15 @@ function referencesOf(text: string, pkg: string, index: SourceIndex): SourceFile
   const body = text.replace(/^(import|package)\s.*$/gm, '');
   const words = new Set(body.match(/[A-Za-z_]\w*/g) ?? []);
   const starPackages = [pkg];
-  const imports = text.matchAll(/^import\s+(?:static\s+)?([\w.]+?)(\.\*)?\s*(?:as\s+(\w+))?\s*;?\s*$/gm);
+  const imports = text.matchAll(
+    /^import\s+(?:static\s+)?([\w.]+?)(\.\*)?\s*(?:as\s+(\w+))?\s*;?\s*$/gm,
+  );
   for (const [, dotted, star, alias] of imports) {
     if (star) {
       starPackages.push(dotted!);
       found.push(...index.lookupPath(dotted!));
-    } else if (words.has(alias ?? dotted!.split('.').pop()!)) found.push(...index.lookupPath(dotted!));
+    } else if (words.has(alias ?? dotted!.split('.').pop()!))
+      found.push(...index.lookupPath(dotted!));
   }
   for (const word of words) {
     for (const candidate of starPackages) found.push(...index.lookup(candidate, word));

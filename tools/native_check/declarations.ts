@@ -24,7 +24,8 @@ let parser: Parser | null = null;
 export async function kotlinParser(): Promise<Parser> {
   if (parser) return parser;
   await Parser.init();
-  const grammar = require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm');
+  const grammar =
+    require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm');
   const language = await Language.load(readFileSync(grammar));
   parser = new Parser();
   parser.setLanguage(language);
@@ -41,7 +42,20 @@ function modifiersOf(node: Node): string {
   return childOfType(node, 'modifiers')?.text ?? '';
 }
 
-const isPrivate = (node: Node) => /(^|\s)private(\s|$)/.test(modifiersOf(node));
+/** Private members: no other file sees them. */
+const isHidden = (node: Node) => /(^|\s)private(\s|$)/.test(modifiersOf(node));
+
+const hasModifier = (node: Node, modifier: string) =>
+  new RegExp(`(^|\\s)${modifier}(\\s|$)`).test(modifiersOf(node));
+
+/** Whether the property sits in a class body (not an interface's) and so needs a value. */
+function inClassBody(property: Node): boolean {
+  const body = property.parent;
+  const owner = body?.type === 'class_body' ? body.parent : null;
+  if (!owner) return false;
+  if (owner.type !== 'class_declaration') return true;
+  return !childrenOf(owner).some((part) => part.type === 'interface');
+}
 
 /** A function's declared return type: a type node after the parameter list's colon. */
 function hasDeclaredType(fn: Node): boolean {
@@ -59,10 +73,13 @@ function valueAfterEquals(parts: Node[], from = 0): Node | undefined {
 function bodyEdit(body: Node, keepExpression: boolean): Edit | null {
   const inner = childrenOf(body)[0];
   if (!inner) return null;
-  if (inner.type === 'block') return { start: inner.startIndex, end: inner.endIndex, text: '{ TODO() }' };
+  if (inner.type === 'block')
+    return { start: inner.startIndex, end: inner.endIndex, text: '{ TODO() }' };
   if (keepExpression) return null;
   const expression = childrenOf(body)[1];
-  return expression ? { start: expression.startIndex, end: expression.endIndex, text: 'TODO()' } : null;
+  return expression
+    ? { start: expression.startIndex, end: expression.endIndex, text: 'TODO()' }
+    : null;
 }
 
 function reduceFunction(fn: Node, edits: Edit[]): void {
@@ -95,7 +112,14 @@ function reduceProperty(property: Node, edits: Edit[]): void {
     const accessors = mutable ? 'get() = TODO()\n  set(value) {}' : 'get() = TODO()';
     edits.push({ start: delegate.startIndex, end: delegate.endIndex, text: accessors });
   }
-  for (const accessor of parts.filter((part) => part.type === 'getter' || part.type === 'setter')) {
+  const accessorsOf = parts.filter((part) => part.type === 'getter' || part.type === 'setter');
+  // A value the class gave it in an init block, which is gone now.
+  const unset =
+    !value && !delegate && !parts.some((part) => part.type === 'getter') && inClassBody(property);
+  if (unset && variable && !['abstract', 'lateinit'].some((m) => hasModifier(property, m))) {
+    edits.push({ start: variable.endIndex, end: variable.endIndex, text: ' = TODO()' });
+  }
+  for (const accessor of accessorsOf) {
     const body = childOfType(accessor, 'function_body');
     const edit = body ? bodyEdit(body, false) : null;
     if (edit) edits.push(edit);
@@ -103,7 +127,8 @@ function reduceProperty(property: Node, edits: Edit[]): void {
 }
 
 const declaredName = (node: Node) =>
-  (node.childForFieldName('name') ?? node.descendantsOfType('variable_declaration')[0]?.child(0))?.text;
+  (node.childForFieldName('name') ?? node.descendantsOfType('variable_declaration')[0]?.child(0))
+    ?.text;
 
 /**
  * Private members go unless a kept expression names them (one the compiler
@@ -117,11 +142,13 @@ function collectEdits(node: Node, edits: Edit[], kept: Set<string>): void {
         edits.push({ start: child.startIndex, end: child.endIndex, text: '' });
         continue;
       case 'function_declaration':
-        if (isPrivate(child) && !kept.has(declaredName(child) ?? '')) edits.push({ start: child.startIndex, end: child.endIndex, text: '' });
+        if (isHidden(child) && !kept.has(declaredName(child) ?? ''))
+          edits.push({ start: child.startIndex, end: child.endIndex, text: '' });
         else reduceFunction(child, edits);
         continue;
       case 'property_declaration':
-        if (isPrivate(child) && !kept.has(declaredName(child) ?? '')) edits.push({ start: child.startIndex, end: child.endIndex, text: '' });
+        if (isHidden(child) && !kept.has(declaredName(child) ?? ''))
+          edits.push({ start: child.startIndex, end: child.endIndex, text: '' });
         else reduceProperty(child, edits);
         continue;
       case 'anonymous_initializer': {
@@ -155,17 +182,20 @@ function apply(text: string, edits: Edit[]): string {
 function dropUnusedImports(text: string): string {
   const withoutImports = text.replace(/^import\s.*$/gm, '');
   const words = new Set(withoutImports.match(/[A-Za-z_]\w*/g) ?? []);
-  return text.replace(/^import\s+([\w.`]+)(?:\s+as\s+(\w+))?\s*;?\s*$/gm, (line, path: string, alias?: string) => {
-    if (path.endsWith('.*')) return line;
-    const name = alias ?? path.split('.').pop()!.replace(/`/g, '');
-    return words.has(name) ? line : '';
-  });
+  return text.replace(
+    /^import\s+([\w.`]+)(?:\s+as\s+(\w+))?\s*;?\s*$/gm,
+    (line, path: string, alias?: string) => {
+      if (path.endsWith('.*')) return line;
+      const name = alias ?? path.split('.').pop()!.replace(/`/g, '');
+      return words.has(name) ? line : '';
+    },
+  );
 }
 
 function privateNames(root: Node): string[] {
   return root
     .descendantsOfType(['function_declaration', 'property_declaration'])
-    .filter((node): node is Node => node !== null && isPrivate(node))
+    .filter((node): node is Node => node !== null && isHidden(node))
     .map((node) => declaredName(node) ?? '')
     .filter((name) => name !== '');
 }
@@ -185,7 +215,9 @@ export async function reduceKotlin(text: string, file = 'source'): Promise<strin
       collectEdits(tree.rootNode, edits, kept);
       const reduced = apply(text, edits);
       const named = new Set(reduced.match(/[A-Za-z_]\w*/g) ?? []);
-      const missing = privateNames(tree.rootNode).filter((name) => named.has(name) && !kept.has(name));
+      const missing = privateNames(tree.rootNode).filter(
+        (name) => named.has(name) && !kept.has(name),
+      );
       if (missing.length === 0) return dropUnusedImports(reduced);
       missing.forEach((name) => kept.add(name));
     }
