@@ -32,18 +32,19 @@ internal const val approvalLifetimeMs = 5_000L
  * kind; each lets exactly one request of the web view through, within
  * [approvalLifetimeMs], and all end when the main frame loads a new page.
  */
-internal class PermissionAllowances(private val now: () -> Long = SystemClock::uptimeMillis) {
+internal class PermissionAllowances {
   private val open = mutableMapOf<String, MutableList<Long>>()
 
   fun allow(origin: String, kind: String) {
-    val key = keyOf(origin, kind) ?: return
-    open.getOrPut(key) { mutableListOf() }.add(now() + approvalLifetimeMs)
+    val key = keyOf(origin, kind)
+    if (key != null) open.getOrPut(key) { mutableListOf() }.add(SystemClock.uptimeMillis() + approvalLifetimeMs)
   }
 
   fun take(origin: String?, kind: String): Boolean {
-    val key = keyOf(origin, kind) ?: return false
-    val deadlines = open[key] ?: return false
-    val time = now()
+    val key = keyOf(origin, kind)
+    val deadlines = if (key == null) null else open[key]
+    if (key == null || deadlines == null) return false
+    val time = SystemClock.uptimeMillis()
     deadlines.removeAll { it <= time }
     val taken = deadlines.removeFirstOrNull() != null
     if (deadlines.isEmpty()) open.remove(key)
