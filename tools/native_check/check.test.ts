@@ -172,7 +172,7 @@ describe('the Kotlin check', () => {
     expect(moduleText).toContain('@OptIn(UnstableReactNativeAPI::class)');
   });
 
-  it.each(planted)("fails %s with the compiler's message", (_fault, _kotlin, message) => {
+  it.each(planted)("fails %s with the compiler's message", (...[, , message]) => {
     expect(results.get('planted')!.output).toMatch(message);
   });
 });
