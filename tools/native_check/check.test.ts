@@ -16,9 +16,11 @@ const root = path.resolve(__dirname, '../..');
 const [real] = modulesUnder(path.join(root, 'modules'));
 const moduleFile = real!.files.find((file) => file.endsWith('DocumentStartScriptModule.kt'))!;
 
-const planted: [fault: string, kotlin: string, message: RegExp][] = [
+/** Each fault in a file of its own, named as the compiler's message names it. */
+const planted: [fault: string, file: string, kotlin: string, message: RegExp][] = [
   [
     'an override whose parameter type is wrong',
+    'WrongParameter',
     `class WrongParameter(webView: RNCWebView) : RNCWebChromeClient(webView) {
   override fun onProgressChanged(view: WebView?, newProgress: Long) {}
 }`,
@@ -26,6 +28,7 @@ const planted: [fault: string, kotlin: string, message: RegExp][] = [
   ],
   [
     'an override of a method the parent does not have',
+    'NoSuchParent',
     `class NoSuchParent(webView: RNCWebView) : RNCWebChromeClient(webView) {
   override fun onPageCommitVisible(view: WebView?) {}
 }`,
@@ -33,6 +36,7 @@ const planted: [fault: string, kotlin: string, message: RegExp][] = [
   ],
   [
     'an override whose nullability differs',
+    'WrongNullability',
     `class WrongNullability : expo.modules.kotlin.modules.Module() {
   override fun definition(): expo.modules.kotlin.modules.ModuleDefinitionData? = null
 }`,
@@ -40,6 +44,7 @@ const planted: [fault: string, kotlin: string, message: RegExp][] = [
   ],
   [
     'a class that leaves an interface member unimplemented',
+    'HalfListener',
     `class HalfListener : com.facebook.react.bridge.LifecycleEventListener {
   override fun onHostResume() {}
   override fun onHostPause() {}
@@ -48,11 +53,13 @@ const planted: [fault: string, kotlin: string, message: RegExp][] = [
   ],
   [
     'a call to a member the library does not have',
+    'NoSuchMember',
     `fun noSuchMember(webView: RNCWebView) = webView.installDocumentStartScript("")`,
     /NoSuchMember.kt:\d+:\d+: error: unresolved reference 'installDocumentStartScript'/,
   ],
   [
     'a lambda written for a DSL overload that does not exist',
+    'NoSuchOverload',
     `class NoSuchOverload : expo.modules.kotlin.modules.Module() {
   override fun definition() = ModuleDefinition {
     Function("isSupported", expo.modules.kotlin.functions.Queues.MAIN) { true }
@@ -62,6 +69,7 @@ const planted: [fault: string, kotlin: string, message: RegExp][] = [
   ],
   [
     'a missing opt-in',
+    'MissingOptIn',
     `val listener = object : com.facebook.react.bridge.UIManagerListener {
   override fun willDispatchViewUpdates(uiManager: com.facebook.react.bridge.UIManager) {}
   override fun willMountItems(uiManager: com.facebook.react.bridge.UIManager) {}
@@ -72,17 +80,6 @@ const planted: [fault: string, kotlin: string, message: RegExp][] = [
     /MissingOptIn.kt:\d+:\d+: error: this API is experimental and is likely to change/,
   ],
 ];
-
-const fileName = (fault: string) =>
-  ({
-    'an override whose parameter type is wrong': 'WrongParameter',
-    'an override of a method the parent does not have': 'NoSuchParent',
-    'an override whose nullability differs': 'WrongNullability',
-    'a class that leaves an interface member unimplemented': 'HalfListener',
-    'a call to a member the library does not have': 'NoSuchMember',
-    'a lambda written for a DSL overload that does not exist': 'NoSuchOverload',
-    'a missing opt-in': 'MissingOptIn',
-  })[fault]!;
 
 function module(name: string, buildGradle: string, files: [string, string][]): ModuleSources {
   const dir = mkdtempSync(path.join(tmpdir(), `${name}-`));
@@ -136,7 +133,7 @@ describe('the Kotlin check', () => {
       module(
         'planted',
         real!.buildGradle,
-        planted.map(([fault, kotlin]) => [`${fileName(fault)}.kt`, header + kotlin + '\n']),
+        planted.map(([, file, kotlin]) => [`${file}.kt`, header + kotlin + '\n']),
       ),
     ];
     results = new Map(
@@ -172,7 +169,7 @@ describe('the Kotlin check', () => {
     expect(moduleText).toContain('@OptIn(UnstableReactNativeAPI::class)');
   });
 
-  it.each(planted)("fails %s with the compiler's message", (...[, , message]) => {
+  it.each(planted)("fails %s with the compiler's message", (...[, , , message]) => {
     expect(results.get('planted')!.output).toMatch(message);
   });
 });
