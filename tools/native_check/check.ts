@@ -19,6 +19,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -31,7 +32,7 @@ import {
   SourceIndex,
   type SourceFile,
 } from './closure';
-import type { Compiler } from './compiler';
+import { cacheRoot, type Compiler } from './compiler';
 import { reduceKotlin } from './declarations';
 import { compile, type CompileRun } from './kotlinc';
 
@@ -138,6 +139,11 @@ async function buildLibraries(
   }
   sources.push(...stubFiles(framework));
 
+  // The same sources compile to the same classes: a cache keyed by their text skips the long step.
+  const key = librariesKey(compiler, sources, work);
+  const cached = path.join(cacheRoot(), 'native-check', key);
+  if (existsSync(cached)) return { classes: classFolders(cached), javaSources };
+
   const out = path.join(work, 'libraries');
   mkdirSync(out, { recursive: true });
   const jars = Object.values(artifacts).flatMap((artifact) =>
@@ -149,18 +155,33 @@ async function buildLibraries(
       `The libraries' declarations do not compile; the hand-written ones in ${stubsRoot} lack something:\n${run.output}`,
     );
   }
-  return { classes: sortByArtifact(out, packageOwner, work), javaSources };
+  const sorted = path.join(work, 'classes');
+  sortByArtifact(out, packageOwner, sorted);
+  mkdirSync(path.dirname(cached), { recursive: true });
+  const staging = mkdtempSync(`${cached}.`);
+  cpSync(sorted, staging, { recursive: true });
+  rmSync(cached, { recursive: true, force: true });
+  renameSync(staging, cached);
+  return { classes: classFolders(cached), javaSources };
 }
 
-/** Moves each package folder of compiled classes into the folder of its artifact. */
-function sortByArtifact(
-  out: string,
-  packageOwner: Map<string, string>,
-  work: string,
-): Map<string, string> {
-  const classes = new Map<string, string>();
-  for (const key of Object.keys(artifacts))
-    classes.set(key, path.join(work, 'classes', key.replace(/[^\w.-]+/g, '_')));
+function librariesKey(compiler: Compiler, sources: string[], work: string): string {
+  const hash = createHash('sha256').update(compiler.version);
+  for (const file of [...sources].sort()) {
+    hash.update(`\0${file.startsWith(work) ? path.relative(work, file) : file}\0`);
+    hash.update(readFileSync(file));
+  }
+  return hash.digest('hex').slice(0, 24);
+}
+
+const classFolders = (root: string) =>
+  new Map(
+    Object.keys(artifacts).map((key) => [key, path.join(root, key.replace(/[^\w.-]+/g, '_'))]),
+  );
+
+/** Moves each package folder of compiled classes into the folder of its artifact under `root`. */
+function sortByArtifact(out: string, packageOwner: Map<string, string>, root: string): void {
+  const classes = classFolders(root);
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
@@ -186,7 +207,6 @@ function sortByArtifact(
     mkdirSync(dir, { recursive: true });
     cpSync(path.join(out, 'META-INF'), path.join(dir, 'META-INF'), { recursive: true });
   }
-  return classes;
 }
 
 /** Compiles each module against its classpath; the compiler's messages say what fails. */

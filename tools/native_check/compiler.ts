@@ -10,6 +10,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } 
 import { homedir } from 'node:os';
 import path from 'node:path';
 
+/** Environment variables, as the process has them. */
+export type Environment = Record<string, string | undefined>;
+
 export interface Compiler {
   version: string;
   home: string;
@@ -19,7 +22,7 @@ export interface Compiler {
 }
 
 /** Where cached compilers live: $BRINDLEWICK_CACHE, else the user's cache folder. */
-export function cacheRoot(env: NodeJS.ProcessEnv = process.env): string {
+export function cacheRoot(env: Environment = process.env): string {
   if (env.BRINDLEWICK_CACHE) return env.BRINDLEWICK_CACHE;
   const base = env.XDG_CACHE_HOME || path.join(homedir(), '.cache');
   return path.join(base, 'brindlewick');
@@ -45,9 +48,12 @@ function compilerAt(home: string, version: string): Compiler | null {
 }
 
 /** Fails with a clear message unless a Java runtime answers, as the compiler needs one. */
-export function requireJava(env: NodeJS.ProcessEnv = process.env): void {
+export function requireJava(env: Environment = process.env): void {
   const java = env.JAVA_HOME ? path.join(env.JAVA_HOME, 'bin/java') : 'java';
-  const probe = spawnSync(java, ['-version'], { encoding: 'utf8', env });
+  const probe = spawnSync(java, ['-version'], {
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+  });
   if (probe.error || probe.status !== 0) {
     throw new Error(
       `The Kotlin check needs a Java runtime (17 or later) and found none (${java}): ` +
