@@ -84,9 +84,11 @@ internal fun guard(webView: RNCWebView, allowances: PermissionAllowances) {
  * starts loading a new page: then every open approval ends, since it was
  * given to the page that is going away. onPageStarted is the web view's own
  * main-frame callback, so no message from the new page can come before it.
+ * The replaced client held nothing the app uses: a basic-auth credential is
+ * set only through the basicAuthentication prop, which the app does not pass.
  */
 internal class NavigationWatchClient(private val allowances: PermissionAllowances) : RNCWebViewClient() {
-  override fun onPageStarted(webView: WebView, url: String, favicon: Bitmap?) {
+  override fun onPageStarted(webView: WebView?, url: String?, favicon: Bitmap?) {
     allowances.clear()
     super.onPageStarted(webView, url, favicon)
   }
