@@ -20,7 +20,7 @@ import {
 } from '../../test/fakes';
 import { MainScreenHost, settle } from '../../test/main_screen_host';
 import type { AppFiles } from '../platform/files';
-import type { DownloadProgress, HttpClient } from '../platform/http';
+import type { DownloadAnswer, DownloadProgress, HttpClient } from '../platform/http';
 import { Uri } from '../uri';
 import { isDownloadable, mimeTypeOf } from './downloads';
 import type { MainScreenState } from './main_screen_state';
@@ -59,15 +59,13 @@ function close(server: Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
-/** Another host, where a redirect of the tracking server points: it would answer anyone. */
-let elsewhere: RunningServer;
 /** Sends the held body's next half (see /held/); set once its request has arrived. */
 let sendHeld: (() => void) | null = null;
 
 /**
  * The tracking server's file routes, each answering only the right bearer
- * token: /status/<code> answers that code, /big/ the large body, /redirect/
- * a 302 to `elsewhere`, /truncated/ dies in the middle of its body, /held/
+ * token: /status/<code> answers that code, /big/ the large body,
+ * /truncated/ dies in the middle of its body, /held/
  * sends each half of its body when told; every other path answers
  * 200 with `fileBytes`.
  */
@@ -83,8 +81,6 @@ const trackingRoutes: RequestListener = (request, response) => {
     response.writeHead(code).end(code === 204 ? undefined : 'partial or failed');
   } else if (path.startsWith('/big/')) {
     response.writeHead(200, { 'content-length': bigBody.length }).end(bigBody);
-  } else if (path.startsWith('/redirect/')) {
-    response.writeHead(302, { location: `${elsewhere.origin}/login` }).end();
   } else if (path.startsWith('/truncated/')) {
     response.writeHead(200, { 'content-length': 1_000_000 });
     response.write(bigBody.subarray(0, 300_000), () => response.socket?.destroy());
@@ -117,15 +113,12 @@ let directory: string;
 
 beforeAll(async () => {
   ({ server, origin, seen } = await listen(trackingRoutes));
-  elsewhere = await listen((_, response) => response.writeHead(200).end('<html>login'));
 });
 afterAll(async () => {
   await close(server);
-  await close(elsewhere.server);
 });
 beforeEach(async () => {
   seen.length = 0;
-  elsewhere.seen.length = 0;
   directory = await mkdtemp(join(tmpdir(), 'brindlewick-downloads-'));
 });
 afterEach(async () => {
@@ -241,7 +234,6 @@ describe('report downloads against a real server', () => {
     ['206', '/status/206/csv', token, downloadMessages.notDownloaded],
     ['404', '/status/404/csv', token, downloadMessages.notDownloaded],
     ['500', '/status/500/csv', token, downloadMessages.notDownloaded],
-    ['302 to a login page elsewhere', '/redirect/xlsx', token, downloadMessages.notDownloaded],
     ['401 for a stale token', '/export/csv', 'stale', downloadMessages.signInAgain],
   ])(
     'a %s answer: logged without an error, said, nothing left or shared',
@@ -249,7 +241,6 @@ describe('report downloads against a real server', () => {
       const { host, download, share, log, messenger } = await openScreen({ token: stored });
       await download(`${origin}${path}`);
       expect(seen).toHaveLength(1);
-      expect(elsewhere.seen).toEqual([]);
       expect(log.entries).toEqual([{ message: 'Failed file download request' }]);
       expect(messenger.shown).toEqual([shown]);
       expect(share.shared).toEqual([]);
@@ -317,7 +308,10 @@ describe('report downloads against a real server', () => {
     });
     await download(`${origin}/export/xlsx`);
     expect(seen).toEqual([]);
-    expect(log.entries).toEqual([{ message: 'Failed file download request' }]);
+    expect(log.messages).toEqual([
+      'Refused a request of a report download: a link of an https server that is not https',
+      'Failed file download request',
+    ]);
     expect(messenger.shown).toEqual([downloadMessages.notDownloaded]);
     expect(share.shared).toEqual([]);
   });
@@ -433,9 +427,12 @@ class ScriptedHttpClient implements HttpClient {
     headers: Readonly<Record<string, string>>,
     path: string,
     onProgress: (progress: DownloadProgress) => void,
-  ): Promise<{ readonly status: number }> {
+  ): Promise<DownloadAnswer> {
     return new Promise((resolve) => {
-      this.running.push({ report: onProgress, finish: (status) => resolve({ status }) });
+      this.running.push({
+        report: onProgress,
+        finish: (status) => resolve({ status, location: null }),
+      });
       this.#started?.();
     });
   }

@@ -22,11 +22,3 @@ export function downloadFileName(url: Uri, nowMs: number): string {
 export function mimeTypeOf(fileName: string): string {
   return mime.getType(fileName) ?? 'application/octet-stream';
 }
-
-/**
- * A bearer token never travels over a weaker scheme than the server's own:
- * an http download from an https server is refused.
- */
-export function isDowngrade(url: Uri, serverBaseUrl: Uri | null): boolean {
-  return serverBaseUrl?.scheme === 'https' && url.scheme !== 'https';
-}

@@ -1,9 +1,11 @@
 /**
  * Reports: the server's file links, downloaded with the bearer token straight
- * into a file, and the spreadsheets the page builds, written as the base64 the
- * page sends (larger ones arrive in pieces: page_file_transfers.ts). Either is handed to the share sheet. The body never passes
- * through the JS heap, a failure leaves no partial file behind, and the user
- * learns of every failure through one short message.
+ * into a file through the server's redirects (report_fetch.ts), and the
+ * spreadsheets the page builds, written as the base64 the page sends (larger
+ * ones arrive in pieces: page_file_transfers.ts). Either is handed to the
+ * share sheet. The body never passes through the JS heap, a failure leaves no
+ * partial file behind, and the user learns of every failure through one short
+ * message.
  */
 import { Base64FormatError, isBase64 } from '../base64';
 import type { Clock } from '../platform/clock';
@@ -12,8 +14,10 @@ import type { DownloadProgress, HttpClient } from '../platform/http';
 import type { DeveloperLog } from '../platform/log';
 import type { ShareSheet } from '../platform/share';
 import type { MessengerKey } from '../platform/view_toolkit';
-import { Uri } from '../uri';
-import { downloadFileName, isDowngrade, mimeTypeOf } from './downloads';
+import type { Uri } from '../uri';
+import { downloadFileName, mimeTypeOf } from './downloads';
+import { fetchReport, type AnsweredHop } from './report_fetch';
+import { loggableUrl } from './report_redirects';
 
 export interface ReportDownloadFacilities {
   /** The stored login token, read without a device prompt. */
@@ -45,6 +49,12 @@ type LogLine = 'Failed to download file' | 'Failed to save downloaded file';
 /** Progress is redrawn at most this often; the first and the last figures always are. */
 const progressIntervalMs = 100;
 
+/** A followed redirect, for the developer: where it went (no query), and whether the token went along. */
+function followedLine(hop: AnsweredHop): string {
+  const credential = hop.withToken ? 'with the token' : 'without the token';
+  return `Followed a redirect of a report download to ${loggableUrl(hop.url)} ${credential}: ${hop.status}`;
+}
+
 export class StorageUnavailableError extends Error {
   constructor() {
     super('External storage is not available');
@@ -62,7 +72,7 @@ export class ReportDownloads {
     this.#facilities = facilities;
   }
 
-  /** A file link of the server: fetched with the token, saved only from a direct 200, shared. */
+  /** A file link of the server: fetched with the token through its redirects, saved only from the final 200, shared. */
   async download(url: Uri): Promise<void> {
     const saved = await this.#fetch(url);
     if (saved === null) return;
@@ -86,24 +96,30 @@ export class ReportDownloads {
         this.#show(downloadMessages.signIn);
         return null;
       }
-      if (isDowngrade(url, Uri.tryParse(this.#facilities.serverUrl()))) {
-        log.log('Failed file download request');
-        this.#show(downloadMessages.notDownloaded);
-        return null;
-      }
       const directory = await files.externalFilesDirectory();
       if (directory === null) throw new StorageUnavailableError();
       const name = downloadFileName(url, clock.now());
       path = `${directory}/${name}`;
       this.#progress(id, { bytes: 0, totalBytes: null });
-      const headers = { Authorization: `Bearer ${token}` };
-      const { status } = await http.download(url.toString(), headers, path, (progress) =>
-        this.#progress(id, progress),
-      );
-      if (status === 200) return { path, name };
+      const outcome = await fetchReport({
+        http,
+        url: url.toString(),
+        serverBaseUrl: this.#facilities.serverUrl(),
+        token,
+        path,
+        onProgress: (progress) => this.#progress(id, progress),
+        onHop: (hop) => {
+          if (hop.redirects > 0) log.log(followedLine(hop));
+        },
+      });
+      if (outcome.kind === 'saved') return { path, name };
+      if (outcome.kind === 'refused')
+        log.log(`Refused a request of a report download: ${outcome.reason}`);
       log.log('Failed file download request');
       await this.#remove(path, 'Failed to download file');
-      this.#show(status === 401 ? downloadMessages.signInAgain : downloadMessages.notDownloaded);
+      // A 401 of a hop without the token is the storage's, not the session's.
+      const expired = outcome.kind === 'answered' && outcome.status === 401 && outcome.withToken;
+      this.#show(expired ? downloadMessages.signInAgain : downloadMessages.notDownloaded);
       return null;
     } catch (error) {
       // Some clients quote the bearer header in their errors; the log keeps the token out.

@@ -131,7 +131,7 @@ describe('MainScreen', () => {
       download: (url, headers, path, onProgress) => {
         clock.advance(1000);
         onProgress({ bytes: 5000, totalBytes: 10_000 });
-        return new Promise((resolve) => (finish = (status) => resolve({ status })));
+        return new Promise((resolve) => (finish = (status) => resolve({ status, location: null })));
       },
     };
     const facilities = createFakeFacilities({ http, clock });

@@ -1,11 +1,11 @@
-import type { HttpClient } from '../../src/platform/http';
+import type { DownloadAnswer, HttpClient } from '../../src/platform/http';
 import { streamToFile } from '../../tools/preview/stream_download';
 
 /** Node's own streams: real HTTP into real files, for tests against servers on 127.0.0.1. */
 export const nodeHttpClient: HttpClient = {
   async download(url, headers, path, onProgress) {
-    const { status } = await streamToFile(url, headers, path, onProgress);
-    return { status };
+    const { status, location } = await streamToFile(url, headers, path, onProgress);
+    return { status, location };
   },
 };
 
@@ -18,8 +18,8 @@ export class FakeHttpClient implements HttpClient {
     url: string,
     headers: Readonly<Record<string, string>>,
     path: string,
-  ): Promise<{ status: number }> {
+  ): Promise<DownloadAnswer> {
     this.requests.push({ url, headers, path });
-    return { status: 404 };
+    return { status: 404, location: null };
   }
 }

@@ -1,11 +1,20 @@
 /** A small HTTP server on 127.0.0.1 for tests, on an ephemeral port, that records what it was asked. */
+import { readFileSync } from 'node:fs';
 import {
   createServer,
   type IncomingHttpHeaders,
   type IncomingMessage,
+  type RequestListener,
   type ServerResponse,
 } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+const tlsFolder = join(__dirname, '../fixtures/tls');
+
+/** The certificate of `startServer(routes, { tls: true })`: a client trusts it to reach that server. */
+export const loopbackCertificate = readFileSync(join(tlsFolder, 'loopback_cert.pem'), 'utf8');
 
 export type RouteHandler = (
   request: IncomingMessage,
@@ -29,7 +38,7 @@ export interface RecordedRequest {
 }
 
 export interface TestServer {
-  /** "http://127.0.0.1:<port>", no trailing "/". */
+  /** "http://127.0.0.1:<port>" (https with `tls`), no trailing "/". */
   readonly url: string;
   readonly port: number;
   /** Matched by path without the query; may be changed while the server runs. */
@@ -40,13 +49,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Unknown paths answer 404; a handler that throws answers 500. */
+/**
+ * Unknown paths answer 404; a handler that throws answers 500. With `tls` it
+ * speaks https with `loopbackCertificate`.
+ */
 export async function startServer(
   routes: Readonly<Record<string, Route>> = {},
+  { tls = false }: { readonly tls?: boolean } = {},
 ): Promise<TestServer> {
   const table = new Map<string, Route>(Object.entries(routes));
   const requests: RecordedRequest[] = [];
-  const server = createServer((request, response) => {
+  const listener: RequestListener = (request, response) => {
     const path = request.url ?? '/';
     requests.push({ method: request.method ?? 'GET', path, headers: request.headers });
     const route = table.get(new URL(path, 'http://127.0.0.1').pathname);
@@ -54,11 +67,17 @@ export async function startServer(
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
-  });
+  };
+  const server = tls
+    ? createTlsServer(
+        { cert: loopbackCertificate, key: readFileSync(join(tlsFolder, 'loopback_key.pem')) },
+        listener,
+      )
+    : createServer(listener);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     port,
     routes: table,
     requests,

@@ -154,7 +154,7 @@ export class ChromiumWebViewHost {
     return this.#mode;
   }
 
-  /** What the phone mode's controller wrote to the developer log, with the error's text if any. */
+  /** What the phone mode's controller wrote to the creation's log, with the error's text if any. */
   get logged(): readonly string[] {
     return this.#logged;
   }
@@ -171,11 +171,14 @@ export class ChromiumWebViewHost {
       report: (error) => this.#report(error),
       retainedGeolocation: this.#retainedGeolocation,
       phoneStartScript: this.#phoneStartScript,
+      // The phone's binding writes to the creation's log, as this mode does; the host keeps a copy.
       phoneLog:
         this.#mode === 'phone'
           ? {
-              log: (message, error) =>
-                this.#logged.push(error === undefined ? message : `${message}: ${String(error)}`),
+              log: (message, error) => {
+                this.#logged.push(error === undefined ? message : `${message}: ${String(error)}`);
+                view.creation.log.log(message, error);
+              },
             }
           : null,
     });

@@ -1,6 +1,6 @@
-/** Downloads through Node's streams, each printed in one line; no redirect is followed. */
+/** Downloads through Node's streams, each request printed in one line; it follows no redirect itself. */
 import { scrubError } from '../../src/main_screen/scrub_secrets';
-import type { DownloadProgress, HttpClient } from '../../src/platform/http';
+import type { DownloadAnswer, DownloadProgress, HttpClient } from '../../src/platform/http';
 import { describeUrl } from './describe_url';
 import { streamToFile } from './stream_download';
 import type { Print } from './terminal';
@@ -17,7 +17,7 @@ export class NodeHttpClient implements HttpClient {
     headers: Readonly<Record<string, string>>,
     path: string,
     onProgress: (progress: DownloadProgress) => void,
-  ): Promise<{ status: number }> {
+  ): Promise<DownloadAnswer> {
     let written;
     try {
       written = await streamToFile(url, headers, path, onProgress);
@@ -25,9 +25,10 @@ export class NodeHttpClient implements HttpClient {
       // A client may quote an invalid header value, bearer token and all.
       throw scrubError(error, Object.values(headers));
     }
+    const credential = 'Authorization' in headers ? '' : ' (without the token)';
     this.#print(
-      `[http] GET ${describeUrl(url)}: ${written.status}, ${written.bytes} bytes written`,
+      `[http] GET ${describeUrl(url)}${credential}: ${written.status}, ${written.bytes} bytes written`,
     );
-    return { status: written.status };
+    return { status: written.status, location: written.location };
   }
 }

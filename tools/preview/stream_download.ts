@@ -1,15 +1,16 @@
 /**
  * A GET whose 200 body is streamed into a file with Node's own streams, for
- * the desktop and the tests. Node's http client follows no redirect, so a
- * redirect comes back as its own status, and its headers never leave for the
- * redirect's target. Other answers are drained and nothing is written.
+ * the desktop and the tests. Node's http client follows no redirect and keeps
+ * no cookies, so a redirect comes back as its own status and `Location`, for
+ * the app's own rule to follow. Other answers are drained and nothing is
+ * written.
  */
 import { createWriteStream } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream/promises';
 
-import type { DownloadProgress } from '../../src/platform/http';
+import type { DownloadAnswer, DownloadProgress } from '../../src/platform/http';
 
 function get(url: string, headers: Readonly<Record<string, string>>): Promise<IncomingMessage> {
   const request = new URL(url).protocol === 'https:' ? httpsRequest : httpRequest;
@@ -32,12 +33,13 @@ export async function streamToFile(
   headers: Readonly<Record<string, string>>,
   path: string,
   onProgress: (progress: DownloadProgress) => void,
-): Promise<{ status: number; bytes: number }> {
+): Promise<DownloadAnswer & { bytes: number }> {
   const response = await get(url, headers);
   const status = response.statusCode ?? 0;
+  const location = response.headers.location ?? null;
   if (status !== 200) {
     response.resume();
-    return { status, bytes: 0 };
+    return { status, location, bytes: 0 };
   }
   const totalBytes = lengthOf(response);
   let bytes = 0;
@@ -52,5 +54,5 @@ export async function streamToFile(
     },
     createWriteStream(path, { mode: 0o600 }),
   );
-  return { status, bytes };
+  return { status, location, bytes };
 }

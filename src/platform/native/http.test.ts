@@ -7,7 +7,9 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { NativeResponse } from '../../../test/android/expo_fetch_native';
 import { startServer, type TestServer } from '../../../test/support/server';
+import { fetchReport, type AnsweredHop } from '../../main_screen/report_fetch';
 import type { DownloadProgress } from '../http';
 import { answerTimeoutMs, NativeHttpClient, stallTimeoutMs } from './http';
 
@@ -39,8 +41,10 @@ beforeAll(async () => {
     response.writeHead(200);
     response.end(body);
   });
-  server.routes.set('/moved/gpx', { status: 302, headers: { location: '/export/xlsx' } });
+  server.routes.set('/moved/gpx', { status: 302, headers: { location: '/export/xlsx?sig=1' } });
   server.routes.set('/expired/kml', { status: 401, body: 'sign in' });
+  for (const status of [202, 203, 206])
+    server.routes.set(`/status/${status}/csv`, { status, body: 'not the report' });
   server.routes.set('/cut/xlsx', (_, response) => {
     response.writeHead(200, { 'content-length': String(body.length) });
     response.write(body.subarray(0, 100_000), () => response.destroy());
@@ -92,7 +96,7 @@ describe('NativeHttpClient.download', () => {
   ])('streams a 200 %s into the file in one request, with progress', async (_, path, total) => {
     const before = server.requests.length;
     const { answer, target, progress } = await download(path);
-    expect(await answer).toEqual({ status: 200 });
+    expect(await answer).toEqual({ status: 200, location: null });
     expect((await readFile(target)).equals(body)).toBe(true);
     const requests = server.requests.slice(before);
     expect(requests.map((request) => [request.method, request.path])).toEqual([['GET', path]]);
@@ -100,6 +104,46 @@ describe('NativeHttpClient.download', () => {
     expect(requests[0]!.headers.cookie).toBeUndefined();
     expect(progress.at(-1)).toEqual({ bytes: body.length, totalBytes: total });
     expect(progress.every(({ totalBytes }) => totalBytes === total)).toBe(true);
+  });
+
+  it("carries the app's redirect rule: one request a hop, the token only to the server", async () => {
+    const storage = await startServer({ '/bucket/o': { status: 200, body: 'from storage' } });
+    try {
+      server.routes.set('/to-storage/csv', {
+        status: 303,
+        headers: { location: `${storage.url}/bucket/o?sig=s3cret` },
+      });
+      server.routes.set('/same/csv', { status: 302, headers: { location: '/to-storage/csv' } });
+      const before = server.requests.length;
+      const target = join(folder, '1.csv');
+      const hops: AnsweredHop[] = [];
+      const outcome = await fetchReport({
+        http: new NativeHttpClient(),
+        url: `${server.url}/same/csv`,
+        serverBaseUrl: server.url,
+        token,
+        path: target,
+        onProgress: () => undefined,
+        onHop: (hop) => hops.push(hop),
+      });
+      expect(outcome).toEqual({ kind: 'saved' });
+      expect(await readFile(target, 'utf8')).toBe('from storage');
+      expect(hops.map(({ status, withToken }) => [status, withToken])).toEqual([
+        [302, true],
+        [303, true],
+        [200, false],
+      ]);
+      const seen = server.requests.slice(before);
+      expect(seen.map(({ path: p, headers: h }) => [p, h.authorization])).toEqual([
+        ['/same/csv', `Bearer ${token}`],
+        ['/to-storage/csv', `Bearer ${token}`],
+      ]);
+      expect(
+        storage.requests.map(({ path: p, headers: h }) => [p, h.authorization, h.cookie]),
+      ).toEqual([['/bucket/o?sig=s3cret', undefined, undefined]]);
+    } finally {
+      await storage.close();
+    }
   });
 
   it('replaces a longer file that is already there', async () => {
@@ -110,15 +154,18 @@ describe('NativeHttpClient.download', () => {
     expect((await readFile(target)).equals(body)).toBe(true);
   });
 
-  it.each([
-    ['a redirect', '/moved/gpx', 302],
-    ['an expired session', '/expired/kml', 401],
+  it.each<[string, string, number, string | null]>([
+    ['a redirect', '/moved/gpx', 302, '/export/xlsx?sig=1'],
+    ['an expired session', '/expired/kml', 401, null],
+    ['an accepted request', '/status/202/csv', 202, null],
+    ["a proxy's copy", '/status/203/csv', 203, null],
+    ['a part', '/status/206/csv', 206, null],
   ])(
-    'answers %s with its own status, follows nothing and writes nothing',
-    async (_, path, status) => {
+    'answers %s with its own status and Location, follows nothing and writes nothing',
+    async (_, path, status, location) => {
       const before = server.requests.length;
       const { answer, target } = await download(path);
-      expect(await answer).toEqual({ status });
+      expect(await answer).toEqual({ status, location });
       expect(server.requests.slice(before).map((request) => request.path)).toEqual([path]);
       expect(await exists(target)).toBe(false);
     },
@@ -130,13 +177,35 @@ describe('NativeHttpClient.download', () => {
     expect(await exists(target)).toBe(true);
   });
 
+  it('fails a cut body that the native side ends cleanly, read ahead before JS asked', async () => {
+    // The device's reader runs ahead of JS; a cut in that stretch leaves the
+    // body "completed" with what came (`pumpResponseBodyStream`).
+    const startStreaming = NativeResponse.prototype.startStreaming;
+    jest.spyOn(NativeResponse.prototype, 'startStreaming').mockImplementation(function (
+      this: NativeResponse,
+    ) {
+      return new Promise<void>((resolve) =>
+        this.waitForStates(['completed'], () => resolve()),
+      ).then(() => startStreaming.call(this));
+    });
+    try {
+      const { answer, target } = await download('/cut/xlsx');
+      await expect(answer).rejects.toThrow(
+        `The download ended after 100000 of ${body.length} bytes`,
+      );
+      expect(await exists(target)).toBe(true);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
   it('waits minutes for a report that is slow to its first byte', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { answer, target } = await download('/slow/xlsx');
     await held;
     await jest.advanceTimersByTimeAsync(answerTimeoutMs - 1000);
     release();
-    expect(await answer).toEqual({ status: 200 });
+    expect(await answer).toEqual({ status: 200, location: null });
     expect(await readFile(target, 'utf8')).toBe('hello');
   });
 

@@ -1,7 +1,7 @@
 import { fetch } from 'expo/fetch';
 import { Directory, FileMode } from 'expo-file-system';
 
-import type { DownloadProgress, HttpClient } from '../http';
+import type { DownloadAnswer, DownloadProgress, HttpClient } from '../http';
 
 /**
  * How long the server may take to the head of its answer. A report is built
@@ -29,8 +29,10 @@ class DownloadTimeoutError extends Error {
 
 /**
  * One request on expo/fetch with `redirect: 'manual'`, whose OkHttp client
- * then follows no redirect (`NativeRequest.kt`, `start`): a redirect, like any
- * answer but 200, comes back as its own status and its body is dropped. The
+ * then follows no redirect (`NativeRequest.kt`, `start`: `followRedirects` and
+ * `followSslRedirects` off): a redirect, like any answer but 200, comes back
+ * as its own status and `Location` (the library's JS makes its `headers`
+ * from OkHttp's pairs as they came, `FetchResponse.ts`), and its body is dropped. The
  * body of a 200 streams into the file through expo-file-system's file handle
  * as the chunks arrive (`NativeResponse.kt`, `pumpResponseBodyStream`), with
  * progress for each. No cookies go with it (`credentials: 'omit'`): the
@@ -51,7 +53,7 @@ export class NativeHttpClient implements HttpClient {
     headers: Readonly<Record<string, string>>,
     path: string,
     onProgress: (progress: DownloadProgress) => void,
-  ): Promise<{ status: number }> {
+  ): Promise<DownloadAnswer> {
     const request = new AbortController();
     const deadline = new Deadline(() => request.abort());
     try {
@@ -66,9 +68,10 @@ export class NativeHttpClient implements HttpClient {
           signal: request.signal,
         }),
       );
+      const location = response.headers.get('location');
       if (response.status !== 200 || response.body === null) {
         request.abort();
-        return { status: response.status };
+        return { status: response.status, location };
       }
       const totalBytes = announcedLength(response.headers.get('content-length'));
       const reader = response.body.getReader();
@@ -92,7 +95,7 @@ export class NativeHttpClient implements HttpClient {
       if (totalBytes !== null && bytes !== totalBytes) {
         throw new Error(`The download ended after ${bytes} of ${totalBytes} bytes`);
       }
-      return { status: 200 };
+      return { status: 200, location };
     } finally {
       deadline.clear();
     }
