@@ -5,7 +5,7 @@
  * message. Faults the compiler reports one by one share a module, so the
  * libraries are compiled once and the modules four times.
  */
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -81,8 +81,11 @@ const planted: [fault: string, file: string, kotlin: string, message: RegExp][] 
   ],
 ];
 
+const plantedDirs: string[] = [];
+
 function module(name: string, buildGradle: string, files: [string, string][]): ModuleSources {
   const dir = mkdtempSync(path.join(tmpdir(), `${name}-`));
+  plantedDirs.push(dir);
   return {
     name,
     buildGradle,
@@ -143,6 +146,8 @@ describe('the Kotlin check', () => {
       ]),
     );
   }, 240_000);
+
+  afterAll(() => plantedDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
   it('passes the module as it is', () => {
     expect(results.get(real!.name)).toMatchObject({ ok: true });

@@ -244,6 +244,6 @@ export async function checkModules(
     }
     return results;
   } finally {
-    if (!process.env.KEEP_WORK) rmSync(work, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
   }
 }
