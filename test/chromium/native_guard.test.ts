@@ -51,7 +51,7 @@ describe("the phone mode's native guard", () => {
     [
       'after a main-frame navigation',
       () => {
-        guard.mainFrameNavigating();
+        guard.mainFramePageStarted();
         guard.asked(camera('a'), server);
       },
     ],

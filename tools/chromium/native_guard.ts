@@ -3,7 +3,7 @@
  * web view's chrome client lets a camera or location request through only
  * on an approval the app gave that kind and origin. An approval lets one
  * request through, lasts a few seconds at most, and every open one ends when
- * the main frame starts a navigation, so a document that replaced the asking
+ * a new document starts in the main frame, so a document that replaced the asking
  * one, or a same-origin frame asking later, finds none.
  *
  * A request reaches it in two calls of the page's guard: the question, on a
@@ -39,8 +39,8 @@ export class NativePermissionGuard {
     this.#open.push({ key: `${kind} ${origin}`, until: Date.now() + approvalWindowMs });
   }
 
-  /** The main frame starts a navigation: the approvals of the page it leaves end. */
-  mainFrameNavigating(): void {
+  /** A new document starts in the main frame: the approvals of the page it replaced end. */
+  mainFramePageStarted(): void {
     this.#open.length = 0;
   }
 

@@ -582,24 +582,22 @@ export class ChromiumWebView implements WebViewController {
       else this.#pageRequested.push(event.url);
       for (const wake of [...this.#pageRequestWaiters]) wake();
     });
-    cdp.on('Page.frameStartedNavigating', (event) => {
-      // The guard learns of it from the web view itself, ahead of anything the new page runs.
-      const { frameId, navigationType } = event;
-      if (frameId !== slot.mainFrameId) return;
-      if (navigationType !== 'sameDocument' && navigationType !== 'historySameDocument')
-        this.#guard.mainFrameNavigating();
-    });
     cdp.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === slot.mainFrameId) this.#onSameDocumentNavigation(slot, event.url);
     });
     cdp.on('Page.frameNavigated', (event) => {
       const { frame } = event;
-      if (frame.parentId === undefined)
-        this.#onMainFrameCommitted(
-          slot,
-          frame.url + (frame.urlFragment ?? ''),
-          frame.unreachableUrl ?? null,
-        );
+      if (frame.parentId !== undefined) return;
+      // The module ends approvals in the web view client's onPageStarted, which
+      // Android calls as the new document commits, not when the navigation
+      // starts; the commit, seen here before the new document runs a script,
+      // is that moment.
+      this.#guard.mainFramePageStarted();
+      this.#onMainFrameCommitted(
+        slot,
+        frame.url + (frame.urlFragment ?? ''),
+        frame.unreachableUrl ?? null,
+      );
     });
     cdp.on('Page.frameStoppedLoading', (event) => {
       if (event.frameId === slot.mainFrameId) this.#wakeHistoryReaders(slot);
