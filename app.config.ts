@@ -132,6 +132,52 @@ export function checkRenderedIcons(projectRoot: string, setting: string | undefi
   return `./${renderedIconsDir}`;
 }
 
+/** The operator setting that names the Firebase project's configuration. */
+export const googleServicesSetting = 'BRINDLEWICK_GOOGLE_SERVICES_FILE';
+
+/**
+ * The Firebase configuration the build copies into the app, checked before
+ * Firebase's own plugin and the Google services Gradle plugin, whose errors
+ * name neither the setting nor the package they looked for: a readable
+ * google-services.json with a client for the app's package. Its contents
+ * never go into a message.
+ */
+export function checkGoogleServicesFile(projectRoot: string, setting: string): string {
+  const path = resolve(projectRoot, setting);
+  const wanted = `${googleServicesSetting} must name your Firebase project's google-services.json`;
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new Error(
+      `${wanted}, but ${path} ${code === 'ENOENT' ? 'does not exist' : `cannot be read (${code})`}.`,
+    );
+  }
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Reported below; the parser's message would quote the file.
+  }
+  const { project_info: project, client: clients } = (parsed ?? {}) as Record<string, unknown>;
+  if (typeof project !== 'object' || project === null || !Array.isArray(clients))
+    throw new Error(
+      `${wanted}, but ${path} is not a Firebase configuration (no project_info and client list): ` +
+        'download it from the Firebase console, under the project settings of your Android app.',
+    );
+  const packages = clients.map(
+    (client: { client_info?: { android_client_info?: { package_name?: unknown } } } | null) =>
+      client?.client_info?.android_client_info?.package_name,
+  );
+  if (!packages.includes(appId))
+    throw new Error(
+      `${wanted} with an Android app of the package ${appId}, but ${path} has none: ` +
+        'add that app to your Firebase project and download the file again.',
+    );
+  return setting;
+}
+
 // The theme's seed colour (src/theme.ts), which this file cannot import.
 const notificationColor = '#2196F3';
 
@@ -142,6 +188,7 @@ const appName = 'Brindlewick';
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const icons = checkRenderedIcons(projectRoot, process.env[iconSourceSetting]);
   const allowCleartext = checkAllowCleartext(process.env[cleartextSetting]);
+  const googleServices = process.env[googleServicesSetting] ?? '';
   return {
     ...config,
     name: appName,
@@ -165,7 +212,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         monochromeImage: `${icons}/adaptive-monochrome.png`,
       },
       // Operators bring their own Firebase project; nothing of it lives in the repository.
-      googleServicesFile: process.env.BRINDLEWICK_GOOGLE_SERVICES_FILE,
+      googleServicesFile:
+        googleServices === '' ? undefined : checkGoogleServicesFile(projectRoot, googleServices),
       // With edge-to-edge (always on in this SDK) "resize" no longer shrinks the
       // window: the keyboard arrives as an inset, so the web view keeps its size
       // and the keyboard covers its lower part. "pan" would shift the whole page.
@@ -210,6 +258,14 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       [
         './plugins/with_notifications',
         { iconsDir: icons, color: notificationColor, channelName: 'Notifications' },
+      ],
+      [
+        './plugins/with_native_build_setting',
+        {
+          name: googleServicesSetting,
+          given: googleServices !== '',
+          purpose: "the path to your Firebase project's google-services.json",
+        },
       ],
     ],
     extra: {

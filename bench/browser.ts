@@ -294,8 +294,9 @@ export async function browserRows(browser: Browser, options: BrowserBenchOptions
   try {
     const startUp = await benchStartUp(hosts, options.startUpTrials, { app: {}, bare: {} });
     hosts.check();
-    // The phone's path where its web view has document-start scripts: about:blank, the
-    // script installed, then the server; beside a bare page of the same mode.
+    // The phone's path where its web view has document-start scripts: about:blank loaded, the
+    // script installed once its load was seen, then the server; beside a bare page of the same
+    // mode, which loads the server at once.
     const phoneStartUp = await benchStartUp(hosts, options.startUpTrials, {
       app: { mode: 'phone', phoneStartScript: 'document-start' },
       bare: { mode: 'phone' },
@@ -321,7 +322,7 @@ export async function browserRows(browser: Browser, options: BrowserBenchOptions
         'bare page of the binding',
       ),
       pairedRow(
-        'Start-up in the phone mode, start script installed at document start first',
+        'Start-up in the phone mode: about:blank, the start script installed, then the server',
         phoneStartUp,
         ms,
         'bare page of the phone mode',

@@ -1,9 +1,11 @@
 /**
  * A spreadsheet the page builds, from its `URL.createObjectURL` call to the
  * written file, through the injected script, the Chromium binding and the
- * real state, beside the page's own base64 read of the same Blob; and the JS
- * heap's peak growth on the shell's side while it runs, at two sizes: large
- * sheets cross in pieces, so it should not follow the size.
+ * real state, beside the page's own base64 read of the same Blob, and beside
+ * the same pieces carried by the same binding to a handler that does
+ * nothing (the floor a desktop binding sets, which a phone does not have);
+ * and the JS heap's peak growth on the shell's side while it runs, at two
+ * sizes: large sheets cross in pieces, so it should not follow the size.
  */
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -28,6 +30,38 @@ const sheetPage = `<!doctype html><html><head><meta charset="utf-8"><title>sheet
     });
   };
   window.exportSheet = function () { URL.revokeObjectURL(URL.createObjectURL(window.sheet)); };
+  // The pieces the page script sends (768 KiB read as base64, four on the way), each done
+  // once the binding replied, to a handler that does nothing with them.
+  window.carrySheet = function () {
+    var pieceBytes = 3 * 256 * 1024;
+    var blob = window.sheet;
+    var count = Math.ceil(blob.size / pieceBytes);
+    var sent = 0;
+    var done = 0;
+    var reading = false;
+    var bridge = window.__nativeBridge;
+    return new Promise(function (resolve, reject) {
+      function next() {
+        if (reading || sent === count || sent - done >= 4) return;
+        reading = true;
+        var reader = new FileReader();
+        var start = sent * pieceBytes;
+        reader.onload = function () {
+          reading = false;
+          var text = String(reader.result);
+          bridge.callHandler('sink', 'piece', 'bench', sent++, text.slice(text.indexOf(',') + 1))
+            .then(function () {
+              if (++done === count) resolve(done);
+              else next();
+            }, reject);
+          next();
+        };
+        reader.onerror = reject;
+        reader.readAsDataURL(blob.slice(start, start + pieceBytes));
+      }
+      bridge.callHandler('sink', 'begin', 'bench', blob.size, count).then(next, reject);
+    });
+  };
   window.readSheet = function () {
     return new Promise(function (resolve) {
       var reader = new FileReader();
@@ -40,6 +74,8 @@ const sheetPage = `<!doctype html><html><head><meta charset="utf-8"><title>sheet
 export interface SheetFigures {
   readonly bytes: number;
   readonly time: { app: number[]; baseline: number[] };
+  /** The same trip beside the binding's carriage of the same pieces. */
+  readonly carried: { app: number[]; baseline: number[] };
   /** Peak growth at each of the heap sizes, one figure a run. */
   readonly heap: readonly { readonly bytes: number; readonly growth: number[] }[];
 }
@@ -66,6 +102,7 @@ export async function benchSpreadsheet(
     await webView.loaded();
     const page = webView.page;
     if (page === null) throw new Error('The web view has no page');
+    webView.addJavaScriptHandler('sink', () => undefined);
 
     const app = async () => {
       const written = new Promise<void>((resolve) => (shared = resolve));
@@ -77,11 +114,13 @@ export async function benchSpreadsheet(
         throw new Error(`The spreadsheet failed: ${facilities.log.messages.join(', ')}`);
       return took;
     };
-    const read = async () => {
+    const timed = (fn: string) => async () => {
       const started = performance.now();
-      await page.evaluate('readSheet()');
+      await page.evaluate(`${fn}()`);
       return performance.now() - started;
     };
+    const read = timed('readSheet');
+    const carry = timed('carrySheet');
     const check = async (size: number) => {
       const { size: written } = await stat(join(folder, 'report.xlsx'));
       if (written !== size) throw new Error(`The written file has ${written} bytes, not ${size}`);
@@ -90,7 +129,9 @@ export async function benchSpreadsheet(
     await page.evaluate(`makeSheet(${sizes.time})`);
     await app();
     await read();
+    await carry();
     const time = await sideBySide(trials, app, read);
+    const carried = await sideBySide(trials, app, carry);
     await check(sizes.time);
     const heap: { bytes: number; growth: number[] }[] = [];
     for (const bytes of sizes.heap) {
@@ -102,7 +143,7 @@ export async function benchSpreadsheet(
       heap.push({ bytes, growth });
     }
     await screen.unmount();
-    return { bytes: sizes.time, time, heap };
+    return { bytes: sizes.time, time, carried, heap };
   } finally {
     await server.close();
     await rm(folder, { recursive: true, force: true });
@@ -123,6 +164,12 @@ export function spreadsheetRows(figures: SheetFigures): Row[] {
       figures.time,
       ms,
       "the page's own base64 read of the Blob",
+    ),
+    pairedRow(
+      "The same spreadsheet beside the binding's own carriage of its pieces",
+      figures.carried,
+      ms,
+      'same pieces to a handler that does nothing',
     ),
     {
       measure: 'Peak JS heap growth of the shell for such a spreadsheet',

@@ -1,7 +1,11 @@
 // The app's one supported locale, English (United States), where Android reads
 // it: the locale list of the per-app language settings (android:localeConfig,
 // Android 13+), and the build's resource filter, which keeps the libraries'
-// translations out so that every text the app shows is the English one.
+// translations out so that every text the app shows is the English one. The
+// filter is androidResources.localeFilters, which replaced defaultConfig's
+// resourceConfigurations in the Android Gradle plugin 8.8; the build gets the
+// plugin React Native names (@react-native/gradle-plugin,
+// gradle/libs.versions.toml: agp 8.12.0), which the prebuild test checks.
 const { mkdir, writeFile } = require('node:fs/promises');
 const { join } = require('node:path');
 
@@ -32,15 +36,16 @@ function localeConfigXml(tags) {
   );
 }
 
-function addResourceFilter(gradle, tags) {
+function addLocaleFilter(gradle, tags) {
   if (gradle.includes(filterMarker)) return gradle;
-  const anchor = /^( *)defaultConfig \{\n/m;
-  if (!anchor.test(gradle)) throw new Error('app/build.gradle has no defaultConfig block');
+  const anchor = /^android \{\n/m;
+  if (!anchor.test(gradle)) throw new Error('app/build.gradle has no android block');
   const list = tags.map((tag) => JSON.stringify(resourceQualifier(tag))).join(', ');
   return gradle.replace(
     anchor,
-    (line, indent) =>
-      `${line}${indent}    ${filterMarker}\n${indent}    resourceConfigurations += [${list}]\n`,
+    (line) =>
+      `${line}    ${filterMarker}\n` +
+      `    androidResources {\n        localeFilters += [${list}]\n    }\n`,
   );
 }
 
@@ -60,7 +65,7 @@ module.exports = function withLocales(config, { locales }) {
     return config;
   });
   return withAppBuildGradle(config, (config) => {
-    config.modResults.contents = addResourceFilter(config.modResults.contents, locales);
+    config.modResults.contents = addLocaleFilter(config.modResults.contents, locales);
     return config;
   });
 };

@@ -1,11 +1,12 @@
 /**
- * Nothing here compiles Kotlin, so the module's source is parsed with the
- * Kotlin grammar: it must be free of syntax errors, register the class that
- * the autolinking config names, touch the document-start API only behind the
- * feature check, retry a view that is not mounted yet for a bounded time, and
- * keep every feature of the library's chrome client in the permission guard.
+ * `npm run check:native` compiles the module; this reads its source for what
+ * a compile does not see: it parses with the Kotlin grammar, registers the
+ * class that the autolinking config names, touches the document-start API
+ * only behind the feature check, retries a view that is not mounted yet for
+ * a bounded time, keeps every feature of the library's chrome client in the
+ * permission guard, and lets approvals lapse.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Language, Parser, type Node } from 'web-tree-sitter';
@@ -255,5 +256,47 @@ describe('permission guard, native side', () => {
     expect(guard.text).toMatch(
       /if \(current is PermissionGuardClient \|\| current !is RNCWebChromeClient\) return/,
     );
+  });
+});
+
+describe('approvals, native side', () => {
+  const guardText = readFileSync(guardPath, 'utf8');
+  const libraryRoot = path.dirname(require.resolve('react-native-webview/package.json'));
+
+  it('last five seconds at most', () => {
+    expect(/internal const val approvalLifetimeMs = ([\d_]+)L/.exec(guardText)?.[1]).toBe('5_000');
+    expect(guardText).toMatch(/deadlines\.removeAll \{ it <= time \}/);
+  });
+
+  it("all end when the main frame starts a new page, told by the library's own web view client", async () => {
+    const tree = await parseKotlin(guardText);
+    const watch = descendants(tree, 'class_declaration').find(
+      (node) => nameOf(node) === 'NavigationWatchClient',
+    )!;
+    expect(watch.text).toMatch(/\)\s*:\s*RNCWebViewClient\(\)\s*\{/);
+    const started = overridesIn(watch.children.find((child) => child?.type === 'class_body')!).get(
+      'onPageStarted',
+    )!;
+    const calls = descendants(started, 'call_expression').map((call) => call.text);
+    expect(calls).toEqual(['allowances.clear()', 'super.onPageStarted(webView, url, favicon)']);
+    const guard = descendants(tree, 'function_declaration').find((fn) => nameOf(fn) === 'guard')!;
+    expect(guard.text).toMatch(
+      /if \(webView\.rncWebViewClient !is NavigationWatchClient\) \{\s*webView\.webViewClient = NavigationWatchClient\(allowances\)/,
+    );
+  });
+
+  it('rely on the library setting its web view client once, as the view is made', () => {
+    // Another setWebViewClient later would drop the watch without a word.
+    const sets = ['newarch', 'main/java']
+      .flatMap((dir) => {
+        const root = path.join(libraryRoot, 'android/src', dir);
+        return readdirSync(root, { recursive: true, encoding: 'utf8' })
+          .filter((file) => /\.(java|kt)$/.test(file))
+          .map((file) => readFileSync(path.join(root, file), 'utf8'));
+      })
+      .flatMap(
+        (text) => text.match(/\.setWebViewClient\(new \w+\(\)\)|webViewClient = \w+\(\)/g) ?? [],
+      );
+    expect(sets).toEqual(['.setWebViewClient(new RNCWebViewClient())']);
   });
 });

@@ -184,7 +184,7 @@ export class MainScreenState {
         addressRules: this.#addressRules,
         onSubmit: (address) => this.submitServerAddress(address),
       };
-    const creation = webViewCreation(this.#initialUrl.value, this.#events);
+    const creation = webViewCreation(this.#initialUrl.value, this.#events, this.#facilities.log);
     return { kind: 'web', creation, download: this.#downloadProgress };
   }
 

@@ -1,9 +1,11 @@
 /**
  * Reports: the server's file links, downloaded with the bearer token straight
- * into a file, and the spreadsheets the page builds, written as the base64 the
- * page sends (larger ones arrive in pieces: page_file_transfers.ts). Either is handed to the share sheet. The body never passes
- * through the JS heap, a failure leaves no partial file behind, and the user
- * learns of every failure through one short message.
+ * into a file through the server's redirects (report_fetch.ts), and the
+ * spreadsheets the page builds, written as the base64 the page sends (larger
+ * ones arrive in pieces: page_file_transfers.ts). Either is handed to the
+ * share sheet. The body never passes through the JS heap, a failure leaves no
+ * partial file behind, and the user learns of every failure through one short
+ * message.
  */
 import { Base64FormatError, isBase64 } from '../base64';
 import type { Clock } from '../platform/clock';

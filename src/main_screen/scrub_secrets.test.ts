@@ -58,8 +58,51 @@ describe('secrets scrubbed from logged errors', () => {
     ).not.toContain('tok');
   });
 
-  it('logs an error that holds no secret as it is, with its codes', () => {
-    const error = Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
+  it.each<[string, (error: Error) => void]>([
+    ['in its name', (error) => (error.name = `TokenError ${token}`)],
+    [
+      "in a client's request headers",
+      (error) =>
+        Object.assign(error, {
+          config: { url: '/x', headers: { Authorization: `Bearer ${token}` } },
+        }),
+    ],
+    [
+      'in a list',
+      (error) => Object.assign(error, { tried: ['a', `t=${encodeURIComponent(token)}`] }),
+    ],
+    [
+      'in an error among its fields',
+      (error) => Object.assign(error, { errors: [new Error(`header Bearer ${token}`)] }),
+    ],
+    ['in a cause set by hand', (error) => (error.cause = `Bearer ${token}`)],
+  ])('scrubs a secret %s, keeping the rest of it', (_, place) => {
+    const error = Object.assign(new Error('failed'), { code: 'E_FAILED' });
+    place(error);
+    const scrubbed = scrubError(error, [token]) as Error & Record<string, unknown>;
+    expect(scrubbed).not.toBe(error);
+    expect(JSON.stringify(everythingOf(scrubbed))).not.toContain('tok');
+    expect(JSON.stringify(everythingOf(scrubbed))).toContain('[redacted]');
+    expect(scrubbed.code).toBe('E_FAILED');
+  });
+
+  it('logs a nest of fields without failing: a loop, and depth beyond reason', () => {
+    const deep: Record<string, unknown> = { secret: token };
+    let outer = deep;
+    for (let level = 0; level < 50; level++) outer = { inner: outer };
+    const looped: Record<string, unknown> = { secret: token };
+    looped.self = looped;
+    const error = Object.assign(new Error('failed'), { deep: outer, looped });
+    const scrubbed = scrubError(error, [token]);
+    expect(JSON.stringify(everythingOf(scrubbed))).not.toContain('tok');
+  });
+
+  it('logs an error that holds no secret as it is, with its codes and loops', () => {
+    const error = Object.assign(new Error('connect ECONNREFUSED'), {
+      code: 'ECONNREFUSED',
+      request: { headers: { accept: '*/*' } } as Record<string, unknown>,
+    });
+    error.request.error = error;
     expect(scrubError(error, [token])).toBe(error);
   });
 
@@ -91,6 +134,19 @@ describe('secrets scrubbed from logged errors', () => {
   });
 });
 
+/** Every text an error carries, its fields' and causes' included; a loop is cut. */
+function everythingOf(value: unknown, seen = new Set<unknown>()): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (seen.has(value)) return '[seen]';
+  seen.add(value);
+  const fields = Object.fromEntries(
+    Object.entries(value).map(([key, field]) => [key, everythingOf(field, seen)]),
+  );
+  if (!(value instanceof Error)) return fields;
+  const { name, message, stack, cause } = value;
+  return { name, message, stack, cause: everythingOf(cause, seen), fields };
+}
+
 describe('whole occurrences only', () => {
   it.each<[string, string, string, string]>([
     [
@@ -111,6 +167,16 @@ describe('whole occurrences only', () => {
     ['a token whose encoded end runs on into letters', 'ab/', 'ab%2Fcd', '[redacted]cd'],
     ['a token whose JSON escape runs on into letters', 'ab\n', 'ab\\ncd', '[redacted]cd'],
     ['a token as a prefix of a longer one', 'abc', 'abcdef abc', 'abcdef [redacted]'],
+    ['a token starting with a mark, after letters', '-ab', 'x-ab y', 'x[redacted] y'],
+    ['a token whose encoded start follows letters', 'ab', 'x%61b', 'x[redacted]'],
+    ['a token in the middle of a word that holds it twice', 'ab', 'xabab ab', 'xabab [redacted]'],
+    ['a token after an encoded space', 'abc123', 'Bearer%20abc123', 'Bearer%20[redacted]'],
+    ['a token after an encoded "="', 'abc123', 't%3Dabc123&x', 't%3D[redacted]&x'],
+    ['a token after an encoded "/", lower-case', 'abc123', '%2fabc123', '%2f[redacted]'],
+    ['a token after an escape, run on into letters', 'abc', '%20abcd', '%20abcd'],
+    ['a token whose start is the last digit of an escape', 'Fabc', '%2Fabc', '%2Fabc'],
+    ['a token that overlaps itself', 'a-a', 'xa-a-a-a', 'xa-[redacted]'],
+    ['a token that overlaps itself, whole from the start', 'a-a', 'a-a-a b', '[redacted] b'],
   ])('%s', (_, secret, text, scrubbed) => {
     expect(scrubText(text, [secret])).toBe(scrubbed);
   });

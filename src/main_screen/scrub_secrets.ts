@@ -10,8 +10,10 @@
  * digit, written as it is, and the text runs on into another letter or digit
  * there, the match is part of a longer word (a one-letter token inside a file
  * name); a secret quoted anywhere stands apart from letters and digits by a
- * quote, a space, "=", "&" or "%". A side that ends in any other character or
- * in an escape always counts as whole.
+ * quote, a space, "=", "&" or a percent escape ("Bearer%20", "t%3D"), whose
+ * hex digits are no word. A side that ends in any other character or in an
+ * escape always counts as whole. Occurrences may overlap ("a-a" twice in
+ * "a-a-a"): the text they cover together becomes one label.
  */
 import type { DeveloperLog } from '../platform/log';
 import { singleQuotedBody } from './bridge_protocol';
@@ -29,6 +31,14 @@ const isWordCharacter = (char: string | undefined): boolean =>
 
 const endsInPercentEscape = /%[0-9A-Fa-f]{2}$/;
 
+/** Whether the text before `start` ends in a letter or digit of a word, not of a percent escape. */
+function wordBefore(text: string, start: number): boolean {
+  return (
+    isWordCharacter(text[start - 1]) &&
+    !endsInPercentEscape.test(text.slice(Math.max(0, start - 3), start))
+  );
+}
+
 /** Whether `match`, of `secret` at `start` in `text`, is no part of a longer word. */
 function isWhole(text: string, start: number, match: string, secret: string): boolean {
   const startsWithWord = isWordCharacter(secret[0]) && !match.startsWith('%');
@@ -36,8 +46,7 @@ function isWhole(text: string, start: number, match: string, secret: string): bo
     isWordCharacter(secret[secret.length - 1]) && !endsInPercentEscape.test(match);
   const end = start + match.length;
   return (
-    !(startsWithWord && isWordCharacter(text[start - 1])) &&
-    !(endsWithWord && isWordCharacter(text[end]))
+    !(startsWithWord && wordBefore(text, start)) && !(endsWithWord && isWordCharacter(text[end]))
   );
 }
 
@@ -89,8 +98,8 @@ function wholeHits(text: string, { value, label }: LabelledSecret): Hit[] {
     const start = match.index;
     const end = start + match[0].length;
     if (isWhole(text, start, match[0], value)) hits.push({ start, end, label });
-    // Past a hit, or one character on: an occurrence may start inside a part of a word.
-    else pattern.lastIndex = start + 1;
+    // One character on: another occurrence may start inside this one, or inside a part of a word.
+    pattern.lastIndex = start + 1;
   }
   return hits;
 }
@@ -152,15 +161,21 @@ export class ScrubbingLog implements DeveloperLog {
 }
 
 /**
- * The error as it may be logged: an Error keeps its name, and its message,
- * stack and cause are scrubbed; anything else becomes its scrubbed text.
+ * The error as it may be logged: an Error keeps its class's name, and its
+ * name, message, stack and cause are scrubbed, and so are its own enumerable
+ * fields (a client's `config.headers`, a list of `errors`), which a log
+ * prints beside it; anything else becomes its scrubbed text.
  */
 export function scrubError(error: unknown, secrets: readonly (string | null)[]): unknown {
-  return scrubbedAt(error, secrets, 0);
+  return new ErrorScrubber(secrets).error(error, 0, 0);
 }
 
 // A chain of causes may loop; a few levels say all a log needs.
 const deepestCause = 4;
+// Fields nest deeper than causes (config.headers.Authorization), yet not for ever.
+const deepestField = 8;
+const tooDeep = '[not logged: nested too deep]';
+const loop = '[not logged: a loop]';
 
 /** Errors of another realm (a runtime's own fetch) fail `instanceof Error`; their shape does not. */
 function isErrorLike(value: unknown): value is Error {
@@ -170,21 +185,85 @@ function isErrorLike(value: unknown): value is Error {
   return typeof name === 'string' && typeof message === 'string';
 }
 
-function scrubbedAt(error: unknown, secrets: readonly (string | null)[], depth: number): unknown {
-  if (!isErrorLike(error)) return scrubText(String(error), secrets);
-  const message = scrubText(error.message, secrets);
-  const stack = typeof error.stack === 'string' ? scrubText(error.stack, secrets) : undefined;
-  const cause =
-    // Stryker disable next-line EqualityOperator: one level more of a chain that loops logs the same loop.
-    error.cause !== undefined && depth < deepestCause
-      ? scrubbedAt(error.cause, secrets, depth + 1)
-      : undefined;
-  // An error that holds no secret is logged as it is, with its class and its codes.
-  if (message === error.message && stack === error.stack && cause === error.cause) return error;
-  const scrubbed = new Error(message);
-  scrubbed.name = error.name;
-  scrubbed.stack = stack;
-  // Stryker disable next-line ConditionalExpression: a cause of undefined logs as no cause.
-  if (cause !== undefined) scrubbed.cause = cause;
-  return scrubbed;
+// What an Error carries as its own, scrubbed one by one; the rest are its fields.
+const errorParts = new Set(['name', 'message', 'stack', 'cause']);
+
+class ErrorScrubber {
+  readonly #secrets: readonly (string | null)[];
+  /** The objects on the way to the one being scrubbed: a loop of fields stops there. */
+  readonly #path = new Set<object>();
+
+  constructor(secrets: readonly (string | null)[]) {
+    this.#secrets = secrets;
+  }
+
+  /** `depth`: causes above this one; `fieldDepth`: fields above it. */
+  error(error: unknown, depth: number, fieldDepth: number): unknown {
+    if (!isErrorLike(error)) return scrubText(String(error), this.#secrets);
+    const text = (value: string) => scrubText(value, this.#secrets);
+    const name = text(error.name);
+    const message = text(error.message);
+    const stack = typeof error.stack === 'string' ? text(error.stack) : undefined;
+    const cause =
+      // Stryker disable next-line EqualityOperator: one level more of a chain that loops logs the same loop.
+      error.cause !== undefined && depth < deepestCause
+        ? this.error(error.cause, depth + 1, fieldDepth)
+        : undefined;
+    const { fields, changed } = this.#fields(error, fieldDepth);
+    // An error that holds no secret is logged as it is, with its class and its codes.
+    if (
+      !changed &&
+      name === error.name &&
+      message === error.message &&
+      stack === error.stack &&
+      cause === error.cause
+    )
+      return error;
+    const scrubbed = new Error(message);
+    Object.assign(scrubbed, fields);
+    scrubbed.name = name;
+    scrubbed.stack = stack;
+    // Stryker disable next-line ConditionalExpression: a cause of undefined logs as no cause.
+    if (cause !== undefined) scrubbed.cause = cause;
+    return scrubbed;
+  }
+
+  /** The object's own enumerable fields, scrubbed, and whether any held a secret. */
+  #fields(value: object, depth: number): { fields: Record<string, unknown>; changed: boolean } {
+    const error = isErrorLike(value);
+    let changed = false;
+    const fields: Record<string, unknown> = {};
+    this.#path.add(value);
+    for (const key of Object.keys(value)) {
+      if (error && errorParts.has(key)) continue;
+      const field = this.#readField(value, key);
+      fields[key] = this.#value(field, depth + 1);
+      // A loop alone changes nothing: only a copy made for a secret needs its loops cut.
+      changed ||= fields[key] !== field && fields[key] !== loop;
+    }
+    this.#path.delete(value);
+    return { fields, changed };
+  }
+
+  #readField(value: object, key: string): unknown {
+    try {
+      return (value as Record<string, unknown>)[key];
+    } catch {
+      return '[not logged: unreadable]';
+    }
+  }
+
+  /** A field's value, scrubbed; the very value when it holds no secret. */
+  #value(value: unknown, depth: number): unknown {
+    if (typeof value === 'string') return scrubText(value, this.#secrets);
+    // Bytes are logged as bytes; walking them index by index would take as long as they are.
+    if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
+    if (this.#path.has(value)) return loop;
+    if (depth > deepestField) return tooDeep;
+    // An error among the fields: its own cause is one level too many.
+    if (isErrorLike(value)) return this.error(value, deepestCause, depth);
+    const { fields, changed } = this.#fields(value, depth);
+    if (!changed) return value;
+    return Array.isArray(value) ? Object.assign([], fields) : fields;
+  }
 }

@@ -1,5 +1,6 @@
 /** How the one web view is set up, and which page requests count as camera requests. */
 import { pageBridgeScript } from '../page_script';
+import type { DeveloperLog } from '../platform/log';
 import type {
   PermissionResource,
   UserScript,
@@ -60,12 +61,17 @@ export function isCameraLike(resource: PermissionResource): boolean {
 }
 
 /** The one web view, opened on `initialUrl`; the URL is also its identity. */
-export function webViewCreation(initialUrl: string, events: WebViewEvents): WebViewCreation {
+export function webViewCreation(
+  initialUrl: string,
+  events: WebViewEvents,
+  log: DeveloperLog,
+): WebViewCreation {
   return {
     key: initialUrl,
     initialRequest: { url: initialUrl, method: 'GET', headers: {}, body: null },
     settings: webViewSettings,
     userScripts: [pageBridgeUserScript],
     events,
+    log,
   };
 }

@@ -307,3 +307,16 @@ describe('the "appInterface" handler', () => {
     }
   });
 });
+
+it("hands the web view the screen's own log, which keeps a stored token out", async () => {
+  const host = new MainScreenHost();
+  host.facilities.secureStore.entries.set('token', 'stored-token-8');
+  await host.open();
+  // The first read of the token tells the log of it.
+  host.post('authentication');
+  await settle();
+  host.creations[0]!.log.log('Injecting failed', new Error('handleLoginToken?.("stored-token-8")'));
+  const entry = host.facilities.log.entries.at(-1)!;
+  expect(entry.message).toBe('Injecting failed');
+  expect((entry.error as Error).message).toBe('handleLoginToken?.("[redacted]")');
+});

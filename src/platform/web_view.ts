@@ -1,4 +1,5 @@
 /** The embedded web view: what the shell asks of it and what it reports. */
+import type { DeveloperLog } from './log';
 
 export interface UrlRequest {
   readonly url: string;
@@ -182,4 +183,6 @@ export interface WebViewCreation {
   readonly settings: WebViewSettings;
   readonly userScripts: readonly UserScript[];
   readonly events: WebViewEvents;
+  /** Where the binding's own lines go: the app's one log, which keeps the secrets out. */
+  readonly log: DeveloperLog;
 }

@@ -1,6 +1,7 @@
 /** The phone mode's two ways of getting the start script into the page. */
 import { pageBridgeUserScript } from '../../src/main_screen/web_view_config';
 import { ChromiumWebViewHost, type PhoneStartScript } from '../../tools/chromium/web_view';
+import { recordCalls } from '../support/calls';
 import { describeChromium } from '../support/chromium';
 import { startServer, type TestServer } from '../support/server';
 import { webViewCreation, webViewEvents } from '../support/web_view_events';
@@ -16,6 +17,8 @@ describeChromium('Start script paths of the phone mode', (chromium) => {
 
   afterAll(() => server?.close());
 
+  // The document-start path shows about:blank first, as the phone's new view does: a page
+  // the app never sees and cannot go back to.
   it.each<[PhoneStartScript, string]>([
     ['page-started', 'undefined'],
     ['document-start', 'object'],
@@ -28,6 +31,7 @@ describeChromium('Start script paths of the phone mode', (chromium) => {
       });
       try {
         const events = webViewEvents();
+        const starts = recordCalls(events, 'onLoadStart');
         host.render({
           kind: 'web',
           creation: webViewCreation(server.url, events, [pageBridgeUserScript]),
@@ -36,6 +40,11 @@ describeChromium('Start script paths of the phone mode', (chromium) => {
         await webView.loaded();
         expect(await webView.page!.evaluate('window.firstSaw')).toBe(seen);
         expect(await webView.page!.evaluate('typeof window.appInterface')).toBe('object');
+        expect([
+          starts.calls.map(([, url]) => url),
+          webView.loads,
+          await webView.canGoBack(),
+        ]).toEqual([[`${server.url}/`], [`${server.url}/`], false]);
         expect(host.errors).toEqual([]);
       } finally {
         await host.close();

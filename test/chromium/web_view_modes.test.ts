@@ -3,9 +3,11 @@ import {
   type ScriptMessageSender,
   type WebViewEvents,
 } from '../../src/platform/web_view';
+import { approvalWindowMs } from '../../tools/chromium/native_guard';
 import type { ChromiumWebView, ChromiumWebViewHost } from '../../tools/chromium/web_view';
 import { recordCalls } from '../support/calls';
 import { bothModes, describeChromium } from '../support/chromium';
+import { askPastTheWrappers, filmNatively } from '../support/phone_camera';
 import { startServer, type TestServer } from '../support/server';
 import { webViewCreation, webViewEvents } from '../support/web_view_events';
 
@@ -283,6 +285,42 @@ describeChromium('What the phone mode shows of the phone', { modes: ['phone'] },
     // The approval is used up: a call past the adapter gets nothing.
     expect(await page.evaluate(`(${film})(${platform})`)).toBe('denied NotAllowedError');
     expect(asked).toEqual([server.url]);
+  });
+
+  describe('an approval the page leaves unused', () => {
+    async function approveUnused() {
+      const opened = await open({
+        onPermissionRequest: async (_, request) => ({
+          action: PermissionAction.GRANT,
+          resources: request.resources,
+        }),
+      });
+      expect(await opened.page.evaluate(askPastTheWrappers)).toBe(true);
+      return { ...opened, frame: opened.page.frames()[1]! };
+    }
+
+    it('lets one request of the same origin through at once, even from a frame', async () => {
+      const { frame } = await approveUnused();
+
+      // What the guard cannot tell apart: a frame of the page's origin.
+      expect(await frame.evaluate(filmNatively)).toBe('camera');
+      expect(await frame.evaluate(filmNatively)).toBe('denied NotAllowedError');
+    });
+
+    it('is gone for a same-origin frame that asks after the approval window', async () => {
+      const { frame } = await approveUnused();
+      await new Promise((resolve) => setTimeout(resolve, approvalWindowMs + 100));
+
+      expect(await frame.evaluate(filmNatively)).toBe('denied NotAllowedError');
+    });
+
+    it('is gone once the main frame navigated, for the page that came next', async () => {
+      const { webView, page } = await approveUnused();
+      await page.evaluate(() => (location.href = '/next'));
+      await webView.loaded(2);
+
+      expect(await page.evaluate(filmNatively)).toBe('denied NotAllowedError');
+    });
   });
 
   it('cancels a navigation whose decision throws, and logs it', async () => {

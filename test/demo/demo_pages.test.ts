@@ -66,7 +66,7 @@ describe('the demo tracking server', () => {
       await Promise.all(
         links.map(async (link) => {
           const answer = await fetch(new URL(link, demo.serverUrl), { redirect: 'manual' });
-          return [link.replace(/^http:\/\/127\.0\.0\.1:\d+/, 'OTHER'), answer.status] as const;
+          return [link, answer.status] as const;
         }),
       ),
     );
@@ -77,10 +77,15 @@ describe('the demo tracking server', () => {
       '/api/reports/trips/export/gpx': 401,
       '/api/reports/trips/export/kml': 401,
       '/spreadsheet': 200,
-      'OTHER/': 200,
+      '/outside': 302,
       '/event/42': 200,
       '/device': 200,
     });
+    // The other site keeps its name from run to run; its port does not.
+    const outside = await fetch(new URL('/outside', demo.serverUrl));
+    expect(outside.status).toBe(200);
+    expect(new URL(outside.url).origin).not.toBe(demo.serverUrl);
+    expect(await outside.text()).toContain('<h1>Another site</h1>');
   });
   it('refuses a sign-in answer it did not ask for, and prints outside text with control characters shown', async () => {
     const signIn = await fetch(`${demo.serverUrl}/sign-in`, { redirect: 'manual' });

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import {
   checkAllowCleartext,
   checkDefaultServerUrl,
+  checkGoogleServicesFile,
   checkRenderedIcons,
   checkVersion,
   checkVersionCode,
@@ -192,6 +193,94 @@ describe('icon source', () => {
       stderr: expect.stringContaining(`but ${missing} does not exist.`),
     });
   }, 60_000);
+});
+
+describe('Firebase file', () => {
+  const fakeFile = 'test/fixtures/google-services.fake.json';
+  let folder: string;
+  let fake: { client: { client_info: { android_client_info: { package_name: string } } }[] };
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'brindlewick-google-services-'));
+    fake = JSON.parse(await readFile(join(projectRoot, fakeFile), 'utf8')) as typeof fake;
+  });
+
+  afterAll(async () => {
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  /** A file of the given text in the temporary folder; its absolute path. */
+  async function file(name: string, text: string): Promise<string> {
+    const path = join(folder, name);
+    await writeFile(path, text);
+    return path;
+  }
+
+  it('accepts a configuration with a client for the app, named relative or absolute', () => {
+    for (const setting of [fakeFile, join(projectRoot, fakeFile)])
+      expect(checkGoogleServicesFile(projectRoot, setting)).toBe(setting);
+  });
+
+  it.each([
+    ['a missing file', async () => join(folder, 'missing.json'), /does not exist\.$/],
+    ['a folder', async () => folder, /cannot be read \(EISDIR\)\.$/],
+    [
+      'a file that is not JSON',
+      () => file('broken.json', '{"api_key": "AIza-not-json'),
+      / is not a Firebase configuration /,
+    ],
+    ['a JSON list', () => file('list.json', '[]'), / is not a Firebase configuration /],
+    [
+      'a service account key',
+      () =>
+        file('account.json', JSON.stringify({ type: 'service_account', private_key: 'AIza-key' })),
+      / is not a Firebase configuration /,
+    ],
+    [
+      'a configuration for another app only',
+      () => {
+        const other = structuredClone(fake);
+        other.client[0]!.client_info.android_client_info.package_name = 'com.example.other';
+        return file('other.json', JSON.stringify(other));
+      },
+      /with an Android app of the package com\.quillmoor\.brindlewick, but .* has none/,
+    ],
+  ])('stops the build for %s, naming the setting and not the contents', async (_, path, fault) => {
+    const setting = await path();
+    let message = '';
+    try {
+      checkGoogleServicesFile(projectRoot, setting);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+
+    expect(message).toMatch(/^BRINDLEWICK_GOOGLE_SERVICES_FILE must name your Firebase project's /);
+    expect(message).toMatch(fault);
+    expect(message).not.toContain('AIza');
+  });
+
+  it('stops a build with a bad file, and a native build without the setting', async () => {
+    await expect(
+      config({ BRINDLEWICK_GOOGLE_SERVICES_FILE: join(folder, 'missing.json') }),
+    ).rejects.toMatchObject({
+      stderr: expect.stringContaining('BRINDLEWICK_GOOGLE_SERVICES_FILE must name'),
+    });
+    const project = join(folder, 'project');
+    await mkdir(project);
+    for (const entry of ['app.config.ts', 'package.json', 'firebase.json', 'plugins', 'assets'])
+      await cp(join(projectRoot, entry), join(project, entry), { recursive: true });
+    await symlink(join(projectRoot, 'node_modules'), join(project, 'node_modules'), 'dir');
+    await expect(
+      run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+        cwd: project,
+        env: { ...withoutOperatorSettings(process.env), CI: '1', EXPO_OFFLINE: '1' },
+      }),
+    ).rejects.toMatchObject({
+      stderr: expect.stringContaining(
+        "BRINDLEWICK_GOOGLE_SERVICES_FILE is not set: a native build needs the path to your Firebase project's google-services.json.",
+      ),
+    });
+  }, 120_000);
 });
 
 describe('EAS production profile', () => {

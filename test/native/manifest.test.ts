@@ -328,10 +328,31 @@ describe('generated Android resources', () => {
       'en-US',
     ]);
     const gradle = await readFile(generated('app/build.gradle'), 'utf8');
-    const defaultConfig = /defaultConfig \{[^}]*\}/.exec(gradle)?.[0] ?? '';
-    expect(defaultConfig).toMatch(/^\s*resourceConfigurations \+= \["en-rUS"\]$/m);
+    const androidBlock = gradle.slice(gradle.search(/^android \{$/m));
+    const filters = [...androidBlock.matchAll(/^ {4}androidResources \{\n([^}]*)\}/gm)].map(
+      (block) => block[1]!.trim(),
+    );
+    expect(filters).toContain('localeFilters += ["en-rUS"]');
+    expect(gradle).not.toContain('resourceConfigurations');
     const strings = await readFile(resources('values-b+en+US/strings.xml'), 'utf8');
     // Expo writes the value in quotes (config-plugins, android/Locales.js), which Android drops.
     expect(strings).toContain('<string name="app_name">"Brindlewick"</string>');
+  });
+
+  it('gets an Android Gradle plugin that has androidResources.localeFilters (8.8 or later)', async () => {
+    // The template's app build takes the plugin React Native's Gradle plugin depends on.
+    const catalogue = await readFile(
+      require.resolve('@react-native/gradle-plugin/gradle/libs.versions.toml', {
+        paths: [projectRoot],
+      }),
+      'utf8',
+    );
+    const [major = 0, minor = 0] = (/^agp = "(\d+)\.(\d+)\./m.exec(catalogue) ?? [])
+      .slice(1)
+      .map(Number);
+    expect(major * 100 + minor).toBeGreaterThanOrEqual(808);
+    expect(await readFile(generated('build.gradle'), 'utf8')).toContain(
+      "classpath('com.android.tools.build:gradle')\n",
+    );
   });
 });

@@ -2,11 +2,9 @@
  * The desktop preview as its users run it: a child process on a tracking-server
  * stand-in, driven through standard input and judged by its output lines.
  */
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 
 import { defaultProfileDir, OptionsError, parseOptions } from '../../tools/preview/options';
 import { printable } from '../../tools/preview/printable';
@@ -14,93 +12,12 @@ import { DeviceBrowser } from '../oauth/device_browser';
 import { startTrackingServer, type RunningTrackingServer } from '../oauth/tracking_server';
 import { describeChromium } from '../support/chromium';
 import { closedPort, startServer, type TestServer } from '../support/server';
+import { PreviewRun } from './preview_run';
 
-const repoRoot = resolve(__dirname, '../..');
 const appLinkPrefix = 'com.quillmoor.brindlewick://';
 const excelType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const page = (script: string) => `<!doctype html><title>Tracking</title><script>${script}</script>`;
 const post = (message: string) => `window.appInterface.postMessage(${JSON.stringify(message)});`;
-
-interface Exit {
-  readonly code: number | null;
-  readonly signal: NodeJS.Signals | null;
-}
-
-/** One run of `tools/preview/main.ts`; every wait ends with the output if the process ends first. */
-class PreviewRun {
-  readonly lines: string[] = [];
-  stderr = '';
-  readonly exited: Promise<Exit>;
-  readonly #child: ChildProcessWithoutNullStreams;
-  #waiters: { test: RegExp; count: number; resolve: (line: string) => void }[] = [];
-  #ended = false;
-
-  constructor(args: readonly string[], env: Readonly<Record<string, string>> = {}) {
-    this.#child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'tools/preview/main.ts', '--headless', ...args],
-      { cwd: repoRoot, env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...env } },
-    );
-    this.#child.stderr.setEncoding('utf8').on('data', (chunk: string) => (this.stderr += chunk));
-    createInterface({ input: this.#child.stdout }).on('line', (line) => this.#take(line));
-    // 'close' comes after 'exit' once the output pipes are closed too: a run that
-    // has ended holds nothing of this process open.
-    this.exited = new Promise((settle) =>
-      this.#child.once('close', (code, signal) => {
-        this.#ended = true;
-        settle({ code, signal });
-      }),
-    );
-  }
-
-  get output(): string {
-    return `${this.lines.join('\n')}\n${this.stderr}`;
-  }
-
-  /**
-   * The count-th line (1: the first) that matches, whenever it was printed. The
-   * wait is bounded only so that a failure shows the output before the test's limit.
-   */
-  line(test: RegExp, count = 1): Promise<string> {
-    const found = this.lines.filter((line) => test.test(line))[count - 1];
-    if (found !== undefined) return Promise.resolve(found);
-    let giveUp: NodeJS.Timeout | undefined;
-    return Promise.race([
-      new Promise<string>((resolve) => this.#waiters.push({ test, count, resolve })),
-      this.exited.then((exit) => {
-        throw new Error(
-          `Preview ended (${exit.code ?? exit.signal}) before ${test}:\n${this.output}`,
-        );
-      }),
-      new Promise<never>((_, reject) => {
-        giveUp = setTimeout(() => reject(new Error(`No line ${test}:\n${this.output}`)), 40_000);
-      }),
-    ]).finally(() => clearTimeout(giveUp));
-  }
-
-  send(line: string): void {
-    this.#child.stdin.write(`${line}\n`);
-  }
-
-  /** The end of standard input, as the end of a piped script or Ctrl-D. */
-  endInput(): void {
-    this.#child.stdin.end();
-  }
-
-  /** Ctrl-C, as a user ends it. */
-  async interrupt(): Promise<Exit> {
-    if (!this.#ended) this.#child.kill('SIGINT');
-    return this.exited;
-  }
-
-  #take(line: string): void {
-    this.lines.push(line);
-    const matches = (test: RegExp) => this.lines.filter((seen) => test.test(seen)).length;
-    const ready = this.#waiters.filter((waiter) => matches(waiter.test) >= waiter.count);
-    this.#waiters = this.#waiters.filter((waiter) => !ready.includes(waiter));
-    for (const waiter of ready) waiter.resolve(line);
-  }
-}
 
 /** Polls until `done`; the limit only lets a failure show the output before the test's own. */
 async function until(done: () => boolean, output: () => string): Promise<void> {
@@ -132,6 +49,8 @@ describe('preview options', () => {
     // The demo's address stays out of the profile a plain run reads.
     [['--demo'], false, { demo: true, profileDir: join(defaultProfileDir(), 'demo') }],
     [['--demo', '--profile', '/p'], false, { demo: true, profileDir: '/p' }],
+    [[], false, { noCleartext: false }],
+    [['--no-cleartext'], false, { noCleartext: true }],
   ])('%j (display %s)', (args, hasDisplay, expected) => {
     expect(parseOptions(args, hasDisplay)).toMatchObject(expected);
   });
@@ -143,6 +62,7 @@ describe('preview options', () => {
     [['--verbose'], 'Unknown option --verbose'],
     [['https://a.example', 'https://b.example'], 'Only one server URL'],
     [['--demo', 'https://a.example'], '--demo runs its own server'],
+    [['--demo', '--no-cleartext'], '--demo serves plain http, which a default build refuses'],
     [['--tap'], '--tap needs a message'],
     [['--tap', '{"data": 1'], '--tap: not JSON'],
     [['--tap', '[{"data": {}}]'], '--tap: expected a message object'],
@@ -169,6 +89,14 @@ describe('printed lines', () => {
 });
 
 describe('preview without a Chromium', () => {
+  it('names a CHROMIUM_PATH that is no browser', async () => {
+    const run = new PreviewRun([], { CHROMIUM_PATH: '/nowhere/chromium' });
+    expect(await run.exited).toEqual({ code: 1, signal: null });
+    expect(run.stderr).toContain(
+      'No Chromium found: CHROMIUM_PATH is "/nowhere/chromium", which is no executable file',
+    );
+  });
+
   it('says how to get one and stops', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'preview-'));
     try {
@@ -259,7 +187,9 @@ describeChromium('desktop preview', (suite) => {
     ]);
 
     // The stored token reaches the page only through the device prompt.
-    await run.line(/^\[device prompt\] Authentication required: .* Allow\? \[y\/N\]$/);
+    await run.line(
+      /^\[device prompt\] Authentication required: .* Allow\? \[y\/n\] \(b: back, dismisses it\)$/,
+    );
     run.send('y');
     await run.line(/^\[secure store\] "token" deleted$/);
 
@@ -344,7 +274,7 @@ describeChromium('desktop preview', (suite) => {
     expect(await run.exited).toEqual({ code: 0, signal: null });
     const at = (test: RegExp) => run.lines.findIndex((line) => test.test(line));
     const order = [
-      /^\[input\] piped lines wait until the first page load has ended$/,
+      /^\[input\] piped lines run one at a time, each once what the one before set off has settled/,
       new RegExp(`^\\[page\\] loaded ${escape(server.url)}/$`),
       /^\[screenshot\] .+\.png \(390×844\)$/,
       /^\[click\] usage: click URL \(one URL without spaces: write a space in it as %20\)$/,
@@ -697,7 +627,9 @@ describeChromium('desktop preview', (suite) => {
 
       // A later visit asks the app for the token, which only the device prompt releases.
       run.send('click /map');
-      await run.line(/^\[device prompt\] Authentication required: .* Allow\? \[y\/N\]$/);
+      await run.line(
+        /^\[device prompt\] Authentication required: .* Allow\? \[y\/n\] \(b: back, dismisses it\)$/,
+      );
       run.send('y');
       await run.line(/^\[demo server\] login token accepted: Demo driver$/);
 

@@ -6,6 +6,7 @@ import {
   type WebViewCreation,
   type WebViewEvents,
 } from '../../src/platform/web_view';
+import { FakeLog } from '../fakes';
 
 /** Events that allow every navigation and deny every permission, unless told otherwise. */
 export function webViewEvents(overrides: Partial<WebViewEvents> = {}): WebViewEvents {
@@ -29,7 +30,7 @@ export function webViewEvents(overrides: Partial<WebViewEvents> = {}): WebViewEv
   };
 }
 
-/** The creation record the main screen builds, for any URL, events and scripts. */
+/** The creation record the main screen builds, for any URL, events and scripts; its log keeps what it is told. */
 export function webViewCreation(
   url: string,
   events: WebViewEvents,
@@ -41,5 +42,6 @@ export function webViewCreation(
     settings: webViewSettings,
     userScripts,
     events,
+    log: new FakeLog(),
   };
 }

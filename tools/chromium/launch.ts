@@ -36,7 +36,16 @@ export interface LaunchOptions {
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const executablePath = options.executablePath ?? findChromium();
-  if (executablePath === null) throw new Error(`No Chromium found: ${howToGetChromium}`);
+  if (executablePath === null) {
+    const configured = process.env.CHROMIUM_PATH ?? '';
+    // A CHROMIUM_PATH that points at nothing usable is the first thing to fix.
+    throw new Error(
+      configured === ''
+        ? `No Chromium found: ${howToGetChromium}`
+        : `No Chromium found: CHROMIUM_PATH is "${configured}", which is no executable file; ` +
+            `fix or unset it, or ${howToGetChromium}`,
+    );
+  }
   return chromium.launch({
     executablePath,
     headless: options.headless ?? true,

@@ -7,25 +7,28 @@
  * blocking script has run.
  */
 
-/** The exposed function behind `window.ReactNativeWebView.postMessage`. */
+/**
+ * The function behind `window.ReactNativeWebView.postMessage`. It takes the
+ * message alone: the browser labels each call with the calling document's
+ * origin (labelled_bindings.ts), as the phone's web view labels a message
+ * with its sender's (WebMessageListener's sourceOrigin, "null" for an opaque
+ * origin such as a sandboxed frame's).
+ */
 export const postMessageBindingName = '__brindlewickPostMessage';
 
-/** The exposed function the native permission guard asks. */
+/** The function that puts a frame's camera or location request to the native guard; labelled so too. */
 export const nativePermissionBindingName = '__brindlewickNativePermission';
 
-/**
- * The library's message object: one string per message. The web view labels
- * each with the sender document's origin as it reports it (WebMessageListener's
- * sourceOrigin, "null" for an opaque origin such as a sandboxed frame's), read
- * here at document start, before the page's own scripts can change anything.
- */
+/** The function that waits for the guard's verdict on one request; it answers the calling frame. */
+export const nativeVerdictBindingName = '__brindlewickNativeVerdict';
+
+/** The library's message object: one string per message. */
 export const nativeMessageObjectScript = `(function () {
   var binding = window[${JSON.stringify(postMessageBindingName)}];
-  var origin = self.origin;
   window.ReactNativeWebView = {
     postMessage: function (data) {
       if (typeof data !== 'string') throw new TypeError('postMessage takes a string');
-      binding(data, origin);
+      binding(data);
     },
   };
 })();
@@ -40,10 +43,13 @@ export const nativeMessageObjectScript = `(function () {
  */
 export const nativePermissionGuardScript = `(function () {
   var ask = window[${JSON.stringify(nativePermissionBindingName)}];
-  var origin = self.origin;
+  var verdict = window[${JSON.stringify(nativeVerdictBindingName)}];
+  var random = crypto.getRandomValues.bind(crypto);
   function allowed(kind) {
     try {
-      return Promise.resolve(ask(kind, origin)).then(
+      var id = Array.prototype.join.call(random(new Uint32Array(4)), '-');
+      ask(JSON.stringify({ kind: kind, id: id }));
+      return Promise.resolve(verdict(id)).then(
         function (yes) { return yes === true; },
         function () { return false; });
     } catch (error) {

@@ -23,10 +23,12 @@
  *   document-start path, at true document start once installed; every frame
  *   has the library's message object from document start;
  * - handlers get no results back, and a sender is known by its document's
- *   origin only ("null" for an opaque one, such as a sandboxed frame's);
+ *   origin only, as the browser labels the call, never by one the page
+ *   passes ("null" for an opaque one, such as a sandboxed frame's;
+ *   labelled_bindings.ts);
  * - camera and location requests of any frame are denied natively unless the
  *   app approved that kind for that origin just before (the local module's
- *   guard; the library alone would grant them to anyone);
+ *   guard, native_guard.ts; the library alone would grant them to anyone);
  * - getUrl and canGoBack answer from the last navigation events, and
  *   evaluateJavascript answers nothing;
  * - a load start is reported at each commit and same-document navigation,
@@ -60,7 +62,9 @@ import {
   type WebViewEvents,
 } from '../../src/platform/web_view';
 import { bridgeAdapterScript, handlerBindingName, mainFrameOnly } from './bridge_adapter';
+import { exposeLabelled } from './labelled_bindings';
 import { loadErrorOf } from './load_errors';
+import { NativePermissionGuard } from './native_guard';
 import {
   pageMadeSchemes,
   pageWrapperScript,
@@ -73,6 +77,7 @@ import {
   nativeMessageObjectScript,
   nativePermissionBindingName,
   nativePermissionGuardScript,
+  nativeVerdictBindingName,
   postMessageBindingName,
 } from './phone_page';
 
@@ -154,7 +159,7 @@ export class ChromiumWebViewHost {
     return this.#mode;
   }
 
-  /** What the phone mode's controller wrote to the developer log, with the error's text if any. */
+  /** What the phone mode's controller wrote to the creation's log, with the error's text if any. */
   get logged(): readonly string[] {
     return this.#logged;
   }
@@ -171,11 +176,14 @@ export class ChromiumWebViewHost {
       report: (error) => this.#report(error),
       retainedGeolocation: this.#retainedGeolocation,
       phoneStartScript: this.#phoneStartScript,
+      // The phone's binding writes to the creation's log, as this mode does; the host keeps a copy.
       phoneLog:
         this.#mode === 'phone'
           ? {
-              log: (message, error) =>
-                this.#logged.push(error === undefined ? message : `${message}: ${String(error)}`),
+              log: (message, error) => {
+                this.#logged.push(error === undefined ? message : `${message}: ${String(error)}`);
+                view.creation.log.log(message, error);
+              },
             }
           : null,
     });
@@ -205,8 +213,10 @@ interface PageSlot {
   readonly page: Page;
   readonly cdp: CDPSession;
   readonly mainFrameId: string;
-  /** The blank page every new tab starts with: no page to go back to. */
-  readonly blankEntryId: number | null;
+  /** The blank page a new tab starts with, or the phone's about:blank stage: nothing to go back to. */
+  blankEntryId: number | null;
+  /** While the phone's view shows about:blank, which the app never sees. */
+  blankStage: boolean;
   /** Woken by the next main-frame commit or stop, for history reads that came too early. */
   readonly settled: Set<() => void>;
   /**
@@ -304,8 +314,15 @@ export class ChromiumWebView implements WebViewController {
   readonly #phoneStartScript: PhoneStartScript;
   /** The phone mode's navigation events, delivered in the order they happened. */
   #phoneEvents: Promise<void> = Promise.resolve();
-  /** What the native guard lets through in the phone mode: approvals not used yet, by kind and origin. */
-  readonly #approvals: string[] = [];
+  /**
+   * What the native guard lets through in the phone mode, the library grants:
+   * Android holds the permission after the app's own request; Chromium does
+   * once the context has it.
+   */
+  readonly #guard = new NativePermissionGuard(async (kind, origin) => {
+    if (kind === 'geolocation') await this.#context.grantPermissions(['geolocation'], { origin });
+    return !this.#removed;
+  });
 
   constructor(context: BrowserContext, creation: WebViewCreation, options: ChromiumWebViewOptions) {
     this.key = creation.key;
@@ -494,9 +511,7 @@ export class ChromiumWebView implements WebViewController {
         ),
       reload: () => detached(this.#reloadPage()),
       goBack: () => detached(this.#goBackInHistory()),
-      approve: async (kind, origin) => {
-        this.#approvals.push(`${kind} ${origin}`);
-      },
+      approve: async (kind, origin) => this.#guard.approve(kind, origin),
       remount: (url) => detached(this.#recreate(url)),
     };
   }
@@ -510,24 +525,11 @@ export class ChromiumWebView implements WebViewController {
     };
   }
 
-  /**
-   * A frame's camera or location request as it reaches the chrome client: the
-   * module's guard takes one approval of that kind and origin or denies it.
-   * What it lets through the library grants, Android holding the permission
-   * after the app's own request; Chromium does so once the context has it.
-   */
-  async #onNativePermission(
-    slot: PageSlot,
-    frame: Frame,
-    kind: unknown,
-    claimed: unknown,
-  ): Promise<boolean> {
-    const origin = documentOriginOf(frame, claimed);
-    const approval = this.#approvals.indexOf(`${String(kind)} ${origin}`);
-    if (!this.#isLive(slot) || approval === -1) return false;
-    this.#approvals.splice(approval, 1);
-    if (kind === 'geolocation') await this.#context.grantPermissions(['geolocation'], { origin });
-    return this.#isLive(slot);
+  /** A call of the library's channel or of the native guard, labelled by the browser. */
+  #onLabelledCall(slot: PageSlot, name: string, payload: string, origin: string): void {
+    if (!this.#isLive(slot)) return;
+    if (name === postMessageBindingName) this.#phone?.receive(payload, origin);
+    else this.#guard.asked(payload, origin);
   }
 
   // ---- Creation and renderer loss ---------------------------------------------
@@ -565,6 +567,7 @@ export class ChromiumWebView implements WebViewController {
       cdp,
       mainFrameId: frameTree.frame.id,
       blankEntryId: blank.entries[blank.currentIndex]?.id ?? null,
+      blankStage: false,
       settled: new Set(),
       browserNavigations: { count: 0, waiters: new Set() },
     };
@@ -584,12 +587,17 @@ export class ChromiumWebView implements WebViewController {
     });
     cdp.on('Page.frameNavigated', (event) => {
       const { frame } = event;
-      if (frame.parentId === undefined)
-        this.#onMainFrameCommitted(
-          slot,
-          frame.url + (frame.urlFragment ?? ''),
-          frame.unreachableUrl ?? null,
-        );
+      if (frame.parentId !== undefined) return;
+      // The module ends approvals in the web view client's onPageStarted, which
+      // Android calls as the new document commits, not when the navigation
+      // starts; the commit, seen here before the new document runs a script,
+      // is that moment.
+      this.#guard.mainFramePageStarted();
+      this.#onMainFrameCommitted(
+        slot,
+        frame.url + (frame.urlFragment ?? ''),
+        frame.unreachableUrl ?? null,
+      );
     });
     cdp.on('Page.frameStoppedLoading', (event) => {
       if (event.frameId === slot.mainFrameId) this.#wakeHistoryReaders(slot);
@@ -614,15 +622,11 @@ export class ChromiumWebView implements WebViewController {
       ...(this.#phone === null
         ? this.#desktopBindings(slot, page)
         : [
-            page.exposeBinding(
-              postMessageBindingName,
-              ({ frame }, data: unknown, origin: unknown) =>
-                this.#onPosted(slot, frame, data, origin),
+            exposeLabelled(cdp, [postMessageBindingName, nativePermissionBindingName], (...call) =>
+              this.#onLabelledCall(slot, ...call),
             ),
-            page.exposeBinding(
-              nativePermissionBindingName,
-              ({ frame }, kind: unknown, origin: unknown) =>
-                this.#onNativePermission(slot, frame, kind, origin),
+            page.exposeBinding(nativeVerdictBindingName, (_, id: unknown) =>
+              this.#guard.verdict(id),
             ),
           ]),
     ]);
@@ -683,9 +687,32 @@ export class ChromiumWebView implements WebViewController {
    * it again, as the phone's remount does.
    */
   async #installStartScript(slot: PageSlot): Promise<void> {
+    await this.#showBlank(slot);
     await slot.page.addInitScript({
       content: mainFrameOnly(documentStartScript(this.#creation.userScripts)),
     });
+  }
+
+  /**
+   * The phone's new view loads about:blank, and the module is called once
+   * its first event reached the app, which hides that page and clears its
+   * history entry. Here it is a real load, kept out of the events and out of
+   * the history.
+   */
+  async #showBlank(slot: PageSlot): Promise<void> {
+    slot.blankStage = true;
+    try {
+      const loaded = new Promise<void>((resolve) => {
+        slot.page.once('load', () => resolve());
+        slot.page.once('close', () => resolve());
+      });
+      await slot.cdp.send('Page.navigate', { url: 'about:blank' });
+      await loaded;
+      const history = await slot.cdp.send('Page.getNavigationHistory');
+      slot.blankEntryId = history.entries[history.currentIndex]?.id ?? null;
+    } finally {
+      slot.blankStage = false;
+    }
   }
 
   /** Handler calls with results, and camera and location requests, told apart by frame. */
@@ -871,7 +898,7 @@ export class ChromiumWebView implements WebViewController {
   // ---- Page events ---------------------------------------------------------------
 
   #onMainFrameCommitted(slot: PageSlot, url: string, unreachableUrl: string | null): void {
-    if (!this.#isLive(slot)) return;
+    if (!this.#isLive(slot) || slot.blankStage) return;
     this.#wakeHistoryReaders(slot);
     const errorPage = url.startsWith('chrome-error:');
     if (!errorPage) this.#lastUrl = url;
@@ -977,7 +1004,7 @@ export class ChromiumWebView implements WebViewController {
   }
 
   #onLoad(slot: PageSlot): void {
-    if (!this.#isLive(slot)) return;
+    if (!this.#isLive(slot) || slot.blankStage) return;
     const url = slot.page.url();
     if (this.#phone === null) this.#recordLoad(url);
     // After the events before it, so a load never overtakes its own start.
@@ -1000,11 +1027,6 @@ export class ChromiumWebView implements WebViewController {
     this.#wakeHistoryReaders(slot);
     wakeNavigationReaders(slot);
     this.#events.onRenderProcessGone(this, { didCrash: true, rendererPriorityAtExit: null });
-  }
-
-  /** A message on the library's channel, labelled as the library labels it: by origin alone. */
-  #onPosted(slot: PageSlot, frame: Frame, data: unknown, claimed: unknown): void {
-    if (this.#isLive(slot)) this.#phone?.receive(data, documentOriginOf(frame, claimed));
   }
 
   #callHandler(slot: PageSlot, frame: Frame, args: readonly unknown[]): unknown {
@@ -1109,18 +1131,6 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
-}
-
-/**
- * The sender's origin as the phone's web view reports it: its document's,
- * "null" when that is opaque (a sandboxed frame, a data: document). The page
- * side reads it at document start; since a page can call the binding itself,
- * a claim counts only where it agrees with the frame's URL, so a frame can at
- * most pass for what its URL says, never for another origin.
- */
-function documentOriginOf(frame: Frame, claimed: unknown): string {
-  const fromUrl = originOf(frame.url());
-  return fromUrl !== null && claimed === fromUrl ? fromUrl : 'null';
 }
 
 function userScriptSource(script: UserScript): string {

@@ -113,10 +113,12 @@ export function tour(urls: DemoUrls): readonly TourStop[] {
       shows: 'a spreadsheet built by the page',
     },
     {
-      link: `${urls.outside}/`,
+      link: '/outside',
       label: 'Another site',
-      page: 'a link off the server: the app opens it in the browser, not in its own view.',
-      command: `click ${urls.outside}/`,
+      page:
+        `a link that the server redirects off itself, to ${escapeHtml(urls.outside)}/: the app ` +
+        'opens that in the browser, not in its own view.',
+      command: 'click /outside',
       shows: 'another site, opened in the browser window',
     },
     {

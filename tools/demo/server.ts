@@ -237,6 +237,11 @@ export async function startDemoServer(
         return signIn(response);
       case '/sso/callback':
         return callback(url, response);
+      case '/outside':
+        // A name for the other site that stays the same while its port changes every run.
+        response.writeHead(302, { location: `${urls.outside}/` });
+        response.end();
+        return;
     }
     throw new HttpError(404, `no page ${url.pathname}`);
   }

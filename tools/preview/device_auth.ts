@@ -17,9 +17,14 @@ export class TerminalDeviceAuth implements DeviceAuthPrompt {
       this.#terminal.print(`${prompt} (allowed by --allow-auth)`);
       return true;
     }
-    const answer = await this.#terminal.ask(`${prompt}. Allow? [y/N]`).answer;
+    const answer = await this.#terminal.ask(`${prompt}. Allow? [y/n] (b: back, dismisses it)`, {
+      answers: ['y', 'yes', 'n', 'no'],
+    }).answer;
     const allowed = answer !== null && /^y(es)?$/i.test(answer);
-    this.#terminal.print(`[device prompt] ${allowed ? 'allowed' : 'refused'}`);
+    // The back key, or the end of the input, dismisses the prompt: a refusal to the app.
+    this.#terminal.print(
+      `[device prompt] ${allowed ? 'allowed' : answer === null ? 'dismissed: refused' : 'refused'}`,
+    );
     return allowed;
   }
 }

@@ -32,7 +32,8 @@ export class TerminalDialogs implements Dialogs {
     );
     print("[rating dialog] It really helps us and it shouldn't take you more than one minute.");
     const answer = await this.#terminal.ask(
-      '[rating dialog] [r] Rate  [m] Maybe later  [n] No thanks  (empty line: dismiss)',
+      '[rating dialog] [r] Rate  [m] Maybe later  [n] No thanks  (b: back, dismisses it)',
+      { answers: Object.keys(buttons) },
     ).answer;
     const button = answer === null ? undefined : buttons[answer.toLowerCase()];
     if (button === undefined) {

@@ -16,6 +16,7 @@ import { appScheme } from '../../src/main_screen/app_links';
 import type { ExternalLauncher } from '../../src/platform/links';
 import { describeUrl } from './describe_url';
 import { errorText } from './log';
+import type { End } from './settling';
 import type { Print } from './terminal';
 
 export const isAppSchemeUrl = (url: string): boolean =>
@@ -44,15 +45,24 @@ export class BrowserWindowLauncher implements ExternalLauncher {
   #context: Promise<BrowserContext> | null = null;
   readonly #watched = new WeakSet<Page>();
   readonly #ownBrowserHint: boolean;
+  readonly #begin: (what: string) => End;
+  /** The sign-ins under way in the window, each until it comes back or its page goes. */
+  readonly #signIns = new Map<Page, End>();
 
-  /** `ownBrowserHint` false: a headless sign-in page that needs nobody (the demo's). */
+  /**
+   * `ownBrowserHint` false: a headless sign-in page that needs nobody (the
+   * demo's). `begin` opens an activity: a window's load, and a sign-in that
+   * someone (or the demo's page) completes in the window until it comes back.
+   */
   constructor(
     browser: Browser,
     headless: boolean,
     returnLink: (url: string) => void,
     print: Print,
     ownBrowserHint = headless,
+    begin: (what: string) => End = () => () => undefined,
   ) {
+    this.#begin = begin;
     this.#browser = browser;
     this.#headless = headless;
     this.#ownBrowserHint = ownBrowserHint;
@@ -76,11 +86,26 @@ export class BrowserWindowLauncher implements ExternalLauncher {
     this.#print(
       `[launch] ${describeUrl(url)} in the ${this.#headless ? 'headless ' : ''}browser window`,
     );
-    if (this.#ownBrowserHint && isSignInRequest(url)) this.#offerOwnBrowser(url);
+    if (isSignInRequest(url)) {
+      if (this.#ownBrowserHint) this.#offerOwnBrowser(url);
+      else this.#signIns.set(page, this.#begin(`the sign-in at ${describeUrl(url)}`));
+    }
+    page.once('close', () => this.#signInEnded(page));
+    const loaded = this.#begin(`the browser window's load of ${describeUrl(url)}`);
     // The launcher answers once the browser has the request, as the phone's does.
-    page.goto(url).catch((error: unknown) => {
-      if (!page.isClosed()) this.#print(`[browser window] load failed (${loadFailure(error)})`);
-    });
+    page
+      .goto(url)
+      .catch((error: unknown) => {
+        if (page.isClosed()) return;
+        this.#print(`[browser window] load failed (${loadFailure(error)})`);
+        this.#signInEnded(page);
+      })
+      .finally(loaded);
+  }
+
+  #signInEnded(page: Page): void {
+    this.#signIns.get(page)?.();
+    this.#signIns.delete(page);
   }
 
   #offerOwnBrowser(url: string): void {
@@ -113,6 +138,8 @@ export class BrowserWindowLauncher implements ExternalLauncher {
       if (!request.isNavigationRequest() || !isAppSchemeUrl(request.url())) return;
       this.#print(`[browser window] sent back to the app: ${describeUrl(request.url())}`);
       this.#returnLink(request.url());
+      // Whichever page of the window it came from, the sign-in is back.
+      for (const signedIn of [...this.#signIns.keys()]) this.#signInEnded(signedIn);
       // The phone brings the app to the front; here the window's job is done.
       page.close().catch(() => undefined);
     });

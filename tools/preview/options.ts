@@ -23,6 +23,8 @@ export interface PreviewOptions {
   readonly downloadsDir: string | null;
   readonly allowAuth: boolean;
   readonly denyPermissions: boolean;
+  /** Plays a default build, which refuses plain http, instead of one with cleartext on. */
+  readonly noCleartext: boolean;
   /** Runs the demo tracking server and its sign-in provider, and uses that server. */
   readonly demo: boolean;
   readonly help: boolean;
@@ -42,6 +44,7 @@ const switches = {
   '--allow-auth': 'allowAuth',
   '--deny-permissions': 'denyPermissions',
   '--forget-server': 'forgetServer',
+  '--no-cleartext': 'noCleartext',
   '--demo': 'demo',
   '--help': 'help',
   '-h': 'help',
@@ -68,6 +71,7 @@ export function parseOptions(args: readonly string[], hasDisplay: boolean): Prev
     allowAuth: false,
     denyPermissions: false,
     forgetServer: false,
+    noCleartext: false,
     demo: false,
     help: false,
   };
@@ -99,6 +103,10 @@ export function parseOptions(args: readonly string[], hasDisplay: boolean): Prev
   }
   if (flags.demo && serverUrl !== null)
     throw new OptionsError(`--demo runs its own server; ${serverUrl} cannot be used with it`);
+  if (flags.demo && flags.noCleartext)
+    throw new OptionsError(
+      '--demo serves plain http, which a default build refuses (--no-cleartext)',
+    );
   return {
     serverUrl,
     ...flags,
@@ -147,6 +155,9 @@ Options:
                        --tap '{"data": {"eventId": "42"}}'
   --allow-auth         answer every device-authentication prompt with yes
   --deny-permissions   deny camera and location requests (default: granted)
+  --no-cleartext       play a default build, which refuses plain http addresses as
+                       the phone does (the preview otherwise plays a build with
+                       BRINDLEWICK_ALLOW_CLEARTEXT=true, and says so for an http server)
   --help               this text
 
 Commands, one per line on standard input:
@@ -154,6 +165,9 @@ Commands, one per line on standard input:
   click URL            follow a link as a tap on it in the page would: the
                        navigation policy decides (downloads with the token,
                        outside links to the browser window, sign-in)
+  press WHAT           tap an element of the page: the first visible one that the
+                       CSS selector WHAT matches, else the one whose visible text
+                       is WHAT, e.g. press Sign out, press #switch-server
   link URL             open the app with a link, as the system would (also how a
                        sign-in finished in your own browser comes back): the
                        shell loads it itself, past the navigation policy
@@ -164,14 +178,23 @@ Commands, one per line on standard input:
                        a push message arrives while the app is shown, e.g.
                        {"foreground": {"notification": {"title": "Alarm", "body": "Overspeed"}}}
   push-token           the push service replaces the device's push token
+  wait TEXT            hold a script until a line containing TEXT is printed (or
+                       was, since the line before), for what only the page knows
+                       will come, e.g. wait [share]; a minute at most
   q                    quit (as do Ctrl-C and the end of the input)
   ?                    this text
 
-When the app asks something (device prompt, rating dialog, server address),
-the next line is the answer; on the server address screen the commands above
-still work. With piped input, lines wait until the first page load has ended
-(the page is there, the server address screen shows, or the navigation went
-elsewhere, as to a sign-in) and run one after another; lines that are not
-commands are kept as answers to the next questions, in order. The end of the
-input (a script's, or Ctrl-D) quits as q does.
+A dialog (the device prompt, the rating dialog) takes only its answer words
+(y or n; r, m or n); b, the back key, dismisses it, and every other command
+keeps working meanwhile. An unknown command is an error line and nothing else.
+On the server address screen a line that is no command is the address.
+
+Piped lines run one at a time, each once what the one before set off has
+settled: the load it caused has ended or was kept out of the web view, the
+download has been shared or has failed, the sign-in has come back and its
+page has loaded (a minute at most, said when it is up), and the page's own
+requests and pending tasks have run out; what the page does later on its own
+(a file it reads, then sends) is waited for with "wait". A load that takes
+more than 5 s says so once, and the lines go on. The end of the input (a
+script's, or Ctrl-D) quits as q does.
 `;

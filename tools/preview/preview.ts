@@ -11,7 +11,6 @@ import { MainScreenState, type MainScreenView } from '../../src/main_screen/main
 import { systemClock } from '../../src/platform/clock';
 import type { MainScreenFacilities } from '../../src/platform/facilities';
 import { RatePrompt } from '../../src/rate_prompt';
-import { checkServerAddress } from '../../src/server_address';
 import { launchChromium } from '../chromium/launch';
 import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen';
 import { ChromiumWebViewHost, type ChromiumWebView } from '../chromium/web_view';
@@ -29,7 +28,8 @@ import { leaveReason } from './leave_reason';
 import { PreviewLinkSource } from './links';
 import { errorText, PrintedLog } from './log';
 import { parsePushLine, TerminalMessaging } from './messaging';
-import { builtInServerUrl, helpText, OptionsError, type PreviewOptions } from './options';
+import { buildLine, checkedServerUrl } from './build_rules';
+import { builtInServerUrl, helpText, type PreviewOptions } from './options';
 import { FlagPermissions } from './permissions';
 import { JsonPreferencesStore } from './preferences';
 import { DesktopReview } from './review';
@@ -41,6 +41,10 @@ import { PrintedShareSheet } from './share';
 import { Terminal, type Handled, type Print } from './terminal';
 import { PreviewWindow, PrintedMessenger } from './view_toolkit';
 import { WebViewLog } from './web_view_log';
+import { probePage, watchPages } from './page_watch';
+import { pressElement } from './press';
+import { PrintedLines } from './printed_lines';
+import { Settling, tracked } from './settling';
 
 /** A phone-sized page, so the web application lays itself out as it would on the device. */
 const phoneViewport = { width: 390, height: 844 };
@@ -71,13 +75,8 @@ class PreviewHost extends ChromiumWebViewHost {
   readonly #print: Print;
   readonly #secrets: Secrets;
   readonly #back: BackWatch;
+  readonly #settling: Settling;
   #watched: ChromiumWebView | null = null;
-  #settleFirst: () => void = () => undefined;
-  /**
-   * The first load has ended: the page is there, the server address screen
-   * shows, or the shell kept the navigation out of the web view.
-   */
-  readonly firstSettled = new Promise<void>((resolve) => (this.#settleFirst = resolve));
 
   constructor(
     context: ConstructorParameters<typeof ChromiumWebViewHost>[0],
@@ -85,55 +84,63 @@ class PreviewHost extends ChromiumWebViewHost {
     print: Print,
     secrets: Secrets,
     back: BackWatch,
+    settling: Settling,
   ) {
     super(context, {
       onError: (error) => print(`[web view] binding failure (${errorText(error, secrets)})`),
     });
     this.#screen = screen;
-    // A first load can also end in a navigation the shell keeps out (a sign-in, say).
-    this.#log = new WebViewLog(print, () => this.#settleFirst(), back);
+    this.#log = new WebViewLog(print, () => undefined, back, settling);
     this.#print = print;
     this.#secrets = secrets;
     this.#back = back;
+    this.#settling = settling;
   }
 
   // The main screen renders its whole view; the host's own part needs only the web branch.
   override render(view: MainScreenView): void {
     this.#screen.render(view);
-    if (view.kind === 'error') this.#settleFirst();
     super.render(this.#log.observe(view));
     const current = this.current;
-    if (current !== this.#watched) this.#back.answered();
-    if (current !== null && current !== this.#watched) {
-      this.#watched = current;
-      this.#printLoads(current).catch((error: unknown) =>
-        this.#print(`[web view] ${errorText(error, this.#secrets)}`),
-      );
+    if (current === this.#watched) return;
+    this.#back.answered();
+    this.#watched = current;
+    if (current === null) {
+      this.#settling.navigated();
+      return;
     }
+    // A new web view starts with the load of its first request.
+    this.#settling.navigating(describeUrl(current.key));
+    this.#printLoads(current).catch((error: unknown) =>
+      this.#print(`[web view] ${errorText(error, this.#secrets)}`),
+    );
   }
 
   async #printLoads(webView: ChromiumWebView): Promise<void> {
     for (let count = 1; ; count++) {
       const url = await webView.loaded(count);
       if (webView.removed) return;
+      this.#settling.navigated();
       // The browser's own error page is no page of the app's: the server address screen follows.
       if (url.startsWith('chrome-error:')) continue;
       this.#print(`[page] loaded ${describeUrl(url)}`);
-      this.#settleFirst();
     }
   }
 }
 
 export async function startPreview(given: PreviewOptions, io: PreviewIo): Promise<RunningPreview> {
-  const { print, secrets } = io;
+  const { secrets } = io;
+  const printed = new PrintedLines(io.print);
+  const print = printed.print;
   const demo = given.demo ? await startDemo({ headless: given.headless, print }) : null;
   const options = {
     ...given,
     serverUrl: demo?.serverUrl ?? given.serverUrl,
     profileDir: resolve(given.profileDir),
   };
+  const rules = { allowCleartext: !options.noCleartext };
   const builtIn =
-    options.serverUrl === null ? builtInServerUrl : checkedServerUrl(options.serverUrl);
+    options.serverUrl === null ? builtInServerUrl : checkedServerUrl(options.serverUrl, rules);
 
   await ensurePrivateFolder(options.profileDir);
   const downloads = new DownloadsFolder(
@@ -162,7 +169,15 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       : '[device prompt] each prompt is a question on this terminal',
   );
   print(`[permission] camera and location: ${options.denyPermissions ? 'denied' : 'granted'}`);
-  if (options.forgetServer) {
+  if (demo !== null) {
+    // Its servers get new ports every run: an address one run's page stored is dead in the next.
+    if (stored !== undefined) await preferences.forget(urlKey);
+    stored = undefined;
+    print(
+      '[profile] the demo keeps no server address from one run to the next: ' +
+        'its servers get new ports every run',
+    );
+  } else if (options.forgetServer) {
     const forgotten = stored !== undefined && (await preferences.forget(urlKey));
     print(
       forgotten
@@ -173,6 +188,11 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
   }
   const source = demo === null ? 'the command line' : 'the demo';
   print(serverLine(options.serverUrl === null ? null : builtIn, builtIn, stored, source));
+  const build = buildLine(
+    rules.allowCleartext,
+    options.serverUrl === null ? (stored ?? builtIn) : builtIn,
+  );
+  if (build !== null) print(build);
 
   // The preview closes its pages and then the browser itself on Ctrl-C.
   const browser = await launchChromium({ headless: options.headless, handleSignals: false });
@@ -196,14 +216,18 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     })();
     return closing;
   };
-  const closeSelf = (reason: string): void => {
-    close(reason).then(io.onClosed, (error: unknown) =>
-      print(`[app] did not close cleanly: ${errorText(error, secrets)}`),
-    );
-  };
+  const closeSelf = (reason: string): Promise<void> =>
+    close(reason)
+      .then(io.onClosed)
+      .catch((error: unknown) =>
+        print(`[app] did not close cleanly: ${errorText(error, secrets)}`),
+      );
 
   try {
     const terminal = new Terminal(io.input, print, io.interactive);
+    const settling = new Settling(print);
+    const track = <T extends object>(name: string, facility: T): T =>
+      tracked(name, facility, settling);
     const messenger = new PrintedMessenger(print);
     const links = new PreviewLinkSource(print);
     const messaging = new TerminalMessaging(print, secrets, options.tap);
@@ -221,29 +245,33 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       return leaveReason({ screen: 'web', canGoBack, url, serverUrl: screen.serverUrl });
     };
     const window = new PreviewWindow(print, backPlace, () => {
-      closeSelf('app left');
+      closeSelf('app left').catch(() => undefined);
       backWatch.answered();
     });
     const facilities: MainScreenFacilities = {
       defaultServerUrl: builtIn,
-      // Desktop Chromium loads http, and local servers often speak nothing else.
-      allowCleartext: previewAddressRules.allowCleartext,
-      preferences,
-      secureStore: new MemorySecureStore(print, secrets),
+      allowCleartext: rules.allowCleartext,
+      // Every facility's work holds a script's next line back, but a question to the user.
+      preferences: track('preferences', preferences),
+      secureStore: track('secure store', new MemorySecureStore(print, secrets)),
       deviceAuth: new TerminalDeviceAuth(terminal, options.allowAuth),
-      messaging,
-      permissions: new FlagPermissions(options.denyPermissions, print),
+      messaging: track('push', messaging),
+      permissions: track('permissions', new FlagPermissions(options.denyPermissions, print)),
       links,
-      launcher: new BrowserWindowLauncher(
-        browser,
-        options.headless,
-        (url) => links.deliver(url),
-        print,
-        options.headless && demo === null,
+      launcher: track(
+        'launcher',
+        new BrowserWindowLauncher(
+          browser,
+          options.headless,
+          (url) => links.deliver(url),
+          print,
+          options.headless && demo === null,
+          (what) => settling.begin(what),
+        ),
       ),
-      http: new NodeHttpClient(print),
-      files: downloads,
-      share: new PrintedShareSheet(print),
+      http: track('http', new NodeHttpClient(print)),
+      files: track('files', downloads),
+      share: track('share sheet', new PrintedShareSheet(print)),
       clock: systemClock,
       log: {
         log: (message, error) => {
@@ -258,19 +286,25 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
     const state = new MainScreenState(facilities);
     screen = state;
     const context = await browser.newContext({ viewport: phoneViewport });
+    await watchPages(context, settling);
     const shown = new PreviewHost(
       context,
       new TerminalScreen(terminal, messenger, systemClock),
       print,
       secrets,
       backWatch,
+      settling,
     );
     host = shown;
+    settling.probe = () => probePage(shown.current?.page ?? null);
     mounted = mountMainScreen(state, shown);
 
     // After the first frame, as on the phone; its failures stay unobserved there too.
     const ratePrompt = new RatePrompt({
-      store: new JsonCounterStore(join(options.profileDir, 'rating.json'), print),
+      store: track(
+        'rating counters',
+        new JsonCounterStore(join(options.profileDir, 'rating.json'), print),
+      ),
       review: new DesktopReview(print),
       dialogs: new TerminalDialogs(terminal),
       clock: systemClock,
@@ -324,18 +358,33 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
           if (rest.length !== 1) print(`[click] ${usage('click', rest)}`);
           else return onWebView('click', (webView) => clickLink(webView, rest[0] ?? '', print));
           return true;
+        case 'press': {
+          const what = line.slice(command.length).trim();
+          if (what === '') print('[press] usage: press TEXT or press SELECTOR');
+          else
+            return onWebView('press', async (webView) => {
+              if (webView.page !== null) await pressElement(webView.page, what, print);
+            });
+          return true;
+        }
         case 'screenshot':
           return onWebView('screenshot', async (webView) => {
             const path = await takeScreenshot(webView, join(options.profileDir, 'screenshots'));
             print(`[screenshot] ${path} (${phoneViewport.width}×${phoneViewport.height})`);
           });
+        case 'wait': {
+          const text = line.slice(command.length).trim();
+          if (text === '') print('[wait] usage: wait TEXT');
+          else return printed.waitFor(text);
+          return true;
+        }
         case 'push-token':
           messaging.refreshToken();
           return true;
         case 'q':
         case 'quit':
-          closeSelf('quit');
-          return true;
+          // Nothing after it runs: the app is gone.
+          return closeSelf('quit');
         case '?':
         case 'help':
           for (const helpLine of helpText.trimEnd().split('\n')) print(helpLine);
@@ -348,12 +397,17 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
       return true;
     };
     terminal.listen(handleCommand, {
-      pipedAfter: {
-        ready: shown.firstSettled,
-        note: '[input] piped lines wait until the first page load has ended',
+      piped: {
+        settled: () => settling.settledOrGivenUp(),
+        note:
+          '[input] piped lines run one at a time, each once what the one before set off ' +
+          'has settled (the first once the app has started)',
       },
       // As "q": a script that ends, or Ctrl-D, ends the session.
-      onEnd: () => closeSelf('end of input'),
+      onLine: () => printed.lineTaken(),
+      onEnd: () => {
+        closeSelf('end of input').catch(() => undefined);
+      },
     });
     return { close };
   } catch (error) {
@@ -400,14 +454,4 @@ async function clickLink(webView: ChromiumWebView, text: string, print: Print): 
   }
   print(`[click] a link to ${describeUrl(url)}, as the page's own`);
   await webView.clickLink(url);
-}
-
-/** The preview plays a build with cleartext on. */
-const previewAddressRules = { allowCleartext: true };
-
-function checkedServerUrl(text: string): string {
-  const accepted = checkServerAddress(text, previewAddressRules);
-  if (accepted === null) throw new OptionsError(`"${text}" is not an http or https URL`);
-  // Built-in addresses carry no trailing "/", as the app's own does not.
-  return accepted.endsWith('/') ? accepted.slice(0, -1) : accepted;
 }

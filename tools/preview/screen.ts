@@ -75,7 +75,6 @@ export class TerminalScreen {
     for (;;) {
       this.#question = this.#terminal.ask(
         `[server address screen] Server address (empty line submits "${field}"):`,
-        { commands: true },
       );
       const answer = await this.#question.answer;
       if (answer === null || this.#shown !== 'error') return;

@@ -19,7 +19,14 @@ export class MemorySecureStore implements SecureStore {
   }
 
   async containsKey(key: string): Promise<boolean> {
-    return this.#entries.has(key);
+    const present = this.#entries.has(key);
+    // The app then asks nothing and the page gets no answer: say why it waits.
+    if (!present)
+      this.#print(
+        `[secure store] no "${key}" stored (signed out): no device prompt, and the page that ` +
+          'asked gets no answer',
+      );
+    return present;
   }
 
   async read(key: string): Promise<string | null> {

@@ -1,13 +1,14 @@
 /**
  * The preview's terminal: one line out per event, and lines in that are either
  * commands or answers to the question the app is asking right now (a device
- * prompt, the rating dialog, the server address screen). A question may let
- * commands through, as a screen does that stays under the terminal's keys.
- * Standard input may be a pipe: a scripted answer may then arrive before its
- * question, so lines that are not commands are held for the next question
- * instead of being refused, and a script's lines wait until the app is ready
- * for them, so that the same script does the same every time. The end of the
- * input, a script's or Ctrl-D, is the end of the session.
+ * prompt, the rating dialog, the server address screen). A dialog takes only
+ * its answer words and is dismissed by the back key; every other line stays a
+ * command, as the phone's keys work around a dialog. A screen's question (the
+ * server address field) takes any line that is not a command. A line that is
+ * neither is an error line and nothing else. Standard input may be a pipe: a
+ * script's lines then run one at a time, each once what the one before set
+ * off has settled, so that the same script does the same every time. The end
+ * of the input, a script's or Ctrl-D, is the end of the session.
  */
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
@@ -23,17 +24,24 @@ export interface Question {
 
 export interface ListenOptions {
   /**
-   * Piped lines are held until `ready` settles, and `note` is printed once when
-   * one has to wait; a person at a terminal sees the screen and is not held.
+   * Piped lines are held until `settled()` settles, before the first line and
+   * after each; `note` is printed at the start when the input is piped. A
+   * person at a terminal sees the screen and is not held.
    */
-  readonly pipedAfter?: { readonly ready: Promise<void>; readonly note: string };
+  readonly piped?: { readonly settled: () => Promise<void>; readonly note: string };
   /** Standard input has ended, after every line before the end was handled. */
   readonly onEnd?: () => void;
+  /** A line is about to be taken, as a command or an answer. */
+  readonly onLine?: () => void;
 }
 
 export interface AskOptions {
-  /** Lines that are commands run as commands instead of answering. */
-  readonly commands?: boolean;
+  /**
+   * A dialog's answer words (matched without regard to case); other lines
+   * stay commands, and the back key dismisses the dialog. Absent: a screen's
+   * field, which takes every line that is not a command.
+   */
+  readonly answers?: readonly string[];
 }
 
 /**
@@ -44,7 +52,7 @@ export type Handled = boolean | Promise<void>;
 
 interface Pending {
   readonly text: string;
-  readonly commands: boolean;
+  readonly answers: readonly string[] | null;
   readonly resolve: (answer: string | null) => void;
 }
 
@@ -52,16 +60,18 @@ export class Terminal {
   readonly #print: Print;
   readonly #interactive: boolean;
   readonly #questions: Pending[] = [];
-  readonly #heldAnswers: string[] = [];
   readonly #input: Readable;
   #onCommand: (line: string) => Handled = () => false;
   #onEnd: () => void = () => undefined;
+  #onLine: () => void = () => undefined;
   #listening = false;
   #closed = false;
-  /** Piped lines run one after the other, each once the one before it is done. */
+  /** Piped lines run one after the other, each once the one before it has settled. */
   #piped: Promise<void> = Promise.resolve();
-  /** The note to print when a piped line has to wait for the app; null once it need not. */
-  #waitingNote: string | null = null;
+  #settled: () => Promise<void> = () => Promise.resolve();
+  /** Piped: a question is printed once the app has settled, not when asked. */
+  #questionsWait = false;
+  #shown: Pending | null = null;
 
   constructor(input: Readable, print: Print, interactive: boolean) {
     this.#input = input;
@@ -84,13 +94,13 @@ export class Terminal {
     if (this.#listening) return;
     this.#listening = true;
     this.#onEnd = options.onEnd ?? (() => undefined);
-    const after = options.pipedAfter;
-    if (!this.#interactive && after !== undefined) {
-      this.#waitingNote = after.note;
-      const ready = () => {
-        this.#waitingNote = null;
-      };
-      this.#piped = after.ready.then(ready, ready);
+    this.#onLine = options.onLine ?? (() => undefined);
+    const piped = options.piped;
+    if (!this.#interactive && piped !== undefined) {
+      this.#print(piped.note);
+      this.#settled = piped.settled;
+      this.#questionsWait = true;
+      this.#piped = this.#settledAfter();
     }
     const lines = createInterface({ input: this.#input, terminal: false, crlfDelay: Infinity });
     lines.on('line', (line) => this.#arrive(line));
@@ -102,17 +112,14 @@ export class Terminal {
     const answer = new Promise<string | null>((settle) => {
       resolve = settle;
     });
-    const asked: Pending = { text, commands: options.commands === true, resolve };
-    const held = this.#heldAnswers.shift();
-    if (held !== undefined) {
-      this.#print(`${text} ${held}`);
-      asked.resolve(held);
-    } else if (this.#closed) {
+    const answers = options.answers?.map((word) => word.toLowerCase()) ?? null;
+    const asked: Pending = { text, answers, resolve };
+    if (this.#closed) {
       this.#print(`${text} (standard input has ended: no answer)`);
       asked.resolve(null);
     } else {
       this.#questions.push(asked);
-      if (this.#questions.length === 1) this.#print(text);
+      this.#showQuestion();
     }
     return {
       answer,
@@ -121,7 +128,7 @@ export class Terminal {
         if (index < 0) return;
         this.#questions.splice(index, 1);
         asked.resolve(null);
-        if (index === 0) this.#showCurrentQuestion();
+        this.#showQuestion();
       },
     };
   }
@@ -133,9 +140,21 @@ export class Terminal {
       this.#take(line).catch(failed);
       return;
     }
-    if (this.#waitingNote !== null) this.#print(this.#waitingNote);
-    this.#waitingNote = null;
-    this.#piped = this.#piped.then(() => this.#take(line)).catch(failed);
+    this.#piped = this.#piped
+      .then(() => this.#take(line))
+      .catch(failed)
+      .then(() => (line === null ? undefined : this.#settledAfter()));
+  }
+
+  /** The app has settled; a failure to tell lets the script go on. */
+  #settledAfter(): Promise<void> {
+    return this.#settled().then(
+      () => this.#showQuestion(true),
+      (error: unknown) => {
+        this.#print(`[input] could not tell when the app settled: ${String(error)}`);
+        this.#showQuestion(true);
+      },
+    );
   }
 
   async #take(line: string | null): Promise<void> {
@@ -145,28 +164,43 @@ export class Terminal {
 
   #receive(raw: string): Promise<void> | undefined {
     const line = raw.trim();
+    this.#onLine();
     const question = this.#questions[0];
-    if (question !== undefined) {
-      const handled = question.commands && line !== '' && this.#onCommand(line);
-      if (handled !== false) return handled === true ? undefined : handled;
-      this.#questions.shift();
-      question.resolve(line);
-      this.#showCurrentQuestion();
+    const answers = question?.answers ?? null;
+    if (question !== undefined && answers !== null) {
+      if (answers.includes(line.toLowerCase())) return this.#answer(question, line);
+      // The back key goes to the dialog on top, as on the phone.
+      if (line === 'b') return this.#answer(question, null);
+    }
+    if (line === '') {
+      if (question !== undefined && answers === null) return this.#answer(question, line);
       return;
     }
-    const handled = line !== '' && this.#onCommand(line);
+    const handled = this.#onCommand(line);
     if (handled !== false) return handled === true ? undefined : handled;
-    if (this.#interactive) {
-      if (line !== '') this.#print(`Unknown command "${line}"; type ? for help`);
-    } else {
-      this.#heldAnswers.push(line);
-      this.#print(`[input] "${line}" is kept as the answer to the next question`);
-    }
+    if (question !== undefined && answers === null) return this.#answer(question, line);
+    this.#print(
+      `Unknown command "${line}"; type ? for the commands` +
+        (answers === null ? '' : ` (the open question takes ${answers.join(', ')})`),
+    );
   }
 
-  #showCurrentQuestion(): void {
-    const next = this.#questions[0];
-    if (next !== undefined) this.#print(next.text);
+  #answer(question: Pending, answer: string | null): undefined {
+    this.#questions.splice(this.#questions.indexOf(question), 1);
+    question.resolve(answer);
+    this.#showQuestion();
+    return undefined;
+  }
+
+  /**
+   * Prints the question now open, once. A script's questions show once the
+   * app has settled, so a question lands at the same place every run.
+   */
+  #showQuestion(settled = false): void {
+    if (this.#questionsWait && !settled) return;
+    const next = this.#questions[0] ?? null;
+    if (next !== null && next !== this.#shown) this.#print(next.text);
+    this.#shown = next;
   }
 
   #end(): void {

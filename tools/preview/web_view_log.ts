@@ -14,6 +14,7 @@ import type {
 } from '../../src/platform/web_view';
 import type { BackWatch } from './back_watch';
 import { describeUrl } from './describe_url';
+import type { Settling } from './settling';
 import type { Print } from './terminal';
 
 const bridgeCommands = new Set([
@@ -32,15 +33,21 @@ export function bridgeCommandName(args: readonly unknown[]): string {
   return bridgeCommands.has(command) ? command : 'an unknown message';
 }
 
+/** A web view the host has removed loads nothing: its calls start no navigation to wait for. */
+const isRemoved = (controller: WebViewController): boolean =>
+  'removed' in controller && controller.removed === true;
+
 class ObservedController implements WebViewController {
   readonly #inner: WebViewController;
   readonly #print: Print;
   readonly #back: BackWatch;
+  readonly #settling: Settling | null;
 
-  constructor(inner: WebViewController, print: Print, back: BackWatch) {
+  constructor(inner: WebViewController, print: Print, back: BackWatch, settling: Settling | null) {
     this.#inner = inner;
     this.#print = print;
     this.#back = back;
+    this.#settling = settling;
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
@@ -54,16 +61,20 @@ class ObservedController implements WebViewController {
     // Only the called function's name: the call may carry a token.
     const called = /([A-Za-z_$][\w$]*)\?\.\(/.exec(source)?.[1];
     if (called !== undefined) this.#print(`[page call] ${called}`);
-    return this.#inner.evaluateJavascript(source);
+    const evaluated = this.#inner.evaluateJavascript(source);
+    return this.#settling?.track('a call into the page', evaluated) ?? evaluated;
   }
 
   loadUrl(request: UrlRequest): Promise<void> {
-    this.#print(`[web view] load ${describeUrl(request.url)}`);
+    const url = describeUrl(request.url);
+    this.#print(`[web view] load ${url}`);
+    if (!isRemoved(this.#inner)) this.#settling?.navigating(url);
     return this.#inner.loadUrl(request);
   }
 
   reload(): Promise<void> {
     this.#print('[web view] reload');
+    if (!isRemoved(this.#inner)) this.#settling?.navigating('the page again');
     return this.#inner.reload();
   }
 
@@ -78,6 +89,7 @@ class ObservedController implements WebViewController {
 
   goBack(): Promise<void> {
     this.#print('[web view] back');
+    if (!isRemoved(this.#inner)) this.#settling?.navigating('the page before');
     return this.#inner.goBack().finally(() => this.#back.answered());
   }
 }
@@ -89,12 +101,22 @@ export class WebViewLog {
   readonly #back: BackWatch;
   readonly #wrapped = new WeakMap<WebViewEvents, WebViewEvents>();
   readonly #controllers = new WeakMap<WebViewController, WebViewController>();
+  readonly #settling: Settling | null;
 
-  /** `onKeptOut`: called for each navigation the shell keeps out of the web view. */
-  constructor(print: Print, onKeptOut: () => void, back: BackWatch) {
+  /**
+   * `onKeptOut`: called for each navigation the shell keeps out of the web
+   * view. `settling` hears of the loads the shell starts and decides.
+   */
+  constructor(
+    print: Print,
+    onKeptOut: () => void,
+    back: BackWatch,
+    settling: Settling | null = null,
+  ) {
     this.#print = print;
     this.#onKeptOut = onKeptOut;
     this.#back = back;
+    this.#settling = settling;
   }
 
   observe(view: MainScreenView): MainScreenView {
@@ -105,7 +127,7 @@ export class WebViewLog {
   #controller(inner: WebViewController): WebViewController {
     let observed = this.#controllers.get(inner);
     if (observed === undefined) {
-      observed = new ObservedController(inner, this.#print, this.#back);
+      observed = new ObservedController(inner, this.#print, this.#back, this.#settling);
       this.#controllers.set(inner, observed);
     }
     return observed;
@@ -133,6 +155,7 @@ export class WebViewLog {
       },
       shouldOverrideUrlLoading: (controller, action) => {
         const decision = events.shouldOverrideUrlLoading(observed(controller), action);
+        if (action.url !== null) this.#settling?.decided(action.url, decision !== 'cancel');
         if (decision === 'cancel') {
           print(
             `[navigation] ${action.url === null ? 'no URL' : describeUrl(action.url)} kept out of the web view`,

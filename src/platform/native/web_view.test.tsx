@@ -9,6 +9,7 @@ import type { ComponentType, Ref } from 'react';
 import { FakeClock, FakeFiles, FakeLog, FakeMessenger, FakeShareSheet } from '../../../test/fakes';
 import { PageFileTransfers } from '../../main_screen/page_file_transfers';
 import { webViewSettings, pageBridgeUserScript } from '../../main_screen/web_view_config';
+import { consoleLog } from '../log';
 import type { WebViewController, WebViewCreation, WebViewEvents } from '../web_view';
 import { NativeWebView, registerWebView } from './web_view';
 
@@ -158,6 +159,7 @@ function creationWith(events: WebViewEvents): WebViewCreation {
     settings: webViewSettings,
     userScripts: [pageBridgeUserScript],
     events,
+    log: consoleLog,
   };
 }
 

@@ -76,7 +76,7 @@ import type {
 } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import type { DocumentStartScriptModule } from '../../../modules/document-start-script';
-import { consoleLog } from '../log';
+import type { DeveloperLog } from '../log';
 import type { WebViewCreation, WebViewSettings } from '../web_view';
 import {
   loadDocumentStartModule,
@@ -110,10 +110,14 @@ interface DeviceModule {
   readonly startScript: StartScriptPath;
 }
 
-function deviceModule(): DeviceModule {
+/** `log`: the first web view's, where a failure to ask the device is said. */
+function deviceModule(log: DeveloperLog): DeviceModule {
   if (device === null) {
     const module = loadDocumentStartModule();
-    device = { module, startScript: startScriptPath(module, consoleLog.log) };
+    device = {
+      module,
+      startScript: startScriptPath(module, (line, error) => log.log(line, error)),
+    };
   }
   return device;
 }
@@ -202,10 +206,11 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
   const { WebView, NativeWebView: HostView, commands } = library;
   const [record] = useState(creation);
   const [controller] = useState(
-    () => new BridgedWebViewController(record.initialRequest.url, consoleLog, record.events),
+    () => new BridgedWebViewController(record.initialRequest.url, record.log, record.events),
   );
   const [script] = useState(() => documentStartScript(record.userScripts));
-  const [{ module, startScript }] = useState(deviceModule);
+  const [{ module, startScript }] = useState(() => deviceModule(record.log));
+  const { log } = record;
   const [mount, setMount] = useState(() => ({
     generation: 0,
     source: { uri: record.initialRequest.url, headers: { ...record.initialRequest.headers } },
@@ -264,8 +269,8 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
   const { generation, installing, shown } = mount;
   useEffect(() => {
     if (startScript.kind === 'injected')
-      consoleLog.log('Injecting the start script as each page starts: no document-start scripts');
-  }, [generation, startScript]);
+      log.log('Injecting the start script as each page starts: no document-start scripts');
+  }, [generation, log, startScript]);
 
   // Under the new architecture the native view is created at the next
   // mounting frame, after this component's effects have run: until then the
@@ -287,7 +292,7 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
         await module.guardPermissions(tag);
         if (liveGeneration.current === generation) guardedTag.current = tag;
       } catch (error) {
-        consoleLog.log('Could not guard camera and location natively', error);
+        log.log('Could not guard camera and location natively', error);
       }
       if (startScript.kind !== 'native') return;
       await startScript.module.install(
@@ -295,16 +300,26 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
         mainFrameOnly(script),
         originRulesOf(record.userScripts),
       );
-      consoleLog.log('Installed the start script natively, before the first page');
+      log.log('Installed the start script natively, before the first page');
     };
     prepare().then(
       () => loadPage(false),
       (error: unknown) => {
-        consoleLog.log('Could not install the start script natively; injecting it instead', error);
+        log.log('Could not install the start script natively; injecting it instead', error);
         loadPage(true);
       },
     );
-  }, [generation, installing, module, nativeView, record.userScripts, script, shown, startScript]);
+  }, [
+    generation,
+    installing,
+    log,
+    module,
+    nativeView,
+    record.userScripts,
+    script,
+    shown,
+    startScript,
+  ]);
 
   const injectedBeforeContent = startScript.kind === 'injected' || mount.injected;
   /** Any event of the native view proves that it exists. */
@@ -364,7 +379,7 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
         try {
           return events.shouldOverrideUrlLoading(controller, { url }) === 'allow';
         } catch (error) {
-          consoleLog.log('Cancelled a navigation whose decision failed', error);
+          log.log('Cancelled a navigation whose decision failed', error);
           return false;
         }
       }}
@@ -373,9 +388,9 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
         // cookies; the app's decision takes it instead, or nobody does.
         try {
           if (events.shouldOverrideUrlLoading(controller, { url: downloadUrl }) === 'allow')
-            consoleLog.log('Refused a download the app does not handle');
+            log.log('Refused a download the app does not handle');
         } catch (error) {
-          consoleLog.log('Refused a download whose decision failed', error);
+          log.log('Refused a download whose decision failed', error);
         }
       }}
       onRenderProcessGone={({ nativeEvent }) => {

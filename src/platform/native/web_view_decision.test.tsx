@@ -5,12 +5,15 @@
  * event to the JS module "RNCWebViewMessagingModule" with a lock, then waits
  * at most 250 ms for RNCWebViewModule.shouldStartLoadWithLockIdentifier and
  * lets the load go on when no answer comes. So a decision that fails must
- * still answer, and answer "do not load".
+ * still answer, and answer "do not load". Its line goes to the app's one log,
+ * which keeps the secrets out.
  */
 import { render, screen } from '@testing-library/react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
+import { FakeLog } from '../../../test/fakes';
 import { webViewCreation, webViewEvents } from '../../../test/support/web_view_events';
+import { ScrubbingLog } from '../../main_screen/scrub_secrets';
 import { NativeWebView, registerWebView } from './web_view';
 
 /** The answers RNCWebViewModule got, lock by lock. */
@@ -35,17 +38,24 @@ jest.mock('react-native', () => {
   });
 });
 
-const failure = new Error('the decision failed');
+const token = 'login-token-61';
+const failure = new Error(`the decision failed for Bearer%20${token}`);
+const appLog = new FakeLog();
+const scrubbingLog = new ScrubbingLog(appLog);
+scrubbingLog.keepOut(token);
 
-const creation = webViewCreation(
-  'https://server.test',
-  webViewEvents({
-    shouldOverrideUrlLoading: (_, action) => {
-      if (action.url?.endsWith('/fails')) throw failure;
-      return 'allow';
-    },
-  }),
-);
+const creation = {
+  ...webViewCreation(
+    'https://server.test',
+    webViewEvents({
+      shouldOverrideUrlLoading: (_, action) => {
+        if (action.url?.endsWith('/fails')) throw failure;
+        return 'allow';
+      },
+    }),
+  ),
+  log: scrubbingLog,
+};
 
 /**
  * Where native code calls a JS module: the library registers its module with
@@ -82,7 +92,7 @@ function nativeNavigation(url: string, lockIdentifier: number): void {
 beforeAll(() => registerWebView());
 
 describe("the phone's navigation decision", () => {
-  it('answers a decision that throws with "do not load", and logs it', () => {
+  it('answers a decision that throws with "do not load", and logs it scrubbed', () => {
     const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<NativeWebView creation={creation} />);
 
@@ -94,10 +104,14 @@ describe("the phone's navigation decision", () => {
       { shouldStart: true, lockIdentifier: 2 },
     ]);
     // The mount also names its start-script path; only the decision's line matters here.
-    const decisionLines = logged.mock.calls.filter(([line]) =>
-      String(line).startsWith('Cancelled'),
+    const decisionLines = appLog.entries.filter(({ message }) => message.startsWith('Cancelled'));
+    expect(decisionLines).toEqual([
+      { message: 'Cancelled a navigation whose decision failed', error: expect.any(Error) },
+    ]);
+    expect((decisionLines[0]!.error as Error).message).toBe(
+      'the decision failed for Bearer%20[redacted]',
     );
-    expect(decisionLines).toEqual([['Cancelled a navigation whose decision failed', failure]]);
+    expect(logged).not.toHaveBeenCalled();
     logged.mockRestore();
   });
 });

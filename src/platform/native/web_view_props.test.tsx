@@ -7,6 +7,7 @@
 import { render } from '@testing-library/react-native';
 
 import { pageBridgeUserScript, webViewSettings } from '../../main_screen/web_view_config';
+import { consoleLog } from '../log';
 import type { WebViewCreation, WebViewEvents } from '../web_view';
 import { NativeWebView, registerWebView } from './web_view';
 
@@ -49,6 +50,7 @@ const creation: WebViewCreation = {
   settings: webViewSettings,
   userScripts: [pageBridgeUserScript],
   events,
+  log: consoleLog,
 };
 
 beforeAll(() => registerWebView());

@@ -111,7 +111,11 @@
       history.replaceState(null, '', '/map');
       signedIn(config.freshLogin.name);
     } else {
-      show('status', 'Asking the app for the stored login token (the device prompt)…');
+      show(
+        'status',
+        'Asking the app for the stored login token (the device prompt)… Signed out, the app ' +
+          'has none and does not answer: sign in first.',
+      );
       tellApp('authentication');
     }
   });

@@ -10,6 +10,7 @@ import androidx.webkit.WebViewFeature
 import com.facebook.react.bridge.ReactContext
 import com.facebook.react.bridge.UIManager
 import com.facebook.react.bridge.UIManagerListener
+import com.facebook.react.common.annotations.UnstableReactNativeAPI
 import com.facebook.react.uimanager.UIManagerHelper
 import com.facebook.react.uimanager.common.UIManagerType
 import com.reactnativecommunity.webview.RNCWebView
@@ -111,8 +112,10 @@ class DocumentStartScriptModule : Module() {
    * (RNCWebViewManagerImpl.setupWebChromeClient, from setAllowsFullscreenVideo
    * and setHasOnOpenWindowEvent). Those run as mount items on this thread;
    * right after each batch the guard is put back around the new client,
-   * before the web view can deliver any request to it.
+   * before the web view can deliver any request to it. React Native marks its
+   * mount listener unstable; it is the only hook that runs right after a batch.
    */
+  @OptIn(UnstableReactNativeAPI::class)
   private fun rewrapAfterEachMount() {
     val reactContext = appContext.reactContext as? ReactContext
     if (listening || reactContext == null) return

@@ -3,6 +3,7 @@ package expo.modules.documentstartscript
 import android.graphics.Bitmap
 import android.net.Uri
 import android.os.Message
+import android.os.SystemClock
 import android.view.View
 import android.webkit.ConsoleMessage
 import android.webkit.GeolocationPermissions
@@ -13,29 +14,44 @@ import android.webkit.ValueCallback
 import android.webkit.WebView
 import com.reactnativecommunity.webview.RNCWebChromeClient
 import com.reactnativecommunity.webview.RNCWebView
+import com.reactnativecommunity.webview.RNCWebViewClient
 
 internal const val mediaKind = "media"
 internal const val geolocationKind = "geolocation"
 
 /**
+ * How long an approval waits for the web view's request. The page asks the
+ * app, the app approves, and the page's own call reaches the web view within
+ * moments; an approval left unused longer would let a later request of the
+ * same origin (another frame, a script that came after) through unasked.
+ */
+internal const val approvalLifetimeMs = 5_000L
+
+/**
  * Camera and location requests the app has just approved, by origin and
- * kind; each lets exactly one request of the web view through.
+ * kind; each lets exactly one request of the web view through, within
+ * [approvalLifetimeMs], and all end when the main frame loads a new page.
  */
 internal class PermissionAllowances {
-  private val open = mutableMapOf<String, Int>()
+  private val open = mutableMapOf<String, MutableList<Long>>()
 
   fun allow(origin: String, kind: String) {
     val key = keyOf(origin, kind)
-    if (key != null) open[key] = (open[key] ?: 0) + 1
+    if (key != null) open.getOrPut(key) { mutableListOf() }.add(SystemClock.uptimeMillis() + approvalLifetimeMs)
   }
 
   fun take(origin: String?, kind: String): Boolean {
     val key = keyOf(origin, kind)
-    val count = if (key == null) null else open[key]
-    if (key == null || count == null) return false
-    if (count <= 1) open.remove(key) else open[key] = count - 1
-    return true
+    val deadlines = if (key == null) null else open[key]
+    if (key == null || deadlines == null) return false
+    val time = SystemClock.uptimeMillis()
+    deadlines.removeAll { it <= time }
+    val taken = deadlines.removeFirstOrNull() != null
+    if (deadlines.isEmpty()) open.remove(key)
+    return taken
   }
+
+  fun clear() = open.clear()
 
   /** Scheme, host and port as a page's origin writes them; an opaque origin is none. */
   private fun keyOf(origin: String?, kind: String): String? {
@@ -53,9 +69,29 @@ internal class PermissionAllowances {
 
 /** Sets the guard around the web view's chrome client unless it is there already. */
 internal fun guard(webView: RNCWebView, allowances: PermissionAllowances) {
+  if (webView.rncWebViewClient !is NavigationWatchClient) {
+    webView.webViewClient = NavigationWatchClient(allowances)
+  }
   val current = webView.webChromeClient
   if (current is PermissionGuardClient || current !is RNCWebChromeClient) return
   webView.webChromeClient = PermissionGuardClient(webView, current, allowances)
+}
+
+/**
+ * The library's own web view client (it sets a plain RNCWebViewClient once,
+ * in RNCWebViewManager.addEventEmitters, and RNCWebView.setWebViewClient
+ * hands the replacement its progress filter), told when the main frame
+ * starts loading a new page: then every open approval ends, since it was
+ * given to the page that is going away. onPageStarted is the web view's own
+ * main-frame callback, so no message from the new page can come before it.
+ * The replaced client held nothing the app uses: a basic-auth credential is
+ * set only through the basicAuthentication prop, which the app does not pass.
+ */
+internal class NavigationWatchClient(private val allowances: PermissionAllowances) : RNCWebViewClient() {
+  override fun onPageStarted(webView: WebView?, url: String?, favicon: Bitmap?) {
+    allowances.clear()
+    super.onPageStarted(webView, url, favicon)
+  }
 }
 
 /**

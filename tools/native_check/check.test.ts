@@ -1,0 +1,180 @@
+/**
+ * The Kotlin check against the real compiler (fetched once into the cache,
+ * as `npm run check:native` does): the module compiles, the two faults it
+ * once had fail again, and each planted fault fails with the compiler's own
+ * message. Faults the compiler reports one by one share a module, so the
+ * libraries are compiled once and the modules four times.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { checkModules, modulesUnder, type ModuleResult, type ModuleSources } from './check';
+import { deviceKotlinVersion, ensureCompiler } from './compiler';
+
+const root = path.resolve(__dirname, '../..');
+const [real] = modulesUnder(path.join(root, 'modules'));
+const moduleFile = real!.files.find((file) => file.endsWith('DocumentStartScriptModule.kt'))!;
+
+/** Each fault in a file of its own, named as the compiler's message names it. */
+const planted: [fault: string, file: string, kotlin: string, message: RegExp][] = [
+  [
+    'an override whose parameter type is wrong',
+    'WrongParameter',
+    `class WrongParameter(webView: RNCWebView) : RNCWebChromeClient(webView) {
+  override fun onProgressChanged(view: WebView?, newProgress: Long) {}
+}`,
+    /WrongParameter.kt:\d+:\d+: error: 'onProgressChanged' overrides nothing/,
+  ],
+  [
+    'an override of a method the parent does not have',
+    'NoSuchParent',
+    `class NoSuchParent(webView: RNCWebView) : RNCWebChromeClient(webView) {
+  override fun onPageCommitVisible(view: WebView?) {}
+}`,
+    /NoSuchParent.kt:\d+:\d+: error: 'onPageCommitVisible' overrides nothing/,
+  ],
+  [
+    'an override whose nullability differs',
+    'WrongNullability',
+    `class WrongNullability : expo.modules.kotlin.modules.Module() {
+  override fun definition(): expo.modules.kotlin.modules.ModuleDefinitionData? = null
+}`,
+    /WrongNullability.kt:\d+:\d+: error: return type of 'definition' is not a subtype of the return type of the overridden member/,
+  ],
+  [
+    'a class that leaves an interface member unimplemented',
+    'HalfListener',
+    `class HalfListener : com.facebook.react.bridge.LifecycleEventListener {
+  override fun onHostResume() {}
+  override fun onHostPause() {}
+}`,
+    /HalfListener.kt:\d+:\d+: error: class 'HalfListener' is not abstract and does not implement abstract member/,
+  ],
+  [
+    'a call to a member the library does not have',
+    'NoSuchMember',
+    `fun noSuchMember(webView: RNCWebView) = webView.installDocumentStartScript("")`,
+    /NoSuchMember.kt:\d+:\d+: error: unresolved reference 'installDocumentStartScript'/,
+  ],
+  [
+    'a lambda written for a DSL overload that does not exist',
+    'NoSuchOverload',
+    `class NoSuchOverload : expo.modules.kotlin.modules.Module() {
+  override fun definition() = ModuleDefinition {
+    Function("isSupported", expo.modules.kotlin.functions.Queues.MAIN) { true }
+  }
+}`,
+    /NoSuchOverload.kt:\d+:\d+: error: none of the following candidates is applicable/,
+  ],
+  [
+    'a missing opt-in',
+    'MissingOptIn',
+    `val listener = object : com.facebook.react.bridge.UIManagerListener {
+  override fun willDispatchViewUpdates(uiManager: com.facebook.react.bridge.UIManager) {}
+  override fun willMountItems(uiManager: com.facebook.react.bridge.UIManager) {}
+  override fun didMountItems(uiManager: com.facebook.react.bridge.UIManager) {}
+  override fun didDispatchMountItems(uiManager: com.facebook.react.bridge.UIManager) {}
+  override fun didScheduleMountItems(uiManager: com.facebook.react.bridge.UIManager) {}
+}`,
+    /MissingOptIn.kt:\d+:\d+: error: this API is experimental and is likely to change/,
+  ],
+];
+
+const plantedDirs: string[] = [];
+
+function module(name: string, buildGradle: string, files: [string, string][]): ModuleSources {
+  const dir = mkdtempSync(path.join(tmpdir(), `${name}-`));
+  plantedDirs.push(dir);
+  return {
+    name,
+    buildGradle,
+    files: files.map(([file, text]) => {
+      const full = path.join(dir, file);
+      writeFileSync(full, text);
+      return full;
+    }),
+  };
+}
+
+const header = `package planted
+
+import android.webkit.WebView
+import com.reactnativecommunity.webview.RNCWebChromeClient
+import com.reactnativecommunity.webview.RNCWebView
+import expo.modules.kotlin.modules.ModuleDefinition
+
+`;
+
+describe('the Kotlin check', () => {
+  let results: Map<string, ModuleResult>;
+  const moduleText = readFileSync(moduleFile, 'utf8');
+  const withoutReactNative = real!.buildGradle.replace(
+    /^.*com\.facebook\.react:react-android.*$/m,
+    '',
+  );
+  const sources = real!.files.map((file): [string, string] => [
+    path.basename(file),
+    readFileSync(file, 'utf8'),
+  ]);
+
+  beforeAll(async () => {
+    const compiler = ensureCompiler(deviceKotlinVersion(root));
+    const modules = [
+      real!,
+      module('undeclared-react-native', withoutReactNative, sources),
+      module(
+        'missing-opt-in',
+        real!.buildGradle,
+        sources.map(([file, text]) => [
+          file,
+          file === path.basename(moduleFile)
+            ? text.replace('@OptIn(UnstableReactNativeAPI::class)\n', '')
+            : text,
+        ]),
+      ),
+      module(
+        'planted',
+        real!.buildGradle,
+        planted.map(([, file, kotlin]) => [`${file}.kt`, header + kotlin + '\n']),
+      ),
+    ];
+    results = new Map(
+      (await checkModules(compiler, path.join(root, 'node_modules'), modules)).map((result) => [
+        result.name,
+        result,
+      ]),
+    );
+  }, 240_000);
+
+  afterAll(() => plantedDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  it('passes the module as it is', () => {
+    expect(results.get(real!.name)).toMatchObject({ ok: true });
+  });
+
+  it('fails the module whose build file does not declare React Native, as Gradle would', () => {
+    const result = results.get('undeclared-react-native')!;
+    expect(result.ok).toBe(false);
+    expect(result.output).toMatch(
+      /DocumentStartScriptModule.kt:\d+:\d+: error: unresolved reference 'facebook'/,
+    );
+    // The guard's parent class needs React Native types too.
+    expect(result.output).toMatch(
+      /PermissionGuard.kt:\d+:\d+: error: cannot access '\w+' which is a supertype of/,
+    );
+  });
+
+  it('fails the module without its opt-in to the unstable mount listener', () => {
+    const result = results.get('missing-opt-in')!;
+    expect(result.ok).toBe(false);
+    expect(result.output).toMatch(
+      /DocumentStartScriptModule.kt:\d+:\d+: error: this API is experimental and is likely to change/,
+    );
+    expect(moduleText).toContain('@OptIn(UnstableReactNativeAPI::class)');
+  });
+
+  it.each(planted)("fails %s with the compiler's message", (...[, , , message]) => {
+    expect(results.get('planted')!.output).toMatch(message);
+  });
+});

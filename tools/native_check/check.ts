@@ -1,0 +1,249 @@
+/**
+ * The Kotlin check: every module under modules/ compiled by the device
+ * build's Kotlin compiler against what Gradle would put on its classpath.
+ *
+ * First the libraries' declarations are compiled once, together: their
+ * Kotlin reduced to declarations, their Java as it is (the compiler reads
+ * only its declarations), and the hand-written declarations of what ships
+ * no source here. The classes are then sorted by the artifact they belong
+ * to, and each module is compiled against its own artifacts only.
+ */
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { artifacts, classpathOf, declaredDependencies, framework, stubsRoot } from './artifacts';
+import {
+  closureOf,
+  filesUnder,
+  indexRoot,
+  javaDeclarationText,
+  SourceIndex,
+  type SourceFile,
+} from './closure';
+import { cacheRoot, type Compiler } from './compiler';
+import { reduceKotlin } from './declarations';
+import { compile, type CompileRun } from './kotlinc';
+
+export interface ModuleSources {
+  name: string;
+  buildGradle: string;
+  files: string[];
+}
+
+export interface ModuleResult extends CompileRun {
+  name: string;
+}
+
+/** The modules with Kotlin sources under a folder such as modules/. */
+export function modulesUnder(root: string): ModuleSources[] {
+  return readdirSync(root, { withFileTypes: true })
+    .filter(
+      (entry) =>
+        entry.isDirectory() && existsSync(path.join(root, entry.name, 'android/build.gradle')),
+    )
+    .map((entry) => {
+      const android = path.join(root, entry.name, 'android');
+      const sources = path.join(android, 'src');
+      return {
+        name: entry.name,
+        buildGradle: readFileSync(path.join(android, 'build.gradle'), 'utf8'),
+        files: existsSync(sources) ? filesUnder(sources, ['.kt']) : [],
+      };
+    })
+    .filter((module) => module.files.length > 0);
+}
+
+const stubFiles = (group: string) => {
+  const dir = path.join(stubsRoot, group);
+  return existsSync(dir) ? filesUnder(dir, ['.java', '.kt']) : [];
+};
+
+export class LibraryDeclarationsError extends Error {}
+
+/** Compiled library declarations, sorted into one class folder per artifact. */
+interface Libraries {
+  classes: Map<string, string>;
+  javaSources: Map<string, string[]>;
+}
+
+async function buildLibraries(
+  compiler: Compiler,
+  nodeModules: string,
+  modules: ModuleSources[],
+  work: string,
+): Promise<Libraries> {
+  const indexed: SourceFile[] = [];
+  for (const [key, artifact] of Object.entries(artifacts)) {
+    for (const root of artifact.sources)
+      indexed.push(...(await indexRoot(path.join(nodeModules, root), key)));
+  }
+  const starts = modules.flatMap((module) =>
+    module.files.map((file) => ({ text: readFileSync(file, 'utf8') })),
+  );
+  const needed = await closureOf(starts, new SourceIndex(indexed), (source) => {
+    const text = readFileSync(source.file, 'utf8');
+    return source.kind === 'kotlin'
+      ? reduceKotlin(text, source.file)
+      : Promise.resolve(javaDeclarationText(text));
+  });
+
+  const reducedRoot = path.join(work, 'declarations');
+  const sources: string[] = [];
+  const javaSources = new Map<string, string[]>();
+  const packageOwner = new Map<string, string>();
+  for (const [source, text] of needed) {
+    const owner = packageOwner.get(source.pkg);
+    if (owner && owner !== source.artifact) {
+      throw new LibraryDeclarationsError(
+        `The package ${source.pkg} is in both ${owner} and ${source.artifact}`,
+      );
+    }
+    packageOwner.set(source.pkg, source.artifact);
+    if (source.kind === 'java') {
+      sources.push(source.file);
+      javaSources.set(source.artifact, [...(javaSources.get(source.artifact) ?? []), source.file]);
+      continue;
+    }
+    const reduced = path.join(reducedRoot, path.relative(nodeModules, source.file));
+    mkdirSync(path.dirname(reduced), { recursive: true });
+    writeFileSync(reduced, text);
+    sources.push(reduced);
+  }
+  for (const [key, artifact] of Object.entries(artifacts)) {
+    for (const group of artifact.stubs) {
+      const files = stubFiles(group);
+      sources.push(...files);
+      javaSources.set(key, [
+        ...(javaSources.get(key) ?? []),
+        ...files.filter((file) => file.endsWith('.java')),
+      ]);
+      for (const file of files) {
+        packageOwner.set(
+          path.relative(path.join(stubsRoot, group), path.dirname(file)).split(path.sep).join('.'),
+          key,
+        );
+      }
+    }
+  }
+  sources.push(...stubFiles(framework));
+
+  // The same sources compile to the same classes: a cache keyed by their text skips the long step.
+  const key = librariesKey(compiler, sources, work);
+  const cached = path.join(cacheRoot(), 'native-check', key);
+  if (existsSync(cached)) return { classes: classFolders(cached), javaSources };
+
+  const out = path.join(work, 'libraries');
+  mkdirSync(out, { recursive: true });
+  const jars = Object.values(artifacts).flatMap((artifact) =>
+    artifact.jars.map((jar) => path.join(compiler.lib, jar)),
+  );
+  const run = await compile(compiler, { sources, classpath: jars, out, moduleName: 'libraries' });
+  if (!run.ok) {
+    throw new LibraryDeclarationsError(
+      `The libraries' declarations do not compile; the hand-written ones in ${stubsRoot} lack something:\n${run.output}`,
+    );
+  }
+  const sorted = path.join(work, 'classes');
+  sortByArtifact(out, packageOwner, sorted);
+  mkdirSync(path.dirname(cached), { recursive: true });
+  const staging = mkdtempSync(`${cached}.`);
+  cpSync(sorted, staging, { recursive: true });
+  rmSync(cached, { recursive: true, force: true });
+  renameSync(staging, cached);
+  return { classes: classFolders(cached), javaSources };
+}
+
+function librariesKey(compiler: Compiler, sources: string[], work: string): string {
+  const hash = createHash('sha256').update(compiler.version);
+  for (const file of [...sources].sort()) {
+    hash.update(`\0${file.startsWith(work) ? path.relative(work, file) : file}\0`);
+    hash.update(readFileSync(file));
+  }
+  return hash.digest('hex').slice(0, 24);
+}
+
+const classFolders = (root: string) =>
+  new Map(
+    Object.keys(artifacts).map((key) => [key, path.join(root, key.replace(/[^\w.-]+/g, '_'))]),
+  );
+
+/** Moves each package folder of compiled classes into the folder of its artifact under `root`. */
+function sortByArtifact(out: string, packageOwner: Map<string, string>, root: string): void {
+  const classes = classFolders(root);
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        walk(full);
+        continue;
+      }
+      const relative = path.relative(out, full);
+      if (relative.startsWith('META-INF')) continue;
+      const pkg = path.dirname(relative).split(path.sep).join('.');
+      const owner = packageOwner.get(pkg);
+      if (!owner) continue;
+      const target = path.join(classes.get(owner)!, relative);
+      mkdirSync(path.dirname(target), { recursive: true });
+      renameSync(full, target);
+    }
+  };
+  walk(out);
+  // The module file maps each package to its top-level function classes;
+  // without it no top-level or extension function of a library is found.
+  // Each artifact gets the whole map: entries whose classes it lacks stay unresolved.
+  for (const dir of classes.values()) {
+    mkdirSync(dir, { recursive: true });
+    cpSync(path.join(out, 'META-INF'), path.join(dir, 'META-INF'), { recursive: true });
+  }
+}
+
+/** Compiles each module against its classpath; the compiler's messages say what fails. */
+export async function checkModules(
+  compiler: Compiler,
+  nodeModules: string,
+  modules: ModuleSources[],
+): Promise<ModuleResult[]> {
+  const work = mkdtempSync(path.join(tmpdir(), 'native-check-'));
+  try {
+    const libraries = await buildLibraries(compiler, nodeModules, modules, work);
+    const results: ModuleResult[] = [];
+    for (const module of modules) {
+      const keys = classpathOf(declaredDependencies(module.buildGradle));
+      const classpath = keys
+        .flatMap((key) => [
+          libraries.classes.get(key)!,
+          ...artifacts[key]!.jars.map((jar) => path.join(compiler.lib, jar)),
+        ])
+        .filter((entry) => existsSync(entry));
+      const java = [
+        ...keys.flatMap((key) => libraries.javaSources.get(key) ?? []),
+        ...stubFiles(framework),
+      ];
+      const out = path.join(work, 'modules', module.name);
+      mkdirSync(out, { recursive: true });
+      const run = await compile(compiler, {
+        sources: [...module.files, ...java],
+        classpath,
+        out,
+        noReflect: true,
+        moduleName: module.name,
+      });
+      results.push({ name: module.name, ...run });
+    }
+    return results;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}

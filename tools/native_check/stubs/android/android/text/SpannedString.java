@@ -1,0 +1,4 @@
+package android.text;
+
+public final class SpannedString {
+}

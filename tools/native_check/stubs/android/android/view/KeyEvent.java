@@ -1,0 +1,4 @@
+package android.view;
+
+public class KeyEvent extends android.view.InputEvent {
+}

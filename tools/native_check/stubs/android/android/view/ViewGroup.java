@@ -1,0 +1,9 @@
+package android.view;
+
+public abstract class ViewGroup extends android.view.View implements android.view.ViewParent {
+  public static interface OnHierarchyChangeListener {
+  }
+  public ViewGroup(android.content.Context context) { throw new RuntimeException("Stub!"); }
+  public android.view.View getChildAt(int index) { throw new RuntimeException("Stub!"); }
+  public int getChildCount() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,4 @@
+package android.webkit;
+
+public class JsPromptResult extends android.webkit.JsResult {
+}

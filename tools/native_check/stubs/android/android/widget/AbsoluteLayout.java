@@ -1,0 +1,5 @@
+package android.widget;
+
+public class AbsoluteLayout extends android.view.ViewGroup {
+  public AbsoluteLayout(android.content.Context context) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,5 @@
+package expo.modules;
+
+public final class BuildConfig {
+  public static final String EXPO_MODULES_CORE_VERSION = "";
+}

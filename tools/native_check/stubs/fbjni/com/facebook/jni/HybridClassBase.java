@@ -1,0 +1,6 @@
+package com.facebook.jni;
+
+public abstract class HybridClassBase {
+  public HybridClassBase() { throw new RuntimeException("Stub!"); }
+  public boolean isValid() { throw new RuntimeException("Stub!"); }
+}

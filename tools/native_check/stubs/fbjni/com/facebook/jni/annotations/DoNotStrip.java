@@ -1,0 +1,4 @@
+package com.facebook.jni.annotations;
+
+public @interface DoNotStrip {
+}

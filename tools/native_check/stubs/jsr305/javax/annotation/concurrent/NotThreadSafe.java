@@ -1,0 +1,4 @@
+package javax.annotation.concurrent;
+
+public @interface NotThreadSafe {
+}

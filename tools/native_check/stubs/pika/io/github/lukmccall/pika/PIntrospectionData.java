@@ -1,0 +1,4 @@
+package io.github.lukmccall.pika;
+
+public interface PIntrospectionData<T> {
+}
