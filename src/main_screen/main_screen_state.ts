@@ -50,9 +50,6 @@ export type MainScreenView =
       readonly onSubmit: (address: string) => void;
     };
 
-/** The server address screen's heading for an address that cannot be loaded at all. */
-export const unusableAddressHeading = 'Invalid URL';
-
 export class MainScreenState {
   readonly #initialized = new OneShotSignal();
   readonly #authenticated = new OneShotSignal();
@@ -110,7 +107,6 @@ export class MainScreenState {
       downloads,
       page,
       authenticated: this.#authenticated,
-      showServerAddressScreen: () => this.#showServerAddressScreen(),
     });
     const fileTransfers = (this.#fileTransfers = new PageFileTransfers({
       ...facilities,
@@ -232,10 +228,6 @@ export class MainScreenState {
   }
 
   /** An address that cannot be loaded: the web view would show nothing and report nothing. */
-  #showServerAddressScreen(): void {
-    this.#update(() => (this.#errorDescription = unusableAddressHeading));
-  }
-
   #completeInitializedWhenReady(): void {
     if (!this.#initialized.isCompleted && this.#initialUrlReady && this.#webViewCreated)
       this.#initialized.complete();
