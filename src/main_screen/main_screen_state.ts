@@ -164,9 +164,10 @@ export class MainScreenState {
     runDetached(log, 'wire push', this.#push.start(this.#initialized, this.#authenticated));
   }
 
-  /** Removed: only the link subscription is released. */
+  /** Removed: the link and push subscriptions are released. */
   dispose(): void {
     this.#signIn.dispose();
+    this.#push.dispose();
   }
 
   /** What the screen shows now; the web view's creation record is built anew each time. */

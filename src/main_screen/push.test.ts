@@ -148,6 +148,49 @@ describe('the order of the push wiring', () => {
   });
 });
 
+describe('a screen recreated in the same process', () => {
+  /** Android finished the activity: the screen is disposed, the process and its messaging live on. */
+  async function recreated() {
+    const first = new MainScreenHost();
+    const old = await first.open();
+    first.post('authenticated');
+    await settle();
+    first.state.dispose();
+    const second = new MainScreenHost(first.facilities);
+    return { first, old, second, ...first.facilities };
+  }
+
+  it('leaves no listener of the closed screen: a message reaches the new page once', async () => {
+    const { old, second, messaging, messenger } = await recreated();
+    expect(messaging.listenerCounts).toEqual(noListeners);
+    const controller = await second.open();
+    // Held during the new screen's wait for "authenticated", then given to it alone.
+    messaging.receiveInForeground({ notification: { body: 'held' } });
+    messaging.tapNotification({ data: { eventId: '9' } });
+    await settle();
+    second.post('authenticated');
+    await settle();
+    expect(old.evaluated).toEqual([]);
+    expect(old.loaded).toEqual([]);
+    expect(notificationTexts(controller.evaluated)).toEqual([
+      expect.stringMatching(/"body":"held"/),
+    ]);
+    expect(controller.loaded.map((request) => request.url)).toEqual([`${server}/event/9`]);
+    expect(messenger.shown).toEqual(['held']);
+    expect(messaging.listenerCounts).toEqual(allListeners);
+  });
+
+  it('subscribes nothing more once closed during its wait for "authenticated"', async () => {
+    const host = new MainScreenHost();
+    await host.open();
+    expect(host.facilities.messaging.listenerCounts).toEqual({ ...noListeners, opened: 1 });
+    host.state.dispose();
+    host.post('authenticated');
+    await settle();
+    expect(host.facilities.messaging.listenerCounts).toEqual(noListeners);
+  });
+});
+
 describe('tapped notifications', () => {
   it.each<[string, PushMessage, string[]]>([
     ['eventId "42"', { data: { eventId: '42' } }, [`${server}/event/42`]],

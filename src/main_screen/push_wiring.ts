@@ -9,6 +9,7 @@ import type {
   NotificationPermissionRequest,
   PushMessage,
   PushMessaging,
+  Unsubscribe,
 } from '../platform/messaging';
 import type { MessengerKey } from '../platform/view_toolkit';
 import { Uri } from '../uri';
@@ -42,6 +43,8 @@ export interface PushWiringFacilities {
 
 export class PushWiring {
   readonly #facilities: PushWiringFacilities;
+  readonly #subscriptions: Unsubscribe[] = [];
+  #disposed = false;
 
   constructor(facilities: PushWiringFacilities) {
     this.#facilities = facilities;
@@ -50,11 +53,28 @@ export class PushWiring {
   async start(initialized: ReadonlySignal, authenticated: ReadonlySignal): Promise<void> {
     const { messaging, clock } = this.#facilities;
     await initialized.wait();
-    messaging.onMessageOpenedApp((message) => this.#handleOpenedAppMessage(message));
+    this.#listen(() =>
+      messaging.onMessageOpenedApp((message) => this.#handleOpenedAppMessage(message)),
+    );
     await messaging.requestPermission(notificationPermission);
     await authenticated.waitAtMost(authenticatedWaitMs, clock);
-    messaging.onTokenRefresh((token) => this.#handleTokenRefresh(token));
-    messaging.onMessage((message) => this.#handleForegroundMessage(message));
+    this.#listen(() => messaging.onTokenRefresh((token) => this.#handleTokenRefresh(token)));
+    this.#listen(() => messaging.onMessage((message) => this.#handleForegroundMessage(message)));
+  }
+
+  /**
+   * The screen is gone. Android may finish the activity and create a new one
+   * in the same process: a listener left here would show each foreground
+   * message a second time, and take the messages held for the new screen.
+   */
+  dispose(): void {
+    this.#disposed = true;
+    for (const unsubscribe of this.#subscriptions.splice(0)) unsubscribe();
+  }
+
+  /** Subscribes unless the screen has gone meanwhile, keeping the handle for dispose. */
+  #listen(subscribe: () => Unsubscribe): void {
+    if (!this.#disposed) this.#subscriptions.push(subscribe());
   }
 
   #handleOpenedAppMessage(message: PushMessage): void {
