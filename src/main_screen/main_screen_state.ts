@@ -27,6 +27,7 @@ import { NavigationHandler } from './navigation_handler';
 import { PageFileTransfers } from './page_file_transfers';
 import { answerGeolocationPrompt, answerPermissionRequest } from './page_permissions';
 import { eventIdOf } from './push_message';
+import { HandledTaps } from './handled_taps';
 import { PushWiring } from './push_wiring';
 import { ReportDownloads } from './report_downloads';
 import { ScrubbingLog } from './scrub_secrets';
@@ -60,6 +61,7 @@ export class MainScreenState {
   readonly #page: CurrentWebView;
   readonly #signIn: SignInLinks;
   readonly #push: PushWiring;
+  readonly #handledTaps: HandledTaps;
   readonly #bridge: BridgeCommands;
   readonly #fileTransfers: PageFileTransfers;
   readonly #initialUrl = new SetOnce<string>('initialUrl', 'repeatedly');
@@ -95,9 +97,11 @@ export class MainScreenState {
       downloads,
       serverUrl,
     });
+    this.#handledTaps = new HandledTaps(facilities.preferences, facilities.log);
     this.#push = new PushWiring({
       ...facilities,
       page,
+      handledTaps: this.#handledTaps,
       eventPageUrl: (eventId) => this.#server.eventPageUrl(eventId),
     });
     this.#bridge = new BridgeCommands({
@@ -221,7 +225,8 @@ export class MainScreenState {
   async #launchEventId(): Promise<string | null> {
     try {
       const initialMessage = await this.#facilities.messaging.getInitialMessage();
-      return initialMessage ? eventIdOf(initialMessage) : null;
+      if (initialMessage === null || !(await this.#handledTaps.isNew(initialMessage))) return null;
+      return eventIdOf(initialMessage);
     } catch (error) {
       this.#facilities.log.log('Failed to read the launch notification', error);
       return null;

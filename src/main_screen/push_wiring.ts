@@ -3,6 +3,7 @@
  * token refreshes and foreground messages reach the page only after it has
  * said "authenticated", or after a wait of at most thirty seconds.
  */
+import { runDetached } from '../detached';
 import type { ReadonlySignal } from '../one_shot_signal';
 import type { Clock } from '../platform/clock';
 import type {
@@ -15,6 +16,7 @@ import type { MessengerKey } from '../platform/view_toolkit';
 import { Uri } from '../uri';
 import { handleNativeNotificationCall, updateNotificationTokenCall } from './bridge_protocol';
 import type { CurrentWebView } from './current_web_view';
+import type { HandledTaps } from './handled_taps';
 import { eventIdOf, pushMessageJson } from './push_message';
 import type { ScrubbingLog } from './scrub_secrets';
 
@@ -39,6 +41,7 @@ export interface PushWiringFacilities {
   readonly log: ScrubbingLog;
   readonly page: CurrentWebView;
   readonly eventPageUrl: (eventId: string) => string;
+  readonly handledTaps: HandledTaps;
 }
 
 export class PushWiring {
@@ -78,7 +81,13 @@ export class PushWiring {
   }
 
   #handleOpenedAppMessage(message: PushMessage): void {
-    const { page, log, eventPageUrl } = this.#facilities;
+    // Stryker disable next-line StringLiteral: the task's name is a label in the developer log only.
+    runDetached(this.#facilities.log, 'open tapped notification', this.#openEventPage(message));
+  }
+
+  async #openEventPage(message: PushMessage): Promise<void> {
+    const { page, log, eventPageUrl, handledTaps } = this.#facilities;
+    if (!(await handledTaps.isNew(message))) return;
     const eventId = eventIdOf(message);
     if (eventId === null) return;
     const url = Uri.tryParse(eventPageUrl(eventId));
