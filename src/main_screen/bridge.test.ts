@@ -163,8 +163,9 @@ describe('"download"', () => {
     const write = jest.spyOn(files, 'writeBase64File');
     const base64 = Buffer.from(bytes).toString('base64');
     await post(`download|${base64}`);
-    // The page's text goes to the file facility as it came, for the native side to decode.
-    expect(write).toHaveBeenCalledWith(reportPath, base64);
+    // The page's text goes to the file facility as it came, for the native side to decode,
+    // into a part file that becomes the report once it is whole.
+    expect(write).toHaveBeenCalledWith(`${reportPath}.1.part`, base64);
     expect([...files.files.keys()]).toEqual([reportPath]);
     expect(files.files.get(reportPath)).toEqual(bytes);
     expect(share.shared).toEqual([[{ path: reportPath, mimeType: xlsxType }]]);
@@ -216,6 +217,35 @@ describe('"download"', () => {
     await post('download|UEsDBA==');
     expect(files.files.size).toBe(0);
     expect(host.facilities.log.messages).toEqual(['Failed to save downloaded file']);
+  });
+
+  it('saves and shares two spreadsheets one after another, each as itself', async () => {
+    const { post, files, share } = await openScreen();
+    const seen: Uint8Array[] = [];
+    const closings: (() => void)[] = [];
+    jest.spyOn(share, 'shareFiles').mockImplementation(async ([file]) => {
+      seen.push(files.files.get(file!.path)!);
+      // The share sheet reports back only once the user has closed it.
+      await new Promise<void>((resolve) => closings.push(resolve));
+    });
+    await Promise.all([post('download|AQ=='), post('download|Ag==')]);
+    expect(seen).toEqual([new Uint8Array([1])]);
+    closings[0]!();
+    await settle();
+    expect(seen).toEqual([new Uint8Array([1]), new Uint8Array([2])]);
+    closings[1]!();
+    await settle();
+    expect([...files.files.keys()]).toEqual([reportPath]);
+  });
+
+  it('keeps the last report when a later one cannot be written', async () => {
+    const { post, files, share, messenger } = await openScreen();
+    await post('download|AQ==');
+    files.writeError = new Error('ENOSPC');
+    await post('download|Ag==');
+    expect([...files.files.entries()]).toEqual([[reportPath, new Uint8Array([1])]]);
+    expect(share.shared).toHaveLength(1);
+    expect(messenger.shown).toEqual([downloadMessages.notSaved]);
   });
 
   it('logs a share sheet that cannot open, says so and leaves the file written', async () => {
