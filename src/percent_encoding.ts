@@ -26,63 +26,20 @@ for (let i = 0; i < 16; i++) {
 const percent = 0x25;
 const plus = 0x2b;
 const space = 0x20;
+const backslash = 0x5c;
+const slash = 0x2f;
 
 const utf8 = new TextEncoder();
 // A decoded piece may itself start with U+FEFF: it is text, not a byte-order mark.
 const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-
-/** Whether `text` has a two-digit escape at `index`, where a "%" stands. */
-function escapeAt(text: string, index: number): boolean {
-  const high = text.charCodeAt(index + 1);
-  const low = text.charCodeAt(index + 2);
-  return high < 128 && low < 128 && hexValues[high]! >= 0 && hexValues[low]! >= 0;
-}
-
-/** ASCII bytes, grown as needed, read back as one string. */
-class AsciiWriter {
-  #bytes: Uint8Array;
-  #length = 0;
-
-  constructor(capacity: number) {
-    this.#bytes = new Uint8Array(capacity);
-  }
-
-  /** Room for one more character, escaped as up to four UTF-8 bytes. */
-  reserve(): void {
-    if (this.#length + 12 <= this.#bytes.length) return;
-    const grown = new Uint8Array(this.#bytes.length * 2 + 12);
-    grown.set(this.#bytes.subarray(0, this.#length));
-    this.#bytes = grown;
-  }
-
-  byte(value: number): void {
-    this.#bytes[this.#length++] = value;
-  }
-
-  escape(value: number): void {
-    const bytes = this.#bytes;
-    bytes[this.#length] = percent;
-    bytes[this.#length + 1] = hexCodes[value >> 4]!;
-    bytes[this.#length + 2] = hexCodes[value & 15]!;
-    this.#length += 3;
-  }
-
-  text(): string {
-    return utf8Decoder.decode(this.#bytes.subarray(0, this.#length));
-  }
-}
 
 export interface EncodeOptions {
   /** A space becomes "+", as in a form's query. */
   readonly spaceAsPlus?: boolean;
   /** A kept "%" that starts no two-digit escape is itself escaped. */
   readonly escapeStrayPercent?: boolean;
-}
-
-function keeps(text: string, index: number, kept: KeptCharacters, options: EncodeOptions): boolean {
-  const code = text.charCodeAt(index);
-  if (code >= 128 || kept[code] !== 1) return false;
-  return !(options.escapeStrayPercent === true && code === percent && !escapeAt(text, index));
+  /** A "\\" becomes "/", as a browser reads it in an http(s) URL's path. */
+  readonly backslashAsSlash?: boolean;
 }
 
 /**
@@ -94,18 +51,44 @@ export function percentEncode(
   kept: KeptCharacters,
   options: EncodeOptions = {},
 ): string {
-  let start = 0;
-  while (start < text.length && keeps(text, start, kept, options)) start++;
-  if (start === text.length) return text;
-  const out = new AsciiWriter(text.length + 64);
-  for (let i = 0; i < start; i++) out.byte(text.charCodeAt(i));
-  for (let i = start; i < text.length; i++) {
-    out.reserve();
+  const plusForSpace = options.spaceAsPlus === true;
+  const strayPercent = options.escapeStrayPercent === true;
+  const slashForBackslash = options.backslashAsSlash === true;
+  const length = text.length;
+  // One ASCII byte out per character kept, up to three per byte escaped.
+  let bytes = new Uint8Array(0);
+  let written = 0;
+  const escape = (byte: number) => {
+    bytes[written] = percent;
+    bytes[written + 1] = hexCodes[byte >> 4]!;
+    bytes[written + 2] = hexCodes[byte & 15]!;
+    written += 3;
+  };
+  for (let i = 0; i < length; i++) {
     let code = text.charCodeAt(i);
+    const keep =
+      code < 128 &&
+      kept[code] === 1 &&
+      !(strayPercent && code === percent && !(isHex(text, i + 1) && isHex(text, i + 2)));
+    if (keep && bytes.length === 0) continue;
+    if (bytes.length === 0) {
+      // The first character to change: what came before is copied once.
+      bytes = new Uint8Array(length * 3 + 16);
+      for (let j = 0; j < i; j++) bytes[j] = text.charCodeAt(j);
+      written = i;
+    } else if (written + 12 > bytes.length) {
+      const grown = new Uint8Array(bytes.length * 2 + 12);
+      grown.set(bytes.subarray(0, written));
+      bytes = grown;
+    }
+    if (keep) {
+      bytes[written++] = code;
+      continue;
+    }
     if (code < 128) {
-      if (keeps(text, i, kept, options)) out.byte(code);
-      else if (code === space && options.spaceAsPlus === true) out.byte(plus);
-      else out.escape(code);
+      if (code === space && plusForSpace) bytes[written++] = plus;
+      else if (code === backslash && slashForBackslash) bytes[written++] = slash;
+      else escape(code);
       continue;
     }
     if (code >= 0xd800 && code <= 0xdbff) {
@@ -116,18 +99,23 @@ export function percentEncode(
       } else code = 0xfffd;
     } else if (code >= 0xdc00 && code <= 0xdfff) code = 0xfffd;
     if (code < 0x800) {
-      out.escape(0xc0 | (code >> 6));
+      escape(0xc0 | (code >> 6));
     } else if (code < 0x10000) {
-      out.escape(0xe0 | (code >> 12));
-      out.escape(0x80 | ((code >> 6) & 63));
+      escape(0xe0 | (code >> 12));
+      escape(0x80 | ((code >> 6) & 63));
     } else {
-      out.escape(0xf0 | (code >> 18));
-      out.escape(0x80 | ((code >> 12) & 63));
-      out.escape(0x80 | ((code >> 6) & 63));
+      escape(0xf0 | (code >> 18));
+      escape(0x80 | ((code >> 12) & 63));
+      escape(0x80 | ((code >> 6) & 63));
     }
-    out.escape(0x80 | (code & 63));
+    escape(0x80 | (code & 63));
   }
-  return out.text();
+  return bytes.length === 0 ? text : utf8Decoder.decode(bytes.subarray(0, written));
+}
+
+function isHex(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  return code < 128 && hexValues[code]! >= 0;
 }
 
 /**

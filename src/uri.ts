@@ -25,6 +25,8 @@ const defaultPorts: Readonly<Record<string, number>> = Object.assign(
 
 // RFC 3986 Appendix B, up to the path; the rest is split at the first "?" and "#".
 const headPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?/;
+// The same in an http(s) URL, where a browser reads "\\" as "/" up to the query.
+const webHeadPattern = /^(?:([^:/?#]+):)?(?:[/\\]{2}([^/\\?#]*))?/;
 const webSchemePrefix = /^https?:/i;
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const portPattern = /^[0-9]*$/;
@@ -50,23 +52,17 @@ function normaliseRaw(text: string, escapeStrayPercent = false): string {
 }
 
 /**
- * A browser reads "\\" as "/" in an http(s) URL up to its query: it loads
- * `https://track.example.org\\@evil.example` from track.example.org. The
- * app reads it so too, or it would judge another host than the one loaded.
+ * Scheme, authority, path, query and fragment, as RFC 3986 Appendix B splits
+ * them. A browser reads "\\" as "/" before the query of an http(s) URL: it
+ * loads `https://track.example.org\\@evil.example` from track.example.org, so
+ * there the authority ends at a "\\" too (and the path writes it as "/").
  */
-function readAsBrowser(text: string): string {
-  if (!text.includes('\\') || !webSchemePrefix.test(text)) return text;
-  const query = text.search(/[?#]/);
-  const head = query < 0 ? text : text.slice(0, query);
-  return head.split('\\').join('/') + (query < 0 ? '' : text.slice(query));
-}
-
-/** Scheme, authority, path, query and fragment, as RFC 3986 Appendix B splits them. */
 function splitUri(
   text: string,
+  web: boolean,
 ): [string | undefined, string | undefined, string, string | undefined, string | undefined] {
   // Stryker disable next-line StringLiteral: every text matches the pattern, which may match nothing.
-  const [head = '', scheme, authority] = headPattern.exec(text) ?? [];
+  const [head = '', scheme, authority] = (web ? webHeadPattern : headPattern).exec(text) ?? [];
   const rest = text.slice(head.length);
   const hash = rest.indexOf('#');
   const beforeHash = hash < 0 ? rest : rest.slice(0, hash);
@@ -105,10 +101,16 @@ export function parseQuery(query: string): Map<string, string> {
  */
 export function queryHasKeys(query: string, keys: readonly string[]): boolean {
   const longest = 3 * Math.max(...keys.map((key) => key.length));
+  // How a raw key that decodes to one of them can start: its first letter, or an escape.
+  const starts = new Set(['%', ...keys.map((key) => (key.startsWith(' ') ? '+' : key.charAt(0)))]);
   const found = new Set<string>();
   for (let start = 0; start <= query.length;) {
     const ampersand = query.indexOf('&', start);
     const end = ampersand < 0 ? query.length : ampersand;
+    if (!starts.has(query.charAt(start))) {
+      start = end + 1;
+      continue;
+    }
     const head = query.slice(start, Math.min(end, start + longest + 1));
     const equals = head.indexOf('=');
     const rawKey = equals < 0 ? head : head.slice(0, equals);
@@ -177,7 +179,8 @@ export class Uri {
    */
   static parse(text: string, options: { escapeStrayPercent?: boolean } = {}): Uri {
     const escapeStrayPercent = options.escapeStrayPercent === true;
-    const [rawScheme, rawAuthority, rawPath, rawQuery, rawFragment] = splitUri(readAsBrowser(text));
+    const web = webSchemePrefix.test(text);
+    const [rawScheme, rawAuthority, rawPath, rawQuery, rawFragment] = splitUri(text, web);
     if (rawScheme !== undefined && !schemePattern.test(rawScheme))
       throw new UriFormatError('Illegal scheme character');
     const checked = escapeStrayPercent
@@ -215,7 +218,7 @@ export class Uri {
       userInfo,
       host,
       port,
-      path: normaliseRaw(rawPath, escapeStrayPercent),
+      path: percentEncode(rawPath, rawKept, { escapeStrayPercent, backslashAsSlash: web }),
       query: rawQuery === undefined ? null : normaliseRaw(rawQuery, escapeStrayPercent),
       fragment: rawFragment === undefined ? null : normaliseRaw(rawFragment, escapeStrayPercent),
     });
