@@ -124,8 +124,8 @@ function isHex(text: string, index: number): boolean {
  * U+FFFD). A "%" that starts no escape stays as it is.
  */
 export function percentDecode(text: string, plusAsSpace: boolean): string {
-  // Stryker disable next-line ConditionalExpression,LogicalOperator: a shortcut; the loop gives such text back unchanged (a lone surrogate aside, which every parsed part has escaped).
-  if (!text.includes('%') && !(plusAsSpace && text.includes('+'))) return text;
+  // Stryker disable next-line ConditionalExpression: a shortcut; the loop gives such text back unchanged (a lone surrogate aside, which every parsed part has escaped).
+  if (!text.includes('%')) return plusAsSpace ? text.split('+').join(' ') : text;
   // The encoder writes a lone surrogate as U+FFFD's bytes.
   const bytes = utf8.encode(text);
   let length = 0;
