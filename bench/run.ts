@@ -18,6 +18,7 @@ import { bundleRow, measureBundles } from './bundle';
 import { benchExport, exportRows } from './export';
 import { table, unmeasured, type Row } from './figures';
 import { benchNativeDownload, nativeDownloadRows } from './native_download';
+import { benchNavigation, navigationRow } from './navigation';
 import { parseBenchArguments, usage, type BenchSelection } from './options';
 import { benchShellMessages, shellMessageRow } from './shell_messages';
 
@@ -36,6 +37,7 @@ const options: BrowserBenchOptions = {
 
 const exportTrials = 5;
 const shellMessages = { messages: 20_000, trials: 7 };
+const navigationTrials = 7;
 
 const repositoryRoot = resolve(__dirname, '..');
 
@@ -73,6 +75,7 @@ async function main(selection: BenchSelection): Promise<void> {
     rows.unshift(...exportRows(await benchExport(exportTrials)));
     const { messages, trials } = shellMessages;
     rows.unshift(shellMessageRow(await benchShellMessages(messages, trials), messages));
+    rows.unshift(navigationRow(await benchNavigation(navigationTrials)));
     const executablePath = findChromium();
     if (executablePath === null) {
       rows.unshift(

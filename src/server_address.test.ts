@@ -34,6 +34,8 @@ describe('checkServerAddress', () => {
     ['a host that needs IDNA mapping', 'https://m%C3%BCller.example', null],
     ['an escaped "/" in the host', 'https://a%2Fb.example', null],
     ['an IPv6 literal that is none', 'http://[1:::2]', null],
+    ['a backslash before "@"', 'https://track.example.org\\@evil.example', null],
+    ['backslashes for slashes', 'https:\\\\track.example.org', null],
     // A browser writes these in another form; the app compares them in that form.
     [
       'an escaped host, kept as typed',

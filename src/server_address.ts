@@ -30,6 +30,10 @@ const surroundingWhiteSpace = /^[\s\u0085]+|[\s\u0085]+$/g;
  */
 export function checkServerAddress(text: string, rules: AddressRules): string | null {
   const trimmed = text.replace(surroundingWhiteSpace, '');
+  // A browser reads "\\" as "/": `https://track.example.org\\@evil.example` loads
+  // track.example.org. The app reads it so too, but an address is stored and
+  // shown as typed, where it would seem to name another host.
+  if (trimmed.includes('\\')) return null;
   const uri = Uri.tryParse(trimmed);
   if (uri === null || !uri.isAbsolute || !namesBrowserHost(uri)) return null;
   if (uri.scheme === 'http' && !rules.allowCleartext) return null;

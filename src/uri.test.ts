@@ -275,3 +275,27 @@ describe('origin and authority', () => {
     expect(uri.authority).toBe(authority);
   });
 });
+
+describe('a backslash in an http(s) URL', () => {
+  // WHATWG's parser (Node's URL, as every browser) reads "\\" as "/" before the query.
+  it.each([
+    'https://track.example.org\\@evil.example',
+    'https://track.example.org\\@evil.example/x',
+    'http://a.example\\b.example@c.example/',
+    'HTTPS:\\\\track.example.org\\@evil.example',
+    'https:/\\track.example.org/',
+    'https://user\\@evil.example@track.example.org/',
+    'https://track.example.org:8443\\@evil.example',
+    'https://track.example.org/?\\@evil.example',
+    'https://track.example.org/#\\@evil.example',
+  ])('%s names the host a browser loads', (text) => {
+    const browser = new URL(text);
+    const uri = Uri.parse(text);
+    expect(uri.origin).toBe(browser.origin);
+    expect(uri.path).toBe(browser.pathname);
+  });
+
+  it('stays as it is in other schemes', () => {
+    expect(Uri.parse('mailto:a\\b@example.org').path).toBe('a%5Cb@example.org');
+  });
+});

@@ -7,6 +7,7 @@
  * the host, since they are compared with what the web view reports.
  */
 
+import { keptCharacters, percentDecode, percentEncode } from './percent_encoding';
 import { canonicalHost } from './web_host';
 
 export class UriFormatError extends Error {
@@ -22,8 +23,11 @@ const defaultPorts: Readonly<Record<string, number>> = Object.assign(
   { http: 80, https: 443 },
 );
 
-// RFC 3986 Appendix B.
-const uriPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+// RFC 3986 Appendix B, up to the path; the rest is split at the first "?" and "#".
+const headPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?/;
+// The same in an http(s) URL, where a browser reads "\\" as "/" up to the query.
+const webHeadPattern = /^(?:([^:/?#]+):)?(?:[/\\]{2}([^/\\?#]*))?/;
+const webSchemePrefix = /^https?:/i;
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const portPattern = /^[0-9]*$/;
 const badEscape = /%(?![0-9A-Fa-f]{2})/;
@@ -31,55 +35,45 @@ const badEscape = /%(?![0-9A-Fa-f]{2})/;
 const regNamePattern = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
 const ipLiteralPattern = /^\[[0-9A-Za-z:.\-_~!$&'()*+,;=]+\]$/;
 
+const unreserved = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~';
 // What may stand unescaped in the raw path, query and fragment: unreserved,
 // reserved and "%" of an existing escape. Anything else is escaped on parse,
 // so a parsed URI always writes a valid text.
-const rawAllowed = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
+const rawKept = keptCharacters(unreserved + ":/?#[]@!$&'()*+,;=%");
 // What a path segment built from decoded text may keep unescaped.
-const segmentAllowed = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
+const segmentKept = keptCharacters(unreserved + "!$&'()*+,;=:@");
 // What a host built from decoded text may keep unescaped.
-const hostAllowed = /[a-z0-9\-._~!$&'()*+,;=]/;
+const hostKept = keptCharacters("abcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,;=");
 // What the query writer keeps unescaped.
-const queryAllowed = /[A-Za-z0-9\-._~]/;
+const queryKept = keptCharacters(unreserved);
 
-const utf8 = new TextEncoder();
-// A decoded piece may itself start with U+FEFF: it is text, not a byte-order mark.
-const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-
-function percentEncode(text: string, keep: RegExp, spaceAsPlus: boolean): string {
-  let out = '';
-  for (const char of text) {
-    if (keep.test(char)) out += char;
-    else if (spaceAsPlus && char === ' ') out += '+';
-    else
-      for (const byte of utf8.encode(char))
-        out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return out;
+function normaliseRaw(text: string, escapeStrayPercent = false): string {
+  return percentEncode(text, rawKept, { escapeStrayPercent });
 }
 
-function percentDecode(text: string, plusAsSpace: boolean): string {
-  const source = plusAsSpace ? text.replace(/\+/g, ' ') : text;
-  // Stryker disable next-line ConditionalExpression,StringLiteral: a shortcut; the loop gives text without escapes back unchanged (a lone surrogate aside, which every parsed part has escaped).
-  if (!source.includes('%')) return source;
-  const bytes: number[] = [];
-  for (let i = 0; i < source.length;) {
-    // Stryker disable next-line Regex: the slice holds at most two characters, so two hex digits fill it with or without anchors.
-    if (source[i] === '%' && /^[0-9A-Fa-f]{2}$/.test(source.slice(i + 1, i + 3))) {
-      bytes.push(parseInt(source.slice(i + 1, i + 3), 16));
-      i += 3;
-    } else {
-      const codePoint = source.codePointAt(i) ?? 0;
-      const char = String.fromCodePoint(codePoint);
-      bytes.push(...utf8.encode(char));
-      i += char.length;
-    }
-  }
-  return utf8Decoder.decode(new Uint8Array(bytes));
-}
-
-function normaliseRaw(text: string): string {
-  return percentEncode(text, rawAllowed, false);
+/**
+ * Scheme, authority, path, query and fragment, as RFC 3986 Appendix B splits
+ * them. A browser reads "\\" as "/" before the query of an http(s) URL: it
+ * loads `https://track.example.org\\@evil.example` from track.example.org, so
+ * there the authority ends at a "\\" too (and the path writes it as "/").
+ */
+function splitUri(
+  text: string,
+  web: boolean,
+): [string | undefined, string | undefined, string, string | undefined, string | undefined] {
+  // Stryker disable next-line StringLiteral: every text matches the pattern, which may match nothing.
+  const [head = '', scheme, authority] = (web ? webHeadPattern : headPattern).exec(text) ?? [];
+  const rest = text.slice(head.length);
+  const hash = rest.indexOf('#');
+  const beforeHash = hash < 0 ? rest : rest.slice(0, hash);
+  const question = beforeHash.indexOf('?');
+  return [
+    scheme,
+    authority,
+    question < 0 ? beforeHash : beforeHash.slice(0, question),
+    question < 0 ? undefined : beforeHash.slice(question + 1),
+    hash < 0 ? undefined : rest.slice(hash + 1),
+  ];
 }
 
 /** Ordered query parameters: the last value of a repeated key wins, at the key's first place. */
@@ -99,19 +93,48 @@ export function parseQuery(query: string): Map<string, string> {
   return parameters;
 }
 
+/**
+ * Whether the query names every one of `keys`, as parseQuery reads keys.
+ * Only a raw key short enough to decode to one of them is decoded (a
+ * character is at most one escape of three), so a decision on a long query
+ * reads each piece once and builds no map of its values.
+ */
+export function queryHasKeys(query: string, keys: readonly string[]): boolean {
+  const longest = 3 * Math.max(...keys.map((key) => key.length));
+  // How a raw key that decodes to one of them can start: its first letter, or an escape.
+  const starts = new Set(['%', ...keys.map((key) => (key.startsWith(' ') ? '+' : key.charAt(0)))]);
+  const found = new Set<string>();
+  for (let start = 0; start <= query.length;) {
+    const ampersand = query.indexOf('&', start);
+    const end = ampersand < 0 ? query.length : ampersand;
+    if (!starts.has(query.charAt(start))) {
+      start = end + 1;
+      continue;
+    }
+    const head = query.slice(start, Math.min(end, start + longest + 1));
+    const equals = head.indexOf('=');
+    const rawKey = equals < 0 ? head : head.slice(0, equals);
+    if (rawKey !== '' && rawKey.length <= longest) found.add(percentDecode(rawKey, true));
+    start = end + 1;
+  }
+  return keys.every((key) => found.has(key));
+}
+
 export function writeQuery(parameters: QueryParameters): string {
   const pieces: string[] = [];
   for (const [key, value] of parameters) {
-    const encodedKey = percentEncode(key, queryAllowed, true);
+    const encodedKey = percentEncode(key, queryKept, { spaceAsPlus: true });
     pieces.push(
-      value === '' ? encodedKey : `${encodedKey}=${percentEncode(value, queryAllowed, true)}`,
+      value === ''
+        ? encodedKey
+        : `${encodedKey}=${percentEncode(value, queryKept, { spaceAsPlus: true })}`,
     );
   }
   return pieces.join('&');
 }
 
 export function pathFromSegments(segments: readonly string[]): string {
-  return '/' + segments.map((segment) => percentEncode(segment, segmentAllowed, false)).join('/');
+  return '/' + segments.map((segment) => percentEncode(segment, segmentKept)).join('/');
 }
 
 interface UriParts {
@@ -149,15 +172,21 @@ export class Uri {
     this.fragment = parts.fragment;
   }
 
-  static parse(text: string): Uri {
-    const match = uriPattern.exec(text);
-    // Stryker disable next-line StringLiteral: every text matches RFC 3986's Appendix B pattern; the check only narrows the type.
-    if (!match) throw new UriFormatError('Not a URI');
-    // Stryker disable next-line StringLiteral: the path group always takes part in the match; the default only types it.
-    const [, rawScheme, rawAuthority, rawPath = '', rawQuery, rawFragment] = match;
+  /**
+   * `escapeStrayPercent` reads a "%" that starts no escape in the path, query
+   * or fragment as the text "%" (as the web view sends "?q=100%"), where
+   * parsing otherwise refuses it.
+   */
+  static parse(text: string, options: { escapeStrayPercent?: boolean } = {}): Uri {
+    const escapeStrayPercent = options.escapeStrayPercent === true;
+    const web = webSchemePrefix.test(text);
+    const [rawScheme, rawAuthority, rawPath, rawQuery, rawFragment] = splitUri(text, web);
     if (rawScheme !== undefined && !schemePattern.test(rawScheme))
       throw new UriFormatError('Illegal scheme character');
-    for (const part of [rawAuthority, rawPath, rawQuery, rawFragment])
+    const checked = escapeStrayPercent
+      ? [rawAuthority]
+      : [rawAuthority, rawPath, rawQuery, rawFragment];
+    for (const part of checked)
       if (part !== undefined && badEscape.test(part))
         throw new UriFormatError('Invalid percent escape');
     const scheme = (rawScheme ?? '').toLowerCase();
@@ -189,16 +218,16 @@ export class Uri {
       userInfo,
       host,
       port,
-      path: normaliseRaw(rawPath),
-      query: rawQuery === undefined ? null : normaliseRaw(rawQuery),
-      fragment: rawFragment === undefined ? null : normaliseRaw(rawFragment),
+      path: percentEncode(rawPath, rawKept, { escapeStrayPercent, backslashAsSlash: web }),
+      query: rawQuery === undefined ? null : normaliseRaw(rawQuery, escapeStrayPercent),
+      fragment: rawFragment === undefined ? null : normaliseRaw(rawFragment, escapeStrayPercent),
     });
   }
 
   /** Parses without raising: an unparsable text gives null. */
-  static tryParse(text: string): Uri | null {
+  static tryParse(text: string, options: { escapeStrayPercent?: boolean } = {}): Uri | null {
     try {
-      return Uri.parse(text);
+      return Uri.parse(text, options);
     } catch (error) {
       if (error instanceof UriFormatError) return null;
       throw error;
@@ -225,7 +254,7 @@ export class Uri {
           ? null
           : ipLiteralPattern.test(parts.host)
             ? parts.host.toLowerCase()
-            : percentEncode(parts.host.toLowerCase(), hostAllowed, false),
+            : percentEncode(parts.host.toLowerCase(), hostKept),
       port: port !== null && defaultPorts[scheme] === port ? null : port,
       path: parts.pathSegments ? pathFromSegments(parts.pathSegments) : '',
       query: parts.query && parts.query.size > 0 ? writeQuery(parts.query) : null,
@@ -270,6 +299,12 @@ export class Uri {
     if (this.path === '' || this.path === '/') return [];
     const path = this.path.startsWith('/') ? this.path.slice(1) : this.path;
     return path.split('/').map((segment) => percentDecode(segment, false));
+  }
+
+  /** The last of the path segments, decoded alone; undefined where there are none. */
+  get lastPathSegment(): string | undefined {
+    if (this.path === '' || this.path === '/') return undefined;
+    return percentDecode(this.path.slice(this.path.lastIndexOf('/') + 1), false);
   }
 
   get queryParameters(): Map<string, string> {

@@ -163,8 +163,9 @@ describe('"download"', () => {
     const write = jest.spyOn(files, 'writeBase64File');
     const base64 = Buffer.from(bytes).toString('base64');
     await post(`download|${base64}`);
-    // The page's text goes to the file facility as it came, for the native side to decode.
-    expect(write).toHaveBeenCalledWith(reportPath, base64);
+    // The page's text goes to the file facility as it came, for the native side to decode,
+    // into a part file that becomes the report once it is whole.
+    expect(write).toHaveBeenCalledWith(`${reportPath}.1.part`, base64);
     expect([...files.files.keys()]).toEqual([reportPath]);
     expect(files.files.get(reportPath)).toEqual(bytes);
     expect(share.shared).toEqual([[{ path: reportPath, mimeType: xlsxType }]]);
@@ -216,6 +217,35 @@ describe('"download"', () => {
     await post('download|UEsDBA==');
     expect(files.files.size).toBe(0);
     expect(host.facilities.log.messages).toEqual(['Failed to save downloaded file']);
+  });
+
+  it('saves and shares two spreadsheets one after another, each as itself', async () => {
+    const { post, files, share } = await openScreen();
+    const seen: Uint8Array[] = [];
+    const closings: (() => void)[] = [];
+    jest.spyOn(share, 'shareFiles').mockImplementation(async ([file]) => {
+      seen.push(files.files.get(file!.path)!);
+      // The share sheet reports back only once the user has closed it.
+      await new Promise<void>((resolve) => closings.push(resolve));
+    });
+    await Promise.all([post('download|AQ=='), post('download|Ag==')]);
+    expect(seen).toEqual([new Uint8Array([1])]);
+    closings[0]!();
+    await settle();
+    expect(seen).toEqual([new Uint8Array([1]), new Uint8Array([2])]);
+    closings[1]!();
+    await settle();
+    expect([...files.files.keys()]).toEqual([reportPath]);
+  });
+
+  it('keeps the last report when a later one cannot be written', async () => {
+    const { post, files, share, messenger } = await openScreen();
+    await post('download|AQ==');
+    files.writeError = new Error('ENOSPC');
+    await post('download|Ag==');
+    expect([...files.files.entries()]).toEqual([[reportPath, new Uint8Array([1])]]);
+    expect(share.shared).toHaveLength(1);
+    expect(messenger.shown).toEqual([downloadMessages.notSaved]);
   });
 
   it('logs a share sheet that cannot open, says so and leaves the file written', async () => {
@@ -287,29 +317,38 @@ describe('"server"', () => {
     expect(log.entries).toEqual([{ message: 'Task "bridge message" failed', error }]);
   });
 
-  // The web view loads nothing for these and reports no error: the user
-  // would be left on the page that sent them, talking to no server.
-  it.each<[string, string, string]>([
-    ['an empty piece 2', '', ''],
-    ['a text that is no URI', 'http://exa mple.com', 'http://exa mple.com'],
-    ['an address without a scheme', 'other.example/', 'other.example'],
+  // The web view would load nothing for these and report no error, and every
+  // later start would land on the server address screen: the page stays.
+  it.each<[string, string]>([
+    ['an empty piece 2', ''],
+    ['a text that is no URI', 'http://exa mple.com'],
+    ['an address without a scheme', 'other.example/'],
     // A browser would load another host than the app then counts as the server's, or none.
-    ['an address without a host', 'http:other.example', 'http:other.example'],
-    ['a host no browser accepts', 'http://256.0.0.1/', 'http://256.0.0.1'],
-  ])(
-    'with %s: token deleted, stored as sent, the server address screen with it',
-    async (what, address, field) => {
-      const { host, controller, post, secureStore, preferences } = await openScreen('tok');
-      await post(`server|${address}`);
-      expect(secureStore.entries.has('token')).toBe(false);
-      expect(preferences.entries.get('url')).toBe(address);
-      expect(controller.loaded).toEqual([]);
-      expect(host.state.view).toMatchObject({ kind: 'error', message: 'Invalid URL', url: field });
-      expect(host.facilities.log.messages).toEqual([
-        'The page sent a server address that cannot be loaded; asking for another',
-      ]);
-    },
-  );
+    ['an address without a host', 'http:other.example'],
+    ['a host no browser accepts', 'http://256.0.0.1/'],
+    ['a backslash before "@"', 'https://other.example\\@evil.example'],
+    ['a fragment', 'https://other.example/#/login'],
+    ['white space around a fragment', ' https://other.example/#/login\n'],
+    ['a host that needs IDNA mapping', 'https://m\u00fcller.example'],
+  ])('with %s: nothing deleted or stored, the page stays, the log says why', async (_, address) => {
+    const { host, controller, post, secureStore, preferences } = await openScreen('tok');
+    await post(`server|${address}`);
+    expect(secureStore.entries.get('token')).toBe('tok');
+    expect(preferences.entries.has('url')).toBe(false);
+    expect(controller.loaded).toEqual([]);
+    expect(host.state.view.kind).toBe('web');
+    expect(host.facilities.log.messages).toEqual([
+      "Refused the page's server address: Invalid URL",
+    ]);
+  });
+
+  it('with white space around a good address: trimmed, then taken', async () => {
+    const { controller, post, secureStore, preferences } = await openScreen('tok');
+    await post('server|\t https://other.example/ \n');
+    expect(secureStore.entries.has('token')).toBe(false);
+    expect(preferences.entries.get('url')).toBe('https://other.example/');
+    expect(controller.loaded.map((request) => request.url)).toEqual(['https://other.example/']);
+  });
 });
 
 describe('calls into the page', () => {

@@ -8,7 +8,7 @@ import type { OneShotSignal } from '../one_shot_signal';
 import type { PushMessaging } from '../platform/messaging';
 import type { WebViewController } from '../platform/web_view';
 import type { TokenStore } from '../token_store';
-import { cleartextRefusal, isUsableServerAddress, refusesCleartext } from '../server_address';
+import { addressRefusal, checkServerAddress } from '../server_address';
 import { Uri } from '../uri';
 import {
   handleLoginTokenCall,
@@ -34,8 +34,6 @@ export interface BridgeCommandFacilities {
   readonly allowCleartext: boolean;
   /** Fired by "authenticated"; the push wiring waits for it. */
   readonly authenticated: OneShotSignal;
-  /** Replaces the page with the server address screen, the current address in its field. */
-  readonly showServerAddressScreen: () => void;
 }
 
 export class BridgeCommands {
@@ -64,7 +62,7 @@ export class BridgeCommands {
   /** A failure reaches the caller; the log it ends in keeps the message's secrets out. */
   async handle(message: string): Promise<void> {
     const { tokenStore, messaging, server, downloads, page, log } = this.#facilities;
-    const { authenticated, showServerAddressScreen } = this.#facilities;
+    const { authenticated } = this.#facilities;
     const parsed = parseBridgeMessage(message);
     switch (parsed?.command) {
       case 'login':
@@ -94,18 +92,17 @@ export class BridgeCommands {
       case 'server': {
         if (parsed.address === null) return;
         const rules = { allowCleartext: this.#facilities.allowCleartext };
-        // An http server would never load in this build: the page stays on its own server.
-        if (refusesCleartext(parsed.address, rules)) {
-          log.log(`Refused the page's server address: ${cleartextRefusal}`);
+        const address = checkServerAddress(parsed.address, rules);
+        // One the app would never load (an http server in this build, a
+        // fragment, a host no browser takes): the page stays on its own server,
+        // signed in, and nothing is stored that every later start would land on.
+        if (address === null) {
+          log.log(`Refused the page's server address: ${addressRefusal(parsed.address, rules)}`);
           return;
         }
         await tokenStore.delete();
-        await server.store(parsed.address);
-        if (isUsableServerAddress(parsed.address, rules))
-          return page.load(Uri.parse(parsed.address));
-        log.log('The page sent a server address that cannot be loaded; asking for another');
-        showServerAddressScreen();
-        return;
+        await server.store(address);
+        return page.load(Uri.parse(address));
       }
       // Stryker disable next-line ConditionalExpression: no case matching ends the switch the same way.
       case undefined:

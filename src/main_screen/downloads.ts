@@ -7,15 +7,13 @@ const downloadableTypes = new Set(['xlsx', 'kml', 'csv', 'gpx']);
 
 /** The type is a path segment of its own (/export/xlsx), not a file-name extension. */
 export function isDownloadable(url: Uri): boolean {
-  const segments = url.pathSegments;
-  const last = segments[segments.length - 1];
+  const last = url.lastPathSegment;
   return last !== undefined && downloadableTypes.has(last.toLowerCase());
 }
 
 export function downloadFileName(url: Uri, nowMs: number): string {
-  const segments = url.pathSegments;
   // Stryker disable next-line StringLiteral: only downloadable URLs get here, and their last segment is the type
-  return `${Math.floor(nowMs)}.${segments[segments.length - 1] ?? ''}`;
+  return `${Math.floor(nowMs)}.${url.lastPathSegment ?? ''}`;
 }
 
 /** The library reads the extension off the name itself, in any case. */

@@ -27,6 +27,7 @@ import { NavigationHandler } from './navigation_handler';
 import { PageFileTransfers } from './page_file_transfers';
 import { answerGeolocationPrompt, answerPermissionRequest } from './page_permissions';
 import { eventIdOf } from './push_message';
+import { HandledTaps } from './handled_taps';
 import { PushWiring } from './push_wiring';
 import { ReportDownloads } from './report_downloads';
 import { ScrubbingLog } from './scrub_secrets';
@@ -50,9 +51,6 @@ export type MainScreenView =
       readonly onSubmit: (address: string) => void;
     };
 
-/** The server address screen's heading for an address that cannot be loaded at all. */
-export const unusableAddressHeading = 'Invalid URL';
-
 export class MainScreenState {
   readonly #initialized = new OneShotSignal();
   readonly #authenticated = new OneShotSignal();
@@ -63,6 +61,7 @@ export class MainScreenState {
   readonly #page: CurrentWebView;
   readonly #signIn: SignInLinks;
   readonly #push: PushWiring;
+  readonly #handledTaps: HandledTaps;
   readonly #bridge: BridgeCommands;
   readonly #fileTransfers: PageFileTransfers;
   readonly #initialUrl = new SetOnce<string>('initialUrl', 'repeatedly');
@@ -98,9 +97,11 @@ export class MainScreenState {
       downloads,
       serverUrl,
     });
+    this.#handledTaps = new HandledTaps(facilities.preferences, facilities.log);
     this.#push = new PushWiring({
       ...facilities,
       page,
+      handledTaps: this.#handledTaps,
       eventPageUrl: (eventId) => this.#server.eventPageUrl(eventId),
     });
     this.#bridge = new BridgeCommands({
@@ -110,7 +111,6 @@ export class MainScreenState {
       downloads,
       page,
       authenticated: this.#authenticated,
-      showServerAddressScreen: () => this.#showServerAddressScreen(),
     });
     const fileTransfers = (this.#fileTransfers = new PageFileTransfers({
       ...facilities,
@@ -168,9 +168,10 @@ export class MainScreenState {
     runDetached(log, 'wire push', this.#push.start(this.#initialized, this.#authenticated));
   }
 
-  /** Removed: only the link subscription is released. */
+  /** Removed: the link and push subscriptions are released. */
   dispose(): void {
     this.#signIn.dispose();
+    this.#push.dispose();
   }
 
   /** What the screen shows now; the web view's creation record is built anew each time. */
@@ -224,7 +225,8 @@ export class MainScreenState {
   async #launchEventId(): Promise<string | null> {
     try {
       const initialMessage = await this.#facilities.messaging.getInitialMessage();
-      return initialMessage ? eventIdOf(initialMessage) : null;
+      if (initialMessage === null || !(await this.#handledTaps.isNew(initialMessage))) return null;
+      return eventIdOf(initialMessage);
     } catch (error) {
       this.#facilities.log.log('Failed to read the launch notification', error);
       return null;
@@ -232,10 +234,6 @@ export class MainScreenState {
   }
 
   /** An address that cannot be loaded: the web view would show nothing and report nothing. */
-  #showServerAddressScreen(): void {
-    this.#update(() => (this.#errorDescription = unusableAddressHeading));
-  }
-
   #completeInitializedWhenReady(): void {
     if (!this.#initialized.isCompleted && this.#initialUrlReady && this.#webViewCreated)
       this.#initialized.complete();

@@ -43,6 +43,24 @@ describe('the navigation decision', () => {
       answer: 'cancel',
       launched: 'https://tracking.example.com:8443/x',
     },
+    // A browser reads "\\" as "/" up to the query, so the host ends at it.
+    {
+      name: 'a backslash before "@" and the server host',
+      url: 'https://evil.example\\@tracking.example.com/',
+      answer: 'cancel',
+      launched: 'https://evil.example/@tracking.example.com/',
+    },
+    {
+      name: 'backslashes for the slashes of a server page',
+      url: 'https:\\\\tracking.example.com\\reports',
+      answer: 'allow',
+    },
+    {
+      name: 'a backslash in a report path',
+      url: `${server}/export\\csv?q=a\\b`,
+      answer: 'cancel',
+      downloaded: `${server}/export/csv?q=a%5Cb`,
+    },
     // Launched without its user info: a password there is no other app's business.
     {
       name: 'user info before the server host',

@@ -1,5 +1,5 @@
 /** Which navigations stay in the web view, and what happens to the others. */
-import { Uri } from '../uri';
+import { queryHasKeys, Uri } from '../uri';
 import { isDownloadable } from './downloads';
 
 const authorizeKeys = ['response_type', 'client_id', 'redirect_uri', 'scope'] as const;
@@ -20,8 +20,7 @@ export type NavigationVerdict =
   | { readonly action: 'external'; readonly url: Uri };
 
 export function isAuthorizeRequest(url: Uri): boolean {
-  const parameters = url.queryParameters;
-  return authorizeKeys.every((key) => parameters.has(key));
+  return url.query !== null && queryHasKeys(url.query, authorizeKeys);
 }
 
 /**
@@ -56,8 +55,7 @@ export function decideNavigation(url: string | null, serverBaseUrl: string): Nav
   return { action: 'external', url: target };
 }
 
-// A "%" that starts no escape; before the path it would be part of the host.
-const strayPercent = /%(?![0-9A-Fa-f]{2})/g;
+// A "%" that starts no escape before the path would be part of the host.
 const strayPercentBeforePath = /^[^/?#]*(?:\/\/[^/?#]*)?%(?![0-9A-Fa-f]{2})/;
 
 /**
@@ -70,7 +68,7 @@ const strayPercentBeforePath = /^[^/?#]*(?:\/\/[^/?#]*)?%(?![0-9A-Fa-f]{2})/;
  */
 export function isServerPageWithStrayPercent(url: string, serverBaseUrl: string): boolean {
   if (strayPercentBeforePath.test(url)) return false;
-  const target = Uri.tryParse(url.replace(strayPercent, '%25'));
+  const target = Uri.tryParse(url, { escapeStrayPercent: true });
   const server = Uri.tryParse(serverBaseUrl);
   if (target === null || server === null) return false;
   return !isAuthorizeRequest(target) && isSameServer(target, server) && !isDownloadable(target);

@@ -16,12 +16,7 @@ import type { DeveloperLog } from '../platform/log';
 import type { MessengerKey } from '../platform/view_toolkit';
 import type { ScriptMessageSender, WebViewController } from '../platform/web_view';
 import { decodedLength, parseFileFrame, type FileFrame } from './file_pieces';
-import {
-  downloadMessages,
-  spreadsheetName,
-  StorageUnavailableError,
-  type ReportDownloads,
-} from './report_downloads';
+import { downloadMessages, type ReportDownloads } from './report_downloads';
 import { inServerDocumentOnly, isServerDocument } from './server_document';
 
 export interface PageFileTransferFacilities {
@@ -29,13 +24,19 @@ export interface PageFileTransferFacilities {
   readonly clock: Clock;
   readonly log: DeveloperLog;
   readonly messenger: MessengerKey;
-  readonly downloads: Pick<ReportDownloads, 'shareSpreadsheet'>;
+  readonly downloads: Pick<ReportDownloads, 'spreadsheetPart' | 'finishSpreadsheet'>;
   /** The server base URL as it is now. */
   readonly serverUrl: () => string;
 }
 
 /** A page that sends nothing for this long while the shell waits for it has left or stopped. */
 export const pieceWaitMs = 30_000;
+
+/**
+ * Room left beside an announced file for everything else on the volume; the
+ * phone's figure also counts blocks that only the system may use.
+ */
+export const freeSpaceMarginBytes = 64 * 1024 * 1024;
 
 export class FileTransferError extends Error {
   constructor(message: string) {
@@ -63,8 +64,6 @@ interface Transfer {
 export class PageFileTransfers {
   readonly #facilities: PageFileTransferFacilities;
   readonly #open = new Map<string, Transfer>();
-  /** Names each part file, so transfers that overlap never share one. */
-  #parts = 0;
 
   constructor(facilities: PageFileTransferFacilities) {
     this.#facilities = facilities;
@@ -123,7 +122,7 @@ export class PageFileTransfers {
       count,
       received: 0,
       bytes: 0,
-      writes: this.#openPart(),
+      writes: this.#openPart(size),
       path: null,
       cancelTimer: () => undefined,
       ended: false,
@@ -135,13 +134,24 @@ export class PageFileTransfers {
     opened.catch((error: unknown) => this.#fail(transfer, error));
   }
 
-  /** A new, empty part file of a name no other transfer has. */
-  async #openPart(): Promise<string> {
-    const { files } = this.#facilities;
-    const part = ++this.#parts;
-    const directory = await files.externalFilesDirectory();
-    if (directory === null) throw new StorageUnavailableError();
-    const path = `${directory}/${spreadsheetName}.${part}.part`;
+  /**
+   * A new, empty part file of a name no other transfer has, once the
+   * announced size fits the free space: a page may announce any size, and
+   * would otherwise fill the phone until its pieces stop.
+   */
+  async #openPart(size: number): Promise<string> {
+    const { files, downloads, log } = this.#facilities;
+    const path = await downloads.spreadsheetPart();
+    let free: number | null = null;
+    try {
+      free = await files.freeSpace();
+    } catch (error) {
+      log.log('Could not read the free space; writing the file without knowing it', error);
+    }
+    if (free !== null && size + freeSpaceMarginBytes > free)
+      throw new FileTransferError(
+        `The file of ${size} bytes does not fit the ${free} bytes free on the device`,
+      );
     await files.writeBase64File(path, '');
     return path;
   }
@@ -184,21 +194,9 @@ export class PageFileTransfers {
       return;
     }
     this.#end(transfer);
-    runDetached(this.#facilities.log, 'share the spreadsheet', this.#finish(path));
-  }
-
-  async #finish(partPath: string): Promise<void> {
-    const { files, log } = this.#facilities;
-    const path = partPath.slice(0, partPath.lastIndexOf('/') + 1) + spreadsheetName;
-    try {
-      await files.moveFile(partPath, path);
-    } catch (error) {
-      log.log('Failed to save downloaded file', error);
-      this.#show(downloadMessages.notSaved);
-      await this.#remove(partPath);
-      return;
-    }
-    await this.#facilities.downloads.shareSpreadsheet(path);
+    const { log, downloads } = this.#facilities;
+    // Stryker disable next-line StringLiteral: the task's name is a label in the developer log only.
+    runDetached(log, 'share the spreadsheet', downloads.finishSpreadsheet(path));
   }
 
   /** Restarts the wait for the page's next move; it runs while the shell has nothing to do. */

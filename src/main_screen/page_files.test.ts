@@ -1,7 +1,7 @@
 import { MainScreenHost, settle } from '../../test/main_screen_host';
 import { Base64FormatError } from '../base64';
 import type { ScriptMessageSender } from '../platform/web_view';
-import { FileTransferError, pieceWaitMs } from './page_file_transfers';
+import { FileTransferError, freeSpaceMarginBytes, pieceWaitMs } from './page_file_transfers';
 import { downloadMessages } from './report_downloads';
 
 const directory = '/storage/emulated/0/Android/data/com.quillmoor.brindlewick/files';
@@ -100,6 +100,14 @@ describe('a spreadsheet of the page in pieces', () => {
       new FileTransferError('The page stopped the file transfer'),
     ],
     [
+      'the page sends no piece at all',
+      async ({ clock }) => {
+        clock.advance(pieceWaitMs);
+        await settle();
+      },
+      new FileTransferError('The page stopped sending the file'),
+    ],
+    [
       'the page left, so its next piece never comes',
       async ({ send, clock }) => {
         await send(['piece', id, 0, b64(1, 2, 3)]);
@@ -143,6 +151,67 @@ describe('a spreadsheet of the page in pieces', () => {
       expect(share.shared).toEqual([]);
     },
   );
+});
+
+describe('a spreadsheet that cannot fit', () => {
+  const huge = Number.MAX_SAFE_INTEGER;
+  it.each<[string, number, number | null, boolean]>([
+    ['2^53 - 1 bytes announced', huge, 10 * 2 ** 30, false],
+    ['one byte more than fits beside the margin', 1000, 1000 + freeSpaceMarginBytes - 1, false],
+    ['exactly what fits beside the margin', 1000, 1000 + freeSpaceMarginBytes, true],
+    ['any size where the platform cannot tell', huge, null, true],
+  ])('%s: refused at its start, before a byte is written', async (_, size, free, taken) => {
+    const { send, acks, files, log, messenger } = await openScreen();
+    files.free = free;
+    await send(['begin', id, size, 1]);
+    expect([...files.files.keys()]).toEqual(taken ? [`${report}.1.part`] : []);
+    if (taken) return;
+    expect(log.entries).toEqual([
+      {
+        message: 'Failed to save downloaded file',
+        error: new FileTransferError(
+          `The file of ${size} bytes does not fit the ${free} bytes free on the device`,
+        ),
+      },
+    ]);
+    expect(messenger.shown).toEqual([downloadMessages.notSaved]);
+    expect(acks()).toEqual([`window.__brindlewickFileAck?.('${id}', -1)`]);
+  });
+
+  it('is written all the same when the free space cannot be read, and says so in the log', async () => {
+    const { send, files, share, log } = await openScreen();
+    files.free = new Error('StatFs failed');
+    await send(['begin', id, 1, 1]);
+    await send(['piece', id, 0, b64(7)]);
+    expect(share.shared).toEqual([[{ path: report, mimeType: xlsxType }]]);
+    expect(log.messages).toEqual([
+      'Could not read the free space; writing the file without knowing it',
+    ]);
+  });
+});
+
+describe('a transfer that fails while its last write is under way', () => {
+  it('is never renamed or shared after the failure was shown', async () => {
+    const { host, controller, send, files, share, messenger } = await openScreen();
+    files.files.set(report, new Uint8Array([42]));
+    await send(['begin', id, 6, 2]);
+    await send(['piece', id, 0, b64(1, 2, 3)]);
+    let finishWrite: () => void = () => undefined;
+    const append = files.appendBase64File.bind(files);
+    jest.spyOn(files, 'appendBase64File').mockImplementation(async (path, base64) => {
+      await new Promise<void>((resolve) => (finishWrite = resolve));
+      await append(path, base64);
+    });
+    await send(['piece', id, 1, b64(4, 5, 6)]);
+    host.creations[0]!.events.onRenderProcessGone(controller, { didCrash: true });
+    await settle();
+    expect(messenger.shown).toEqual([downloadMessages.notSaved]);
+    finishWrite();
+    await settle();
+    expect([...files.files]).toEqual([[report, new Uint8Array([42])]]);
+    expect(share.shared).toEqual([]);
+    expect(messenger.shown).toEqual([downloadMessages.notSaved]);
+  });
 });
 
 describe('file pieces the shell does not take', () => {

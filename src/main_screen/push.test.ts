@@ -121,6 +121,7 @@ describe('the order of the push wiring', () => {
     expect(messaging.listenerCounts).toEqual({ opened: 1, foreground: 0, refresh: 0 });
     expect(log.entries).toHaveLength(1);
     messaging.tapNotification({ data: { eventId: '8' } });
+    await settle();
     expect(controller.loaded.map((request) => request.url)).toEqual([`${server}/event/8`]);
   });
 
@@ -145,6 +146,109 @@ describe('the order of the push wiring', () => {
     const controller = await host.open();
     await settle();
     expect(controller.loaded.map((request) => request.url)).toEqual([`${server}/event/8`]);
+  });
+});
+
+describe('a screen recreated in the same process', () => {
+  /** Android finished the activity: the screen is disposed, the process and its messaging live on. */
+  async function recreated() {
+    const first = new MainScreenHost();
+    const old = await first.open();
+    first.post('authenticated');
+    await settle();
+    first.state.dispose();
+    const second = new MainScreenHost(first.facilities);
+    return { first, old, second, ...first.facilities };
+  }
+
+  it('leaves no listener of the closed screen: a message reaches the new page once', async () => {
+    const { old, second, messaging, messenger } = await recreated();
+    expect(messaging.listenerCounts).toEqual(noListeners);
+    const controller = await second.open();
+    // Held during the new screen's wait for "authenticated", then given to it alone.
+    messaging.receiveInForeground({ notification: { body: 'held' } });
+    messaging.tapNotification({ data: { eventId: '9' } });
+    await settle();
+    second.post('authenticated');
+    await settle();
+    expect(old.evaluated).toEqual([]);
+    expect(old.loaded).toEqual([]);
+    expect(notificationTexts(controller.evaluated)).toEqual([
+      expect.stringMatching(/"body":"held"/),
+    ]);
+    expect(controller.loaded.map((request) => request.url)).toEqual([`${server}/event/9`]);
+    expect(messenger.shown).toEqual(['held']);
+    expect(messaging.listenerCounts).toEqual(allListeners);
+  });
+
+  it('subscribes nothing more once closed during its wait for "authenticated"', async () => {
+    const host = new MainScreenHost();
+    await host.open();
+    expect(host.facilities.messaging.listenerCounts).toEqual({ ...noListeners, opened: 1 });
+    host.state.dispose();
+    host.post('authenticated');
+    await settle();
+    expect(host.facilities.messaging.listenerCounts).toEqual(noListeners);
+  });
+});
+
+describe('taps remembered across processes', () => {
+  /** A process that starts the app from Recents: the same preferences file, all else new. */
+  function nextProcess(before: MainScreenHost, launch: PushMessage | null): MainScreenHost {
+    const host = new MainScreenHost();
+    for (const [key, value] of before.facilities.preferences.entries)
+      host.facilities.preferences.entries.set(key, value);
+    host.facilities.messaging.initialMessage = launch;
+    return host;
+  }
+
+  const tap = (id: string, eventId = id): PushMessage => ({ messageId: id, data: { eventId } });
+
+  it('opens a launch tap once: a process resumed with the same intent stays on the server page', async () => {
+    const first = nextProcess(new MainScreenHost(), tap('m-1', '7'));
+    first.show();
+    await settle();
+    expect(first.creations.map((creation) => creation.key)).toEqual([`${server}/event/7`]);
+
+    const second = nextProcess(first, tap('m-1', '7'));
+    second.show();
+    await settle();
+    expect(second.creations.map((creation) => creation.key)).toEqual([server]);
+    expect(second.facilities.log.messages).toEqual([
+      'Ignored a tapped notification that was opened before',
+    ]);
+  });
+
+  it('knows a tap opened while the app ran, and keeps the last 20 ids', async () => {
+    const first = new MainScreenHost();
+    await first.open();
+    for (let id = 1; id <= 21; id++) first.facilities.messaging.tapNotification(tap(`m-${id}`));
+    first.facilities.messaging.tapNotification(tap('m-21'));
+    await settle();
+    expect(first.controller.loaded).toHaveLength(21);
+    const kept = JSON.parse(first.facilities.preferences.entries.get('handledPushMessageIds')!);
+    expect(kept).toEqual(Array.from({ length: 20 }, (_, index) => `m-${index + 2}`));
+
+    for (const [id, opens] of [
+      ['m-21', false],
+      ['m-1', true],
+    ] as const) {
+      const next = nextProcess(first, tap(id, '5'));
+      next.show();
+      await settle();
+      expect(next.creations[0]!.key === `${server}/event/5`).toBe(opens);
+    }
+  });
+
+  it('still opens taps when the list is damaged or cannot be stored', async () => {
+    const host = new MainScreenHost();
+    host.facilities.preferences.entries.set('handledPushMessageIds', '{"not": "a list"');
+    await host.open();
+    host.facilities.preferences.writeError = new Error('disk full');
+    host.facilities.messaging.tapNotification(tap('m-1'));
+    await settle();
+    expect(host.controller.loaded.map((request) => request.url)).toEqual([`${server}/event/m-1`]);
+    expect(host.facilities.log.messages).toEqual(['Failed to remember an opened notification']);
   });
 });
 
@@ -188,6 +292,7 @@ describe('tapped notifications', () => {
     const { messaging, log } = host.facilities;
     const controller = await host.open();
     expect(() => messaging.tapNotification({ data: { eventId: '%zz' } })).not.toThrow();
+    await settle();
     expect(log.entries).toEqual([
       { message: 'Ignored a tapped notification whose event page URL does not parse' },
     ]);

@@ -3,17 +3,20 @@
  * token refreshes and foreground messages reach the page only after it has
  * said "authenticated", or after a wait of at most thirty seconds.
  */
+import { runDetached } from '../detached';
 import type { ReadonlySignal } from '../one_shot_signal';
 import type { Clock } from '../platform/clock';
 import type {
   NotificationPermissionRequest,
   PushMessage,
   PushMessaging,
+  Unsubscribe,
 } from '../platform/messaging';
 import type { MessengerKey } from '../platform/view_toolkit';
 import { Uri } from '../uri';
 import { handleNativeNotificationCall, updateNotificationTokenCall } from './bridge_protocol';
 import type { CurrentWebView } from './current_web_view';
+import type { HandledTaps } from './handled_taps';
 import { eventIdOf, pushMessageJson } from './push_message';
 import type { ScrubbingLog } from './scrub_secrets';
 
@@ -38,10 +41,13 @@ export interface PushWiringFacilities {
   readonly log: ScrubbingLog;
   readonly page: CurrentWebView;
   readonly eventPageUrl: (eventId: string) => string;
+  readonly handledTaps: HandledTaps;
 }
 
 export class PushWiring {
   readonly #facilities: PushWiringFacilities;
+  readonly #subscriptions: Unsubscribe[] = [];
+  #disposed = false;
 
   constructor(facilities: PushWiringFacilities) {
     this.#facilities = facilities;
@@ -50,15 +56,38 @@ export class PushWiring {
   async start(initialized: ReadonlySignal, authenticated: ReadonlySignal): Promise<void> {
     const { messaging, clock } = this.#facilities;
     await initialized.wait();
-    messaging.onMessageOpenedApp((message) => this.#handleOpenedAppMessage(message));
+    this.#listen(() =>
+      messaging.onMessageOpenedApp((message) => this.#handleOpenedAppMessage(message)),
+    );
     await messaging.requestPermission(notificationPermission);
     await authenticated.waitAtMost(authenticatedWaitMs, clock);
-    messaging.onTokenRefresh((token) => this.#handleTokenRefresh(token));
-    messaging.onMessage((message) => this.#handleForegroundMessage(message));
+    this.#listen(() => messaging.onTokenRefresh((token) => this.#handleTokenRefresh(token)));
+    this.#listen(() => messaging.onMessage((message) => this.#handleForegroundMessage(message)));
+  }
+
+  /**
+   * The screen is gone. Android may finish the activity and create a new one
+   * in the same process: a listener left here would show each foreground
+   * message a second time, and take the messages held for the new screen.
+   */
+  dispose(): void {
+    this.#disposed = true;
+    for (const unsubscribe of this.#subscriptions.splice(0)) unsubscribe();
+  }
+
+  /** Subscribes unless the screen has gone meanwhile, keeping the handle for dispose. */
+  #listen(subscribe: () => Unsubscribe): void {
+    if (!this.#disposed) this.#subscriptions.push(subscribe());
   }
 
   #handleOpenedAppMessage(message: PushMessage): void {
-    const { page, log, eventPageUrl } = this.#facilities;
+    // Stryker disable next-line StringLiteral: the task's name is a label in the developer log only.
+    runDetached(this.#facilities.log, 'open tapped notification', this.#openEventPage(message));
+  }
+
+  async #openEventPage(message: PushMessage): Promise<void> {
+    const { page, log, eventPageUrl, handledTaps } = this.#facilities;
+    if (!(await handledTaps.isNew(message))) return;
     const eventId = eventIdOf(message);
     if (eventId === null) return;
     const url = Uri.tryParse(eventPageUrl(eventId));

@@ -2,10 +2,10 @@
  * Reports: the server's file links, downloaded with the bearer token straight
  * into a file through the server's redirects (report_fetch.ts), and the
  * spreadsheets the page builds, written as the base64 the page sends (larger
- * ones arrive in pieces: page_file_transfers.ts). Either is handed to the
- * share sheet. The body never passes through the JS heap, a failure leaves no
- * partial file behind, and the user learns of every failure through one short
- * message.
+ * ones arrive in pieces: page_file_transfers.ts) and shared one after
+ * another. Either is handed to the share sheet. The body never passes through
+ * the JS heap, a failure leaves no partial file behind, and the user learns of
+ * every failure through one short message.
  */
 import { Base64FormatError, isBase64 } from '../base64';
 import type { Clock } from '../platform/clock';
@@ -67,6 +67,10 @@ export class ReportDownloads {
   /** Numbers each download, so only the latest one draws its progress. */
   #latest = 0;
   #lastDrawnAt = Number.NEGATIVE_INFINITY;
+  /** Numbers the part files of the page's spreadsheets, so two never share one. */
+  #spreadsheetParts = 0;
+  /** The last spreadsheet's save and share; the next one waits for it. */
+  #spreadsheets: Promise<void> = Promise.resolve();
 
   constructor(facilities: ReportDownloadFacilities) {
     this.#facilities = facilities;
@@ -136,30 +140,60 @@ export class ReportDownloads {
     }
   }
 
-  /** The page's own spreadsheet, as base64 from its bridge message: written as it is, shared. */
+  /**
+   * The page's own spreadsheet, as base64 from its bridge message: written to
+   * a part file of its own, so a failed write leaves the last "report.xlsx"
+   * alone, then saved and shared in its turn.
+   */
   async saveSpreadsheet(base64: string | null): Promise<void> {
-    let path: string;
+    let part: string;
     try {
       if (base64 === null) throw new Error('The download message has no content');
       if (!isBase64(base64)) throw new Base64FormatError();
-      const directory = await this.#facilities.files.externalFilesDirectory();
-      if (directory === null) throw new StorageUnavailableError();
-      path = `${directory}/${spreadsheetName}`;
-      await this.#write(path, base64);
+      part = await this.spreadsheetPart();
+      await this.#write(part, base64);
     } catch (error) {
       this.#facilities.log.log('Failed to save downloaded file', error);
       this.#show(downloadMessages.notSaved);
       return;
     }
-    await this.shareSpreadsheet(path);
+    await this.finishSpreadsheet(part);
   }
 
-  /** A spreadsheet of the page, written at `path`, to the share sheet. */
-  async shareSpreadsheet(path: string): Promise<void> {
+  /** Where a new spreadsheet of the page is written until it is whole; nothing is written yet. */
+  async spreadsheetPart(): Promise<string> {
+    const part = ++this.#spreadsheetParts;
+    const directory = await this.#facilities.files.externalFilesDirectory();
+    if (directory === null) throw new StorageUnavailableError();
+    return `${directory}/${spreadsheetName}.${part}.part`;
+  }
+
+  /**
+   * A whole spreadsheet's part file, renamed to "report.xlsx" and shared once
+   * the spreadsheet before it has been: two sheets that end together would
+   * otherwise both be shared as the second one. Never rejects.
+   */
+  finishSpreadsheet(partPath: string): Promise<void> {
+    const finished = this.#spreadsheets.then(() => this.#saveAndShare(partPath));
+    this.#spreadsheets = finished;
+    return finished;
+  }
+
+  async #saveAndShare(partPath: string): Promise<void> {
+    const { files, log } = this.#facilities;
+    const path = partPath.slice(0, partPath.lastIndexOf('/') + 1) + spreadsheetName;
+    try {
+      await files.moveFile(partPath, path);
+    } catch (error) {
+      log.log('Failed to save downloaded file', error);
+      this.#show(downloadMessages.notSaved);
+      await this.#remove(partPath, 'Failed to save downloaded file');
+      return;
+    }
     try {
       await this.#share({ path, name: spreadsheetName });
     } catch (error) {
-      this.#facilities.log.log('Failed to save downloaded file', error);
+      log.log('Failed to save downloaded file', error);
       this.#show(downloadMessages.notShared);
     }
   }

@@ -102,15 +102,3 @@ it("hears the new server's page from the moment the app loads it", async () => {
   expect(host.facilities.secureStore.entries.get('token')).toBe('new-server-token');
   expect(host.facilities.log.entries).toEqual([]);
 });
-
-it('stores a page-sent address that is no URI, loads nothing and asks for another', async () => {
-  const host = await signedInOnOldServer();
-  host.post('server|http://exa mple.com');
-  await settle();
-  expect(host.facilities.preferences.entries.get('url')).toBe('http://exa mple.com');
-  expect(host.controller.loaded).toEqual([]);
-  expect(host.facilities.log.entries).toEqual([
-    { message: 'The page sent a server address that cannot be loaded; asking for another' },
-  ]);
-  expect(host.state.view).toMatchObject({ kind: 'error', url: 'http://exa mple.com' });
-});

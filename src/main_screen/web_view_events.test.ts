@@ -205,6 +205,33 @@ describe('geolocation prompts', () => {
   });
 });
 
+describe('camera and location on a plain http server', () => {
+  it.each([
+    ['a server on the network', 'http://10.0.0.2:8082', false],
+    ['a server named on the network', 'http://tracking.example.com', false],
+    ['a loopback address', 'http://127.0.0.1:8082', true],
+    ['a short loopback address', 'http://127.1:8082', true],
+    ['localhost', 'http://localhost:8082', true],
+    ['a name under localhost', 'http://fleet.localhost', true],
+    ['the IPv6 loopback address', 'http://[::1]:8082', true],
+  ])('%s: the phone is asked only in a secure context', async (_, server, asks) => {
+    const host = new MainScreenHost({ defaultServerUrl: server });
+    const controller = await host.open();
+    const events = host.creations[0]!.events;
+    const origin = new URL(server).origin;
+    const filmed = await events.onPermissionRequest(controller, { origin, resources: [camera] });
+    const located = await events.onGeolocationPermissionsShowPrompt(controller, origin);
+    expect(host.facilities.permissions.requests).toEqual(asks ? ['camera', 'location'] : []);
+    expect(filmed.action).toBe(asks ? PermissionAction.GRANT : PermissionAction.DENY);
+    expect(located.allow).toBe(asks);
+    if (!asks)
+      expect(host.facilities.log.messages).toEqual([
+        `Refused a camera request from ${origin}: no secure context, the page could not use it`,
+        `Refused a location request from ${origin}: no secure context, the page could not use it`,
+      ]);
+  });
+});
+
 describe('camera and location asked for by another origin', () => {
   it.each([
     ['another site', 'https://evil.example/'],

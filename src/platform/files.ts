@@ -14,4 +14,6 @@ export interface AppFiles {
   moveFile(from: string, to: string): Promise<void>;
   /** Removes the file; a file that is not there is no error. */
   removeFile(path: string): Promise<void>;
+  /** Bytes free on the volume of the external files directory; null when the platform cannot tell. */
+  freeSpace(): Promise<number | null>;
 }

@@ -4,6 +4,7 @@
  * form; the shell must still know them as the server's own.
  */
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
+import { Uri } from '../../src/uri';
 import { canonicalHost } from '../../src/web_host';
 import { mountMainScreen } from '../../tools/chromium/main_screen';
 import { createFakeFacilities } from '../fakes';
@@ -54,12 +55,21 @@ describeChromium('server addresses the browser writes differently', bothModes, (
 
     await page.waitForFunction('window.pageCalls.length > 0');
     expect(await page.evaluate('window.pageCalls')).toEqual(['secret-token']);
-    // Chromium itself gives no position to a mapped address, which is no loopback to it.
+    // A mapped address is no loopback to Chromium: no secure context, so no location
+    // for the page, and the phone is not asked for a permission the page cannot use.
     await page.context().setGeolocation({ latitude: 1, longitude: 2 });
     await page.evaluate(locate);
-    expect(facilities.permissions.requests).toEqual(['location']);
+    const secure = await page.evaluate('window.isSecureContext');
+    expect(secure).toBe(!written.startsWith('['));
+    expect(facilities.permissions.requests).toEqual(secure === true ? ['location'] : []);
     expect(facilities.launcher.launched).toEqual([]);
-    expect(facilities.log.messages).toEqual([]);
+    expect(facilities.log.messages).toEqual(
+      secure === true
+        ? []
+        : [
+            `Refused a location request from ${new URL(address).origin}: no secure context, the page could not use it`,
+          ],
+    );
     expect(view.loads).toEqual([`${new URL(address).origin}/`]);
   });
 
@@ -71,5 +81,20 @@ describeChromium('server addresses the browser writes differently', bothModes, (
       taken,
     );
     expect(written).toEqual(taken);
+  });
+
+  it('reads a backslash in an http(s) URL where Chromium does', async () => {
+    const page = await (await chromium.newContext()).newPage();
+    const urls = [
+      'https://track.example.org\\@evil.example',
+      'https://evil.example\\@track.example.org/x\\y?q=\\#\\',
+      'http:\\\\track.example.org\\@evil.example:8080',
+      'https:/\\user@track.example.org\\',
+    ];
+    const read = await page.evaluate(
+      (texts) => texts.map((text) => [new URL(text).origin, new URL(text).pathname]),
+      urls,
+    );
+    expect(urls.map((text) => [Uri.parse(text).origin, Uri.parse(text).path])).toEqual(read);
   });
 });

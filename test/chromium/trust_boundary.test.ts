@@ -55,6 +55,11 @@ const quotingClient: HttpClient = {
   },
 };
 
+/** Settles once `ready()` holds, looking every 10 ms. */
+async function eventually(ready: () => boolean): Promise<void> {
+  while (!ready()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 /** Every text a log entry's error carries, its causes' included. */
 function errorTexts(error: unknown): string[] {
   if (!(error instanceof Object)) return [String(error)];
@@ -186,6 +191,7 @@ describeChromium('the trust boundary in Chromium', bothModes, (chromium) => {
 
   it('gives the token to the document that asked, not to one that took over meanwhile', async () => {
     await open();
+    await page.evaluate('window.firstDocument = true');
     let allow: (yes: boolean) => void = () => undefined;
     let prompted: () => void = () => undefined;
     const prompt = new Promise<void>((resolve) => (prompted = resolve));
@@ -205,11 +211,15 @@ describeChromium('the trust boundary in Chromium', bothModes, (chromium) => {
     await prompt;
     // The shell's own loads no longer show a foreign page; here one stands in for a takeover.
     await webView.loadUrl({ url: `${other.url}/`, method: 'GET', headers: {}, body: null });
-    await webView.loaded(2);
+    // The shell leaves it as soon as it starts, at times before its load event: its load
+    // is no mark to wait for, its request is.
+    await eventually(() => other.paths.includes('/'));
     allow(true);
     await handled.until(1);
-    // The foreign page is left again at once; the server page it goes back to may ask.
-    expect(await webView.loaded(3)).toBe(`${server.url}/`);
+    // Back on the server page, in a document of its own, which may ask.
+    await page.waitForFunction(
+      `location.href === ${JSON.stringify(`${server.url}/`)} && !window.firstDocument && document.readyState === 'complete'`,
+    );
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(leaks(other)).toEqual([]);
 

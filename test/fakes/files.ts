@@ -5,6 +5,8 @@ export class FakeFiles implements AppFiles {
   readonly files = new Map<string, Uint8Array>();
   directory: string | null = '/storage/emulated/0/Android/data/com.quillmoor.brindlewick/files';
   writeError: Error | null = null;
+  /** What freeSpace answers: plenty unless a test says otherwise; an Error is thrown. */
+  free: number | null | Error = 64 * 2 ** 30;
 
   async externalFilesDirectory(): Promise<string | null> {
     return this.directory;
@@ -30,5 +32,10 @@ export class FakeFiles implements AppFiles {
 
   async removeFile(path: string): Promise<void> {
     this.files.delete(path);
+  }
+
+  async freeSpace(): Promise<number | null> {
+    if (this.free instanceof Error) throw this.free;
+    return this.free;
   }
 }

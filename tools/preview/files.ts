@@ -1,5 +1,5 @@
 /** The downloads folder plays the app-specific external files directory. */
-import { appendFile, rename, rm, writeFile } from 'node:fs/promises';
+import { appendFile, rename, rm, statfs, writeFile } from 'node:fs/promises';
 import { relative, resolve, isAbsolute } from 'node:path';
 
 import type { AppFiles } from '../../src/platform/files';
@@ -49,6 +49,12 @@ export class DownloadsFolder implements AppFiles {
     const target = this.#inside(path);
     await rm(target, { force: true });
     this.#print(`[download] removed ${target}`);
+  }
+
+  /** Blocks an unprivileged process may still take on the folder's file system. */
+  async freeSpace(): Promise<number> {
+    const { bavail, bsize } = await statfs(await this.externalFilesDirectory());
+    return bavail * bsize;
   }
 
   #inside(path: string): string {

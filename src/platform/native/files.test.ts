@@ -8,6 +8,7 @@ jest.mock('@dr.pogodin/react-native-fs', () => ({
   moveFile: jest.fn(async () => undefined),
   exists: jest.fn(),
   unlink: jest.fn(async () => undefined),
+  getFSInfo: jest.fn(),
 }));
 
 const path = '/storage/emulated/0/Android/data/com.quillmoor.brindlewick/files/report.xlsx';
@@ -38,5 +39,15 @@ describe('NativeAppFiles', () => {
     jest.mocked(FileSystem.exists).mockResolvedValue(there);
     await new NativeAppFiles().removeFile(path);
     expect(FileSystem.unlink).toHaveBeenCalledTimes(removals);
+  });
+
+  // The library's getFSInfo is native alone: it resolves StatFs figures of the
+  // data and the primary external volume (ReactNativeFsModule.kt, getFSInfo).
+  it.each([
+    [{ freeSpace: 1e9, freeSpaceEx: 5e9, totalSpace: 6e10, totalSpaceEx: 6e10 }, 5e9],
+    [{ freeSpace: 1e9, freeSpaceEx: Number.NaN, totalSpace: 6e10, totalSpaceEx: 0 }, null],
+  ])("answers the external volume's free bytes", async (info, free) => {
+    jest.mocked(FileSystem.getFSInfo).mockResolvedValue(info);
+    await expect(new NativeAppFiles().freeSpace()).resolves.toBe(free);
   });
 });

@@ -17,6 +17,12 @@ import { toPlatformError } from './errors';
  * the stream; `moveFile` is `File.renameTo`, falling back to a copy and a
  * delete. The library has no handle that stays open between writes, so each
  * piece of a file opens and closes it once.
+ *
+ * Free space: the library's `getFSInfo` (ReactNativeFsModule.kt) gives
+ * `freeSpaceEx`, `StatFs.freeBytes` of `Environment.getExternalStorageDirectory()`,
+ * the primary external volume that `getExternalFilesDir(null)` lies on. It has
+ * no call for a given directory, and `freeBytes` also counts blocks only the
+ * system may use (`availableBytes` would not): the caller keeps a margin.
  */
 export class NativeAppFiles implements AppFiles {
   async externalFilesDirectory(): Promise<string | null> {
@@ -47,6 +53,17 @@ export class NativeAppFiles implements AppFiles {
     } catch (error) {
       throw toPlatformError(error, 'ERR_FILE_WRITE');
     }
+  }
+
+  async freeSpace(): Promise<number | null> {
+    let info: FileSystem.FSInfoResultT;
+    try {
+      info = await FileSystem.getFSInfo();
+    } catch (error) {
+      throw toPlatformError(error, 'ERR_FILE_SPACE');
+    }
+    const free: unknown = info.freeSpaceEx;
+    return typeof free === 'number' && Number.isFinite(free) && free >= 0 ? free : null;
   }
 
   async removeFile(path: string): Promise<void> {

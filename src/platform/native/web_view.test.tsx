@@ -275,7 +275,10 @@ describe('native web view component', () => {
       clock: new FakeClock(),
       log: new FakeLog(),
       messenger: new FakeMessenger(),
-      downloads: { shareSpreadsheet: (path) => share.shareFiles([{ path, mimeType: 'x' }]) },
+      downloads: {
+        spreadsheetPart: async () => '/files/report.xlsx.1.part',
+        finishSpreadsheet: (path) => share.shareFiles([{ path, mimeType: 'x' }]),
+      },
       serverUrl: () => 'https://server.test',
     });
     transfers.listenTo(controller()!);
