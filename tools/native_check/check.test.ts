@@ -14,7 +14,7 @@ import { deviceKotlinVersion, ensureCompiler } from './compiler';
 
 const root = path.resolve(__dirname, '../..');
 const [real] = modulesUnder(path.join(root, 'modules'));
-const moduleFile = real!.files.find((file) => file.endsWith('DocumentStartScriptModule.kt'))!;
+const moduleFile = real!.files.find((file) => file.endsWith('DocumentStartAndPermissionsModule.kt'))!;
 
 /** Each fault in a file of its own, named as the compiler's message names it. */
 const planted: [fault: string, file: string, kotlin: string, message: RegExp][] = [
@@ -157,7 +157,7 @@ describe('the Kotlin check', () => {
     const result = results.get('undeclared-react-native')!;
     expect(result.ok).toBe(false);
     expect(result.output).toMatch(
-      /DocumentStartScriptModule.kt:\d+:\d+: error: unresolved reference 'facebook'/,
+      /DocumentStartAndPermissionsModule.kt:\d+:\d+: error: unresolved reference 'facebook'/,
     );
     // The guard's parent class needs React Native types too.
     expect(result.output).toMatch(
@@ -169,7 +169,7 @@ describe('the Kotlin check', () => {
     const result = results.get('missing-opt-in')!;
     expect(result.ok).toBe(false);
     expect(result.output).toMatch(
-      /DocumentStartScriptModule.kt:\d+:\d+: error: this API is experimental and is likely to change/,
+      /DocumentStartAndPermissionsModule.kt:\d+:\d+: error: this API is experimental and is likely to change/,
     );
     expect(moduleText).toContain('@OptIn(UnstableReactNativeAPI::class)');
   });

@@ -5,16 +5,16 @@
  * elsewhere the library injects it from Android's onPageStarted, which a
  * page's earliest inline script can outrun.
  */
-import type { DocumentStartScriptModule } from '../../../modules/document-start-script';
+import type { DocumentStartAndPermissionsModule } from '../../../modules/document-start-and-permissions';
 import type { UserScript } from '../web_view';
 
 export type StartScriptPath =
-  | { readonly kind: 'native'; readonly module: DocumentStartScriptModule }
+  | { readonly kind: 'native'; readonly module: DocumentStartAndPermissionsModule }
   | { readonly kind: 'injected' };
 
 /** The path for this device: the module's, when it is linked and reports the feature. */
 export function startScriptPath(
-  module: DocumentStartScriptModule | null,
+  module: DocumentStartAndPermissionsModule | null,
   report: (line: string, error?: unknown) => void,
 ): StartScriptPath {
   if (module === null) return { kind: 'injected' };
@@ -40,12 +40,12 @@ export function originRulesOf(userScripts: readonly UserScript[]): string[] {
 }
 
 /** The module's own JS side, or null where it is not linked; never throws. */
-export function loadDocumentStartModule(): DocumentStartScriptModule | null {
+export function loadDocumentStartModule(): DocumentStartAndPermissionsModule | null {
   try {
     /* eslint-disable-next-line @typescript-eslint/no-require-imports --
        loaded on demand: a build without the module must still start */
-    const loaded = require('../../../modules/document-start-script') as {
-      default: DocumentStartScriptModule | null;
+    const loaded = require('../../../modules/document-start-and-permissions') as {
+      default: DocumentStartAndPermissionsModule | null;
     };
     return loaded.default;
   } catch {

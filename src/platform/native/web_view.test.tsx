@@ -47,7 +47,7 @@ const mockModule = {
   guardCalls: [] as string[],
 };
 
-jest.mock('../../../modules/document-start-script', () => ({
+jest.mock('../../../modules/document-start-and-permissions', () => ({
   get default() {
     if (!mockModule.linked) return null;
     return {

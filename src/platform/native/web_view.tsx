@@ -6,7 +6,7 @@
  * - Before-content scripts run from Android's onPageStarted, main frame only,
  *   not at true document start: a page's own first inline script may run
  *   before the adapter and the user scripts. Where the web view has
- *   document-start scripts, the local module (modules/document-start-script)
+ *   document-start scripts, the local module (modules/document-start-and-permissions)
  *   installs the script instead, while the view shows about:blank; the first
  *   page is loaded after, and the blank entry is cleared from the history.
  *   Under Fabric the native view exists only from the next mounting frame,
@@ -75,7 +75,7 @@ import type {
   NativeProps,
 } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import type { DocumentStartScriptModule } from '../../../modules/document-start-script';
+import type { DocumentStartAndPermissionsModule } from '../../../modules/document-start-and-permissions';
 import type { DeveloperLog } from '../log';
 import type { WebViewCreation, WebViewSettings } from '../web_view';
 import {
@@ -106,7 +106,7 @@ let device: DeviceModule | null = null;
 
 /** The local module where it is linked, and the start script's path on this device. */
 interface DeviceModule {
-  readonly module: DocumentStartScriptModule | null;
+  readonly module: DocumentStartAndPermissionsModule | null;
   readonly startScript: StartScriptPath;
 }
 

@@ -1,4 +1,4 @@
-package expo.modules.documentstartscript
+package expo.modules.documentstartandpermissions
 
 import android.os.Handler
 import android.os.Looper
@@ -35,13 +35,13 @@ private const val frameMs = 16L
  * .resolveView answers null until MountingManager has the view): each lookup
  * is retried once a frame for a short while before it gives up.
  */
-class DocumentStartScriptModule : Module() {
+class DocumentStartAndPermissionsModule : Module() {
   private val main = Handler(Looper.getMainLooper())
   private val guarded = WeakHashMap<RNCWebView, PermissionAllowances>()
   private var listening = false
 
   override fun definition() = ModuleDefinition {
-    Name("DocumentStartScript")
+    Name("DocumentStartAndPermissions")
 
     Function("isSupported") {
       WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)

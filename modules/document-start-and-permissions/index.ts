@@ -8,7 +8,7 @@ export type GuardedKind = 'media' | 'geolocation';
  * document-start scripts where the device's web view has them, and a guard
  * that denies camera and location requests the app did not approve.
  */
-export interface DocumentStartScriptModule {
+export interface DocumentStartAndPermissionsModule {
   /** Whether this device's web view runs scripts at document start. */
   isSupported(): boolean;
   /** Adds the script to the web view, for the origins named. */
@@ -20,4 +20,6 @@ export interface DocumentStartScriptModule {
 }
 
 /** Null in a build without the module (Expo Go, tests, the desktop preview). */
-export default requireOptionalNativeModule<DocumentStartScriptModule>('DocumentStartScript');
+export default requireOptionalNativeModule<DocumentStartAndPermissionsModule>(
+  'DocumentStartAndPermissions',
+);

@@ -1,4 +1,4 @@
-package expo.modules.documentstartscript
+package expo.modules.documentstartandpermissions
 
 import android.graphics.Bitmap
 import android.net.Uri

@@ -12,8 +12,8 @@ import path from 'node:path';
 import { Language, Parser, type Node } from 'web-tree-sitter';
 
 const root = __dirname;
-const sourceDir = path.join(root, 'android/src/main/java/expo/modules/documentstartscript');
-const sourcePath = path.join(sourceDir, 'DocumentStartScriptModule.kt');
+const sourceDir = path.join(root, 'android/src/main/java/expo/modules/documentstartandpermissions');
+const sourcePath = path.join(sourceDir, 'DocumentStartAndPermissionsModule.kt');
 const guardPath = path.join(sourceDir, 'PermissionGuard.kt');
 const librarySources = path.join(
   path.dirname(require.resolve('react-native-webview/package.json')),
@@ -102,10 +102,10 @@ describe('document-start module, native side', () => {
     expect(config.platforms).toEqual(['android']);
     expect(config.android.modules).toEqual(
       classes
-        .filter((name) => name === 'DocumentStartScriptModule')
+        .filter((name) => name === 'DocumentStartAndPermissionsModule')
         .map((name) => `${pkg}.${name}`),
     );
-    expect(text).toMatch(/Name\("DocumentStartScript"\)/);
+    expect(text).toMatch(/Name\("DocumentStartAndPermissions"\)/);
   });
 
   it('adds the script only behind the document-start feature check, on the main thread', async () => {
