@@ -7,9 +7,9 @@ import { AuthenticationError } from '../platform/device_auth';
 import {
   handleLoginTokenCall,
   handleNativeNotificationCall,
-  singleQuotedBody,
   updateNotificationTokenCall,
 } from './bridge_protocol';
+import { singleQuotedBody } from '../script_string';
 import { downloadMessages } from './report_downloads';
 
 const server = 'https://tracking.example.com';

@@ -1,4 +1,5 @@
 /** The text protocol between page and shell: messages in, script calls out. */
+import { singleQuotedBody } from '../script_string';
 
 export type BridgeCommand =
   | { readonly command: 'login'; readonly token: string | null }
@@ -36,20 +37,6 @@ export function messageText(args: readonly unknown[]): string | null {
   if (first === undefined) return 'null';
   if (typeof first === 'object') return JSON.stringify(first);
   return String(first);
-}
-
-const literalEscapes: Readonly<Record<string, string>> = {
-  '\\': '\\\\',
-  "'": "\\'",
-  '\n': '\\n',
-  '\r': '\\r',
-  '\u2028': '\\u2028',
-  '\u2029': '\\u2029',
-};
-
-/** The text as the inside of a single-quoted script string literal. */
-export function singleQuotedBody(text: string): string {
-  return text.replace(/[\\'\n\r\u2028\u2029]/g, (char) => literalEscapes[char] ?? char);
 }
 
 export const updateNotificationTokenCall = (token: string): string =>

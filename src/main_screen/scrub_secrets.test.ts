@@ -1,4 +1,4 @@
-import { singleQuotedBody } from './bridge_protocol';
+import { singleQuotedBody } from '../script_string';
 import { FakeLog } from '../../test/fakes';
 import { ScrubbingLog, scrubError, scrubLabelled, scrubText } from './scrub_secrets';
 

@@ -16,7 +16,7 @@
  * "a-a-a"): the text they cover together becomes one label.
  */
 import type { DeveloperLog } from '../platform/log';
-import { singleQuotedBody } from './bridge_protocol';
+import { singleQuotedBody } from '../script_string';
 
 const redacted = '[redacted]';
 
