@@ -14,6 +14,7 @@ module.exports = {
   mutate: [
     'src/uri.ts',
     'src/token_store.ts',
+    'src/scrub_secrets.ts',
     'src/script_string.ts',
     'src/server_address.ts',
     'src/web_host.ts',

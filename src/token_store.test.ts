@@ -1,7 +1,7 @@
 import { FakeDeviceAuth, FakeLog, FakeSecureStore } from '../test/fakes';
 import { AuthenticationError } from './platform/device_auth';
 import { PlatformError } from './platform/secure_store';
-import { ScrubbingLog } from './main_screen/scrub_secrets';
+import { ScrubbingLog } from './scrub_secrets';
 import { TokenStore } from './token_store';
 
 const token = 'tok-7f3a-very-secret';

@@ -5,7 +5,7 @@ import {
   type DeviceAuthPrompt,
 } from './platform/device_auth';
 import { PlatformError, type SecureStore, type SecureStoreOptions } from './platform/secure_store';
-import type { ScrubbingLog } from './main_screen/scrub_secrets';
+import type { ScrubbingLog } from './scrub_secrets';
 
 const tokenKey = 'token';
 

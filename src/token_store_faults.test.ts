@@ -1,5 +1,5 @@
 import { FakeDeviceAuth, FakeLog, FakeSecureStore } from '../test/fakes';
-import { ScrubbingLog } from './main_screen/scrub_secrets';
+import { ScrubbingLog } from './scrub_secrets';
 import { TokenStore } from './token_store';
 
 // The store logs and absorbs the keystore's own failures; anything else is a

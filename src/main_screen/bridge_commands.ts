@@ -19,7 +19,7 @@ import {
 import type { CurrentWebView } from './current_web_view';
 import { isServerDocument } from './server_document';
 import type { ReportDownloads } from './report_downloads';
-import type { ScrubbingLog } from './scrub_secrets';
+import type { ScrubbingLog } from '../scrub_secrets';
 import type { ServerSetting } from './server_setting';
 
 export interface BridgeCommandFacilities {

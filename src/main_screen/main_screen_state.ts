@@ -30,7 +30,7 @@ import { eventIdOf } from './push_message';
 import { HandledTaps } from './handled_taps';
 import { PushWiring } from './push_wiring';
 import { ReportDownloads } from './report_downloads';
-import { ScrubbingLog } from './scrub_secrets';
+import { ScrubbingLog } from '../scrub_secrets';
 import { ServerSetting } from './server_setting';
 import { SignInLinks } from './sign_in_links';
 import { webViewCreation } from './web_view_config';

@@ -18,7 +18,7 @@ import { handleNativeNotificationCall, updateNotificationTokenCall } from './bri
 import type { CurrentWebView } from './current_web_view';
 import type { HandledTaps } from './handled_taps';
 import { eventIdOf, pushMessageJson } from './push_message';
-import type { ScrubbingLog } from './scrub_secrets';
+import type { ScrubbingLog } from '../scrub_secrets';
 
 const authenticatedWaitMs = 30_000;
 

@@ -1,5 +1,5 @@
 /** Downloads through Node's streams, each request printed in one line; it follows no redirect itself. */
-import { scrubError } from '../../src/main_screen/scrub_secrets';
+import { scrubError } from '../../src/scrub_secrets';
 import type { DownloadAnswer, DownloadProgress, HttpClient } from '../../src/platform/http';
 import { describeUrl } from './describe_url';
 import { streamToFile } from './stream_download';

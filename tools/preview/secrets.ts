@@ -4,7 +4,7 @@
  * message, which may quote a request header) can be cleaned before it is shown.
  * It scrubs as the app's own log does, each value under its label.
  */
-import { scrubLabelled } from '../../src/main_screen/scrub_secrets';
+import { scrubLabelled } from '../../src/scrub_secrets';
 
 export class Secrets {
   readonly #labels = new Map<string, string>();

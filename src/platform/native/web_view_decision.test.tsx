@@ -13,7 +13,7 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { FakeLog } from '../../../test/fakes';
 import { webViewCreation, webViewEvents } from '../../../test/support/web_view_events';
-import { ScrubbingLog } from '../../main_screen/scrub_secrets';
+import { ScrubbingLog } from '../../scrub_secrets';
 import { NativeWebView, registerWebView } from './web_view';
 
 /** The answers RNCWebViewModule got, lock by lock. */

@@ -1,5 +1,5 @@
-import { singleQuotedBody } from '../script_string';
-import { FakeLog } from '../../test/fakes';
+import { singleQuotedBody } from './script_string';
+import { FakeLog } from '../test/fakes';
 import { ScrubbingLog, scrubError, scrubLabelled, scrubText } from './scrub_secrets';
 
 describe('secrets scrubbed from logged errors', () => {

@@ -15,8 +15,8 @@
  * escape always counts as whole. Occurrences may overlap ("a-a" twice in
  * "a-a-a"): the text they cover together becomes one label.
  */
-import type { DeveloperLog } from '../platform/log';
-import { singleQuotedBody } from '../script_string';
+import type { DeveloperLog } from './platform/log';
+import { singleQuotedBody } from './script_string';
 
 const redacted = '[redacted]';
 
