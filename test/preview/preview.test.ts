@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { defaultProfileDir, OptionsError, parseOptions } from '../../tools/preview/options';
-import { printable } from '../../tools/preview/printable';
+import { printable } from '../../tools/printable';
 import { DeviceBrowser } from '../oauth/device_browser';
 import { startTrackingServer, type RunningTrackingServer } from '../oauth/tracking_server';
 import { describeChromium } from '../support/chromium';

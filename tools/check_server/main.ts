@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 
 import { startDemo } from '../demo/demo';
 import { errorText } from '../preview/log';
-import { printable } from '../preview/printable';
+import { printable } from '../printable';
 import { helpText, OptionsError, parseOptions } from './options';
 import { asJson, failed, formatLines, summary } from './results';
 import { runChecks } from './run_checks';

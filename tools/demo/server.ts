@@ -26,7 +26,7 @@ import {
   type DemoUrls,
   type FreshLogin,
 } from './pages';
-import { printable } from '../preview/printable';
+import { printable } from '../printable';
 import { isReportType, reportTypes, tripsReport } from './trips';
 
 export type Print = (line: string) => void;

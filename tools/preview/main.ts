@@ -5,7 +5,7 @@
 import { errorText } from './log';
 import { helpText, OptionsError, parseOptions } from './options';
 import { startPreview } from './preview';
-import { printable } from './printable';
+import { printable } from '../printable';
 import { Secrets } from './secrets';
 
 // The one way out to the terminal: whatever a line quotes, it stays one line.
