@@ -17,7 +17,6 @@ import type {
   WebViewCreation,
   WebViewEvents,
 } from '../platform/web_view';
-import { SetOnce } from '../set_once';
 import { TokenStore } from '../token_store';
 import { addressRefusal, isUsableServerAddress, type AddressRules } from '../server_address';
 import { goBackOrLeave } from './back_navigation';
@@ -64,8 +63,8 @@ export class MainScreenState {
   readonly #handledTaps: HandledTaps;
   readonly #bridge: BridgeCommands;
   readonly #fileTransfers: PageFileTransfers;
-  readonly #initialUrl = new SetOnce<string>('initialUrl', 'repeatedly');
-  #initialUrlReady = false;
+  /** What the web view loads first; null until start-up has read the stored address. */
+  #initialUrl: string | null = null;
   #webViewCreated = false;
   #errorDescription: string | null = null;
   #downloadProgress: DownloadProgress | null = null;
@@ -176,7 +175,7 @@ export class MainScreenState {
 
   /** What the screen shows now; the web view's creation record is built anew each time. */
   get view(): MainScreenView {
-    if (!this.#initialUrlReady) return { kind: 'loading' };
+    if (this.#initialUrl === null) return { kind: 'loading' };
     if (this.#errorDescription !== null)
       return {
         kind: 'error',
@@ -185,7 +184,7 @@ export class MainScreenState {
         addressRules: this.#addressRules,
         onSubmit: (address) => this.submitServerAddress(address),
       };
-    const creation = webViewCreation(this.#initialUrl.value, this.#events, this.#facilities.log);
+    const creation = webViewCreation(this.#initialUrl, this.#events, this.#facilities.log);
     return { kind: 'web', creation, download: this.#downloadProgress };
   }
 
@@ -214,8 +213,7 @@ export class MainScreenState {
     const usable = isUsableServerAddress(serverUrl, this.#addressRules);
     if (!usable) log.log('The stored server address cannot be loaded; asking for another');
     this.#update(() => {
-      this.#initialUrl.value = eventId === null ? serverUrl : this.#server.eventPageUrl(eventId);
-      this.#initialUrlReady = true;
+      this.#initialUrl = eventId === null ? serverUrl : this.#server.eventPageUrl(eventId);
       if (!usable) this.#errorDescription = addressRefusal(serverUrl, this.#addressRules);
     });
     this.#completeInitializedWhenReady();
@@ -235,7 +233,7 @@ export class MainScreenState {
 
   /** An address that cannot be loaded: the web view would show nothing and report nothing. */
   #completeInitializedWhenReady(): void {
-    if (!this.#initialized.isCompleted && this.#initialUrlReady && this.#webViewCreated)
+    if (!this.#initialized.isCompleted && this.#initialUrl !== null && this.#webViewCreated)
       this.#initialized.complete();
   }
 
@@ -259,7 +257,7 @@ export class MainScreenState {
     await this.#tokenStore.delete();
     await this.#server.store(address);
     this.#update(() => {
-      this.#initialUrl.value = address;
+      this.#initialUrl = address;
       this.#errorDescription = null;
       this.#page.controller = null;
     });
