@@ -5,7 +5,8 @@
  * `state.view`. A web branch with a new key creates a new web view whose created
  * event arrives on a later turn again; leaving the web branch removes the web view.
  */
-import { MainScreenState, type MainScreenView } from '../src/main_screen/main_screen_state';
+import { MainScreenState } from '../src/main_screen/main_screen_state';
+import type { MainScreenView } from '../src/main_screen/main_screen_view';
 import type { MainScreenFacilities } from '../src/platform/facilities';
 import type { ScriptMessageSender, WebViewCreation, WebViewEvents } from '../src/platform/web_view';
 import { createFakeFacilities, FakeWebViewController, type FakeFacilities } from './fakes';

@@ -14,7 +14,6 @@ import type {
   WebResourceError,
   WebResourceRequest,
   WebViewController,
-  WebViewCreation,
   WebViewEvents,
 } from '../platform/web_view';
 import { TokenStore } from '../token_store';
@@ -32,23 +31,8 @@ import { ReportDownloads } from './report_downloads';
 import { ScrubbingLog } from '../scrub_secrets';
 import { ServerSetting } from './server_setting';
 import { SignInLinks } from './sign_in_links';
+import type { MainScreenView } from './main_screen_view';
 import { webViewCreation } from './web_view_config';
-
-export type MainScreenView =
-  | { readonly kind: 'loading' }
-  | {
-      readonly kind: 'web';
-      readonly creation: WebViewCreation;
-      /** A report download that runs and has not reached the share sheet yet. */
-      readonly download: DownloadProgress | null;
-    }
-  | {
-      readonly kind: 'error';
-      readonly message: string;
-      readonly url: string;
-      readonly addressRules: AddressRules;
-      readonly onSubmit: (address: string) => void;
-    };
 
 export class MainScreenState {
   readonly #initialized = new OneShotSignal();

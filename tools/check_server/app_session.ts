@@ -13,7 +13,8 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { decideNavigation } from '../../src/main_screen/navigation_policy';
 import { nextHop, type Hop } from '../../src/main_screen/report_redirects';
-import { MainScreenState, type MainScreenView } from '../../src/main_screen/main_screen_state';
+import { MainScreenState } from '../../src/main_screen/main_screen_state';
+import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 import { systemClock, type Clock } from '../../src/platform/clock';
 import type { DownloadProgress, HttpClient } from '../../src/platform/http';
 import type { ExternalLauncher } from '../../src/platform/links';

@@ -5,7 +5,7 @@
  * page had it at that moment, and each navigation decision. Nothing the state
  * does is changed.
  */
-import type { MainScreenView } from '../../src/main_screen/main_screen_state';
+import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 import type { WebViewController, WebViewEvents } from '../../src/platform/web_view';
 import { ChromiumWebView } from '../chromium/web_view';
 import { bridgeCommandName } from '../preview/web_view_log';

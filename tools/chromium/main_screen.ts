@@ -3,7 +3,8 @@
  * behave like the view toolkit's: several updates in one turn give one render,
  * and the render reads the state as it is when it runs, not when it was asked.
  */
-import type { MainScreenState, MainScreenView } from '../../src/main_screen/main_screen_state';
+import type { MainScreenState } from '../../src/main_screen/main_screen_state';
+import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 import type { ChromiumWebViewHost } from './web_view';
 
 export interface MountedMainScreen {

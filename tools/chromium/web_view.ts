@@ -41,7 +41,7 @@
  */
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 
-import type { MainScreenView } from '../../src/main_screen/main_screen_state';
+import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 import type { DeveloperLog } from '../../src/platform/log';
 import {
   BridgedWebViewController,

@@ -1,6 +1,6 @@
 /** Why the back key took the user out of the app, in words, for the line that says it left. */
 import { isRootOrLogin } from '../../src/main_screen/back_navigation';
-import type { MainScreenView } from '../../src/main_screen/main_screen_state';
+import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 
 export type BackPlace =
   | { readonly screen: Exclude<MainScreenView['kind'], 'web'> }

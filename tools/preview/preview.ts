@@ -7,7 +7,8 @@
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 
-import { MainScreenState, type MainScreenView } from '../../src/main_screen/main_screen_state';
+import { MainScreenState } from '../../src/main_screen/main_screen_state';
+import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 import { systemClock } from '../../src/platform/clock';
 import type { MainScreenFacilities } from '../../src/platform/facilities';
 import { RatePrompt } from '../../src/rate_prompt';

@@ -5,7 +5,7 @@
  * commands keep working on that screen: the back key, for one, closes the app
  * there as it does on the phone.
  */
-import type { MainScreenView } from '../../src/main_screen/main_screen_state';
+import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 import type { Clock } from '../../src/platform/clock';
 import type { DownloadProgress } from '../../src/platform/http';
 import type { MessengerKey } from '../../src/platform/view_toolkit';

@@ -5,7 +5,7 @@
  * token).
  */
 import { messageText } from '../../src/main_screen/bridge_protocol';
-import type { MainScreenView } from '../../src/main_screen/main_screen_state';
+import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 import type {
   JavaScriptHandler,
   UrlRequest,
