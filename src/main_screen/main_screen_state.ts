@@ -101,6 +101,10 @@ export class MainScreenState {
       serverUrl,
     }));
     const pagePermissions = { ...facilities, serverUrl };
+    const rendererGone = (controller: WebViewController) => {
+      fileTransfers.pageGone(controller);
+      runDetached(log, 'reload', controller.reload());
+    };
     // One event object for the state's whole life, so a rebuild hands the web view nothing new.
     this.#events = {
       onWebViewCreated: (controller) => this.#handleWebViewCreated(controller),
@@ -113,14 +117,8 @@ export class MainScreenState {
       onPermissionRequest: (_, request) => answerPermissionRequest(pagePermissions, request),
       onGeolocationPermissionsShowPrompt: (_, origin) =>
         answerGeolocationPrompt(pagePermissions, origin),
-      onRenderProcessGone: (controller) => {
-        fileTransfers.pageGone(controller);
-        runDetached(log, 'reload', controller.reload());
-      },
-      onContentProcessTerminated: (controller) => {
-        fileTransfers.pageGone(controller);
-        runDetached(log, 'reload', controller.reload());
-      },
+      onRenderProcessGone: rendererGone,
+      onContentProcessTerminated: rendererGone,
     };
   }
 
