@@ -19,6 +19,12 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       // A task nobody waits for goes through runDetached, which logs its failure.
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
+      // A member added to a union (a bridge command, a view kind) needs its case in
+      // every switch over it that has no default.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
       // Privacy is said with #private, not with a leading underscore. Page-side
       // names of the bridge ("__nativeBridge") keep their double underscore.
       '@typescript-eslint/naming-convention': [

@@ -390,6 +390,9 @@ export async function startPreview(given: PreviewOptions, io: PreviewIo): Promis
         case 'help':
           for (const helpLine of helpText.trimEnd().split('\n')) print(helpLine);
           return true;
+        default:
+          // No command word: the line may be a push message.
+          break;
       }
       if (!line.startsWith('{')) return false;
       const push = parsePushLine(line);
