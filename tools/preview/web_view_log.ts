@@ -4,7 +4,7 @@
  * changed; a bridge command is named, never its arguments (a login carries the
  * token).
  */
-import { messageText } from '../../src/main_screen/bridge_protocol';
+import { messageText, parseBridgeMessage } from '../../src/main_screen/bridge_protocol';
 import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 import type {
   JavaScriptHandler,
@@ -17,20 +17,10 @@ import { describeUrl } from './describe_url';
 import type { Settling } from './settling';
 import type { Print } from './terminal';
 
-const bridgeCommands = new Set([
-  'login',
-  'authentication',
-  'authenticated',
-  'logout',
-  'download',
-  'server',
-]);
-
 export function bridgeCommandName(args: readonly unknown[]): string {
   const text = messageText(args);
   if (text === null) return 'a call without a message';
-  const command = text.split('|')[0] ?? '';
-  return bridgeCommands.has(command) ? command : 'an unknown message';
+  return parseBridgeMessage(text)?.command ?? 'an unknown message';
 }
 
 /** A web view the host has removed loads nothing: its calls start no navigation to wait for. */
