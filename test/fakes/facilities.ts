@@ -33,7 +33,7 @@ export interface FakeFacilities extends MainScreenFacilities {
 export function createFakeFacilities(
   overrides: Partial<MainScreenFacilities> = {},
 ): FakeFacilities {
-  return {
+  const fakes = {
     defaultServerUrl: 'https://tracking.example.com',
     // The tests serve on http loopback: a build with cleartext on.
     allowCleartext: true,
@@ -51,6 +51,7 @@ export function createFakeFacilities(
     log: new FakeLog(),
     messenger: new FakeMessenger(),
     window: new FakeWindow(),
-    ...overrides,
-  } as FakeFacilities;
+  } satisfies FakeFacilities;
+  // An override is a real part where a fake was; the tests that pass one know which.
+  return { ...fakes, ...overrides } as FakeFacilities;
 }
