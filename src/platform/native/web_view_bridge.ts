@@ -5,10 +5,11 @@
  * posts, and the bookkeeping of navigation events. Kept apart from the
  * component so Node and a real Chromium can run them.
  */
-import { bridgeObjectName, bridgeReadyEvent, handlerCallName } from '../../page_script';
+import { phoneAdapterScript, permissionWrappersScript } from '../../page/scripts';
+import { bridgeReadyEvent } from '../../page_script';
 import { Uri } from '../../uri';
 import type { DeveloperLog } from '../log';
-import { captureResourcesOf, pagePermissionScript } from '../page_permission_script';
+import { captureResourcesOf } from '../page_permission_script';
 import type {
   JavaScriptHandler,
   PermissionResource,
@@ -26,22 +27,6 @@ export interface BridgeFrame {
   readonly args: readonly unknown[];
 }
 
-// The library's channel carries one string per message; the adapter sends one
-// JSON object per call so several arguments, and their JSON types, survive.
-const adapter = `(function () {
-  var bridge = window.${bridgeObjectName} || (window.${bridgeObjectName} = {});
-  bridge.${handlerCallName} = function (name) {
-    var args = Array.prototype.slice.call(arguments, 1);
-    try {
-      window.ReactNativeWebView.postMessage(JSON.stringify({ handler: String(name), args: args }));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    // The channel has no way back: every call answers with no value.
-    return Promise.resolve(undefined);
-  };
-})();`;
-
 /**
  * A camera or location request of the page, waiting in the page for the app's
  * verdict. Its id is the page's own and unguessable, so no other frame on the
@@ -52,52 +37,29 @@ export type PermissionQuestion = { readonly id: string } & (
   | { readonly kind: 'geolocation' }
 );
 
-/** The page-side function that settles a question; the binding calls it with the verdict. */
+/**
+ * The page-side function that settles a question (`src/page/phone_adapter.js`);
+ * the binding calls it with the verdict.
+ */
 export const permissionAnswerName = '__brindlewickPermissionAnswer';
-
-// The channel is one-way: a question goes out as a frame, its verdict comes
-// back as an injected call of the answer function.
-const questions = `(function () {
-  var pending = Object.create(null);
-  window.${permissionAnswerName} = function (id, yes) {
-    var settle = pending[id];
-    if (settle === undefined) return;
-    delete pending[id];
-    settle(yes === true);
-  };
-  function askApp(question) {
-    var words = crypto.getRandomValues(new Uint32Array(4));
-    var id = Array.prototype.map
-      .call(words, function (word) { return ('0000000' + word.toString(16)).slice(-8); })
-      .join('');
-    return new Promise(function (settle) {
-      pending[id] = settle;
-      try {
-        window.ReactNativeWebView.postMessage(
-          JSON.stringify({ question: id, kind: question.kind, resources: question.resources }),
-        );
-      } catch (error) {
-        delete pending[id];
-        throw error;
-      }
-    });
-  }
-${pagePermissionScript('askApp')}
-})();`;
 
 const ready = `window.dispatchEvent(new Event(${JSON.stringify(bridgeReadyEvent)}));`;
 
 /**
- * The text handed to the library as its before-content script: the adapter
- * and the permission wrappers, then each user script, then the ready event.
+ * The text handed to the library as its before-content script: the page
+ * adapter (`src/page/phone_adapter.js`) and the permission wrappers, then
+ * each user script, then the ready event.
  * A user script that throws must not cost the page its bridge, so each runs
  * in a guard of its own.
  */
 export function documentStartScript(userScripts: readonly UserScript[]): string {
+  // The adapter and the permission wrappers share one scope: the adapter's
+  // question channel is how the wrappers ask.
+  const adapter = `(function () {\n${permissionWrappersScript}\n${phoneAdapterScript}\n})();`;
   const guarded = userScripts.map(
     (script) => `try {\n${script.source}\n} catch (error) {\n  console.error(error);\n}`,
   );
-  return [adapter, questions, ...guarded, ready].join('\n');
+  return [adapter, ...guarded, ready].join('\n');
 }
 
 type Posted = Readonly<Record<string, unknown>>;
