@@ -14,11 +14,11 @@ import { recordCalls, restoreRecordedCalls } from '../test/support/calls';
 import { startServer, type TestServer } from '../test/support/server';
 import { webViewCreation, webViewEvents } from '../test/support/web_view_events';
 import { mountMainScreen, type MountedMainScreen } from '../tools/chromium/main_screen';
+import { type ChromiumWebView } from '../tools/chromium/web_view';
 import {
   ChromiumWebViewHost,
-  type ChromiumWebView,
   type ChromiumWebViewHostOptions,
-} from '../tools/chromium/web_view';
+} from '../tools/chromium/web_view_host';
 import { ms, pairedRow, sideBySide, type Row } from './figures';
 import { heavyPage, messagesPage, tripPage } from './pages';
 import { benchSpreadsheet, spreadsheetRows } from './spreadsheet';

@@ -2,7 +2,7 @@ import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import { OneShotSignal } from '../../src/one_shot_signal';
 import type { UrlRequest, WebViewEvents } from '../../src/platform/web_view';
 import { mountMainScreen, type MountedMainScreen } from '../../tools/chromium/main_screen';
-import type { ChromiumWebViewHost } from '../../tools/chromium/web_view';
+import type { ChromiumWebViewHost } from '../../tools/chromium/web_view_host';
 import { createFakeFacilities, type FakeFacilities } from '../fakes';
 import { recordCalls } from '../support/calls';
 import { bothModes, describeChromium } from '../support/chromium';

@@ -1,6 +1,6 @@
 /** The phone mode's two ways of getting the start script into the page. */
 import { pageBridgeUserScript } from '../../src/main_screen/web_view_config';
-import { ChromiumWebViewHost, type PhoneStartScript } from '../../tools/chromium/web_view';
+import { ChromiumWebViewHost, type PhoneStartScript } from '../../tools/chromium/web_view_host';
 import { recordCalls } from '../support/calls';
 import { describeChromium } from '../support/chromium';
 import { startServer, type TestServer } from '../support/server';

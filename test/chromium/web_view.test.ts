@@ -1,4 +1,5 @@
-import type { ChromiumWebView, ChromiumWebViewHost } from '../../tools/chromium/web_view';
+import type { ChromiumWebView } from '../../tools/chromium/web_view';
+import type { ChromiumWebViewHost } from '../../tools/chromium/web_view_host';
 import type { WebViewEvents } from '../../src/platform/web_view';
 import { recordCalls } from '../support/calls';
 import { describeChromium } from '../support/chromium';

@@ -4,7 +4,8 @@ import {
   type WebViewEvents,
 } from '../../src/platform/web_view';
 import { approvalWindowMs } from '../../tools/chromium/native_guard';
-import type { ChromiumWebView, ChromiumWebViewHost } from '../../tools/chromium/web_view';
+import type { ChromiumWebView } from '../../tools/chromium/web_view';
+import type { ChromiumWebViewHost } from '../../tools/chromium/web_view_host';
 import { recordCalls } from '../support/calls';
 import { bothModes, describeChromium } from '../support/chromium';
 import { askPastTheWrappers, filmNatively } from '../support/phone_camera';

@@ -15,7 +15,8 @@ import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import type { MainScreenFacilities } from '../../src/platform/facilities';
 import { RatePrompt } from '../../src/rate_prompt';
 import { mountMainScreen, type MountedMainScreen } from '../../tools/chromium/main_screen';
-import type { ChromiumWebView, ChromiumWebViewHost } from '../../tools/chromium/web_view';
+import type { ChromiumWebView } from '../../tools/chromium/web_view';
+import type { ChromiumWebViewHost } from '../../tools/chromium/web_view_host';
 import { DownloadsFolder } from '../../tools/preview/files';
 import {
   FakeClock,

@@ -1,7 +1,7 @@
 /**
  * Browser suites share one Chromium per file and give each test fresh browser
  * contexts. A suite can run once per web view mode: the desktop mode, and the
- * phone mode that plays the phone's library (see tools/chromium/web_view.ts). Where no Chromium exists they skip with a clear message, except
+ * phone mode that plays the phone's library (see tools/chromium/phone_mode.ts). Where no Chromium exists they skip with a clear message, except
  * under CI=true, where a missing browser is a failure: a CI run that quietly
  * tests nothing in a browser would look green for the wrong reason.
  */
@@ -9,7 +9,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { findChromium, howToGetChromium } from '../../tools/chromium/find_chromium';
 import { launchChromium } from '../../tools/chromium/launch';
-import { ChromiumWebViewHost, type WebViewMode } from '../../tools/chromium/web_view';
+import { ChromiumWebViewHost, type WebViewMode } from '../../tools/chromium/web_view_host';
 
 export interface ChromiumSuite {
   /** The mode this run of the suite gives its hosts. */

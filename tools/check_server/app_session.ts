@@ -20,7 +20,7 @@ import type { DownloadProgress, HttpClient } from '../../src/platform/http';
 import type { ExternalLauncher } from '../../src/platform/links';
 import type { PushMessage } from '../../src/platform/messaging';
 import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen';
-import { ChromiumWebViewHost, type PhoneStartScript } from '../chromium/web_view';
+import { ChromiumWebViewHost, type PhoneStartScript } from '../chromium/web_view_host';
 import { DownloadsFolder } from '../preview/files';
 import { NodeHttpClient } from '../preview/http';
 import { PreviewLinkSource } from '../preview/links';

@@ -5,7 +5,7 @@
  */
 import type { MainScreenState } from '../../src/main_screen/main_screen_state';
 import type { MainScreenView } from '../../src/main_screen/main_screen_view';
-import type { ChromiumWebViewHost } from './web_view';
+import type { ChromiumWebViewHost } from './web_view_host';
 
 export interface MountedMainScreen {
   /** Every view rendered so far, oldest first. */

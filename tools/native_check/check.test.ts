@@ -14,7 +14,9 @@ import { deviceKotlinVersion, ensureCompiler } from './compiler';
 
 const root = path.resolve(__dirname, '../..');
 const [real] = modulesUnder(path.join(root, 'modules'));
-const moduleFile = real!.files.find((file) => file.endsWith('DocumentStartAndPermissionsModule.kt'))!;
+const moduleFile = real!.files.find((file) =>
+  file.endsWith('DocumentStartAndPermissionsModule.kt'),
+)!;
 
 /** Each fault in a file of its own, named as the compiler's message names it. */
 const planted: [fault: string, file: string, kotlin: string, message: RegExp][] = [
