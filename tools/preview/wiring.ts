@@ -1,0 +1,163 @@
+/**
+ * The app as the preview runs it: the real main screen state over the
+ * desktop binding of every facility, shown in Chromium and on the terminal,
+ * with the rating prompt after the first frame.
+ */
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+import type { Browser } from 'playwright-core';
+
+import { MainScreenState } from '../../src/main_screen/main_screen_state';
+import { systemClock } from '../../src/platform/clock';
+import type { MainScreenFacilities } from '../../src/platform/facilities';
+import { RatePrompt } from '../../src/rate_prompt';
+import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen';
+import { BackWatch } from './back_watch';
+import { JsonCounterStore } from './counters';
+import { TerminalDeviceAuth } from './device_auth';
+import { TerminalDialogs } from './dialogs';
+import { NodeHttpClient } from './http';
+import { BrowserWindowLauncher } from './launcher';
+import { leaveReason } from './leave_reason';
+import { PreviewLinkSource } from './links';
+import { errorText, PrintedLog } from './log';
+import { TerminalMessaging } from './messaging';
+import { FlagPermissions } from './permissions';
+import { PreviewHost } from './preview_host';
+import { DesktopReview } from './review';
+import { TerminalScreen } from './screen';
+import type { Secrets } from './secrets';
+import { probePage, watchPages } from './page_watch';
+import { MemorySecureStore } from './secure_store';
+import { Settling, tracked } from './settling';
+import { PrintedShareSheet } from './share';
+import type { PreviewShutdown } from './shutdown';
+import type { StartedPreview } from './start_up';
+import { Terminal, type Print } from './terminal';
+import { PreviewWindow, PrintedMessenger } from './view_toolkit';
+
+/** A phone-sized page, so the web application lays itself out as it would on the device. */
+export const phoneViewport = { width: 390, height: 844 };
+
+export interface WiringIo {
+  readonly print: Print;
+  readonly input: Readable;
+  /** A person at a terminal, as opposed to a script feeding standard input. */
+  readonly interactive: boolean;
+  readonly secrets: Secrets;
+}
+
+/** The running app's parts that the terminal's commands reach. */
+export interface PreviewApp {
+  readonly terminal: Terminal;
+  readonly links: PreviewLinkSource;
+  readonly messaging: TerminalMessaging;
+  readonly backWatch: BackWatch;
+  readonly window: PreviewWindow;
+  readonly state: MainScreenState;
+  readonly shown: PreviewHost;
+  readonly mounted: MountedMainScreen;
+  readonly settling: Settling;
+}
+
+export async function wireApp(
+  started: StartedPreview,
+  browser: Browser,
+  shutdown: PreviewShutdown,
+  io: WiringIo,
+): Promise<PreviewApp> {
+  const { print, secrets } = io;
+  const { options, demo, rules, builtIn, downloads, preferences } = started;
+  const terminal = new Terminal(io.input, print, io.interactive);
+  const settling = new Settling(print);
+  const track = <T extends object>(name: string, facility: T): T =>
+    tracked(name, facility, settling);
+  const messenger = new PrintedMessenger(print);
+  const links = new PreviewLinkSource(print);
+  const messaging = new TerminalMessaging(print, secrets, options.tap);
+  const backWatch = new BackWatch();
+  const printedLog = new PrintedLog(print, secrets);
+  // Assigned below; the window asks only once the app leaves.
+  let mounted: MountedMainScreen | null = null;
+  let screen: MainScreenState | null = null;
+  let host: PreviewHost | null = null;
+  const backPlace = async () => {
+    const kind = mounted?.views.at(-1)?.kind ?? 'loading';
+    const webView = host?.current ?? null;
+    if (kind !== 'web' || webView === null || screen === null)
+      return leaveReason({ screen: kind === 'web' ? 'loading' : kind });
+    const [canGoBack, url] = await Promise.all([webView.canGoBack(), webView.getUrl()]);
+    return leaveReason({ screen: 'web', canGoBack, url, serverUrl: screen.serverUrl });
+  };
+  const window = new PreviewWindow(print, backPlace, () => {
+    shutdown.closeSelf('app left').catch(() => undefined);
+    backWatch.answered();
+  });
+  const facilities: MainScreenFacilities = {
+    defaultServerUrl: builtIn,
+    allowCleartext: rules.allowCleartext,
+    // Every facility's work holds a script's next line back, but a question to the user.
+    preferences: track('preferences', preferences),
+    secureStore: track('secure store', new MemorySecureStore(print, secrets)),
+    deviceAuth: new TerminalDeviceAuth(terminal, options.allowAuth),
+    messaging: track('push', messaging),
+    permissions: track('permissions', new FlagPermissions(options.denyPermissions, print)),
+    links,
+    launcher: track(
+      'launcher',
+      new BrowserWindowLauncher(
+        browser,
+        options.headless,
+        (url) => links.deliver(url),
+        print,
+        options.headless && demo === null,
+        (what) => settling.begin(what),
+      ),
+    ),
+    http: track('http', new NodeHttpClient(print)),
+    files: track('files', downloads),
+    share: track('share sheet', new PrintedShareSheet(print)),
+    clock: systemClock,
+    log: {
+      log: (message, error) => {
+        printedLog.log(message, error);
+        // A back key press that failed is logged, and answered so.
+        backWatch.answered();
+      },
+    },
+    messenger,
+    window,
+  };
+  const state = new MainScreenState(facilities);
+  screen = state;
+  const context = await browser.newContext({ viewport: phoneViewport });
+  await watchPages(context, settling);
+  const shown = new PreviewHost(
+    context,
+    new TerminalScreen(terminal, messenger, systemClock),
+    print,
+    secrets,
+    backWatch,
+    settling,
+  );
+  host = shown;
+  settling.probe = () => probePage(shown.current?.page ?? null);
+  mounted = mountMainScreen(state, shown);
+  shutdown.mounted = mounted;
+
+  // After the first frame, as on the phone; its failures stay unobserved there too.
+  const ratePrompt = new RatePrompt({
+    store: track(
+      'rating counters',
+      new JsonCounterStore(join(options.profileDir, 'rating.json'), print),
+    ),
+    review: new DesktopReview(print),
+    dialogs: new TerminalDialogs(terminal),
+    clock: systemClock,
+  });
+  ratePrompt
+    .run(() => !shutdown.closing)
+    .catch((error: unknown) => print(`[rating prompt] failed: ${errorText(error, secrets)}`));
+  return { terminal, links, messaging, backWatch, window, state, shown, mounted, settling };
+}
