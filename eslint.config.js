@@ -17,6 +17,12 @@ module.exports = defineConfig([
     },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // What is imported only for its type says so, so the import goes when the code is compiled.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        // A native library is required where it is used, typed as `typeof import(...)`.
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
       // A task nobody waits for goes through runDetached, which logs its failure.
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
       // A member added to a union (a bridge command, a view kind) needs its case in
