@@ -7,16 +7,11 @@ describe('SetOnce', () => {
     expect(() => field.value).toThrow("Field 'appLinks' has not been initialized.");
   });
 
-  it.each<['once' | 'repeatedly', string | null]>([
-    ['once', "Field 'name' has already been initialized."],
-    ['repeatedly', null],
-  ])('settable %s: a second value', (settable, failure) => {
-    const field = new SetOnce<string>('name', settable);
+  it('fails at once when set a second time, and keeps the first value', () => {
+    const field = new SetOnce<string>('name');
     field.value = 'first';
-    const setAgain = () => (field.value = 'second');
-    if (failure === null) expect(setAgain).not.toThrow();
-    else expect(setAgain).toThrow(failure);
-    expect([field.isSet, field.value]).toEqual([true, failure === null ? 'second' : 'first']);
+    expect(() => (field.value = 'second')).toThrow("Field 'name' has already been initialized.");
+    expect([field.isSet, field.value]).toEqual([true, 'first']);
   });
 
   it('keeps a falsy value as set', () => {

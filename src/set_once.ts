@@ -2,10 +2,7 @@
 export class SetOnce<T> {
   #value: { readonly value: T } | null = null;
 
-  constructor(
-    private readonly name: string,
-    private readonly settable: 'once' | 'repeatedly' = 'once',
-  ) {}
+  constructor(private readonly name: string) {}
 
   get isSet(): boolean {
     return this.#value !== null;
@@ -17,8 +14,7 @@ export class SetOnce<T> {
   }
 
   set value(value: T) {
-    if (this.#value !== null && this.settable === 'once')
-      throw new Error(`Field '${this.name}' has already been initialized.`);
+    if (this.#value !== null) throw new Error(`Field '${this.name}' has already been initialized.`);
     this.#value = { value };
   }
 }
