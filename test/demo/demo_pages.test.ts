@@ -159,7 +159,10 @@ describe('the demo tracking server', () => {
       await signIn.fill('input[name="name"]', 'Driver 7');
       await signIn.click('button[type="submit"]');
       await page.locator('#status', { hasText: 'Signed in as Driver 7.' }).waitFor();
-      expect(new URL((await webView.getUrl()) ?? '').pathname).toBe('/map');
+      // The phone learns of the page's replaceState from a navigation event,
+      // which may come after the page has already written its status.
+      while (new URL((await webView.getUrl()) ?? '').pathname !== '/map')
+        await new Promise((resolve) => setTimeout(resolve, 20));
       expect([...facilities.secureStore.entries.keys()]).toEqual(['token']);
       await page.locator('#push', { hasText: 'the server has it' }).waitFor();
 
