@@ -19,8 +19,3 @@ export const bridgeAdapterScript = pageCallStatement(adapterSource, 'installBrid
   handlerCall: handlerCallName,
   readyEvent: bridgeReadyEvent,
 });
-
-/** A user script meant for the main frame only: other frames skip its body. */
-export function mainFrameOnly(source: string): string {
-  return `if (window.top === window) {\n${source}\n}\n`;
-}
