@@ -20,6 +20,8 @@ module.exports = {
     'src/web_host.ts',
     'src/main_screen/*.ts',
     '!src/main_screen/*.test.ts',
+    // The app's page scripts; the desktop tools' own (src/page/chromium/) only the
+    // Chromium suites would test, at seconds a mutant.
     'src/page/*.js',
   ],
   // Stryker parses .js files with babel.config.js, whose Expo preset already

@@ -1,12 +1,15 @@
 #!/usr/bin/env node
 // The page scripts are plain browser files under src/page/, linted as such;
 // the app and the web view bindings take them as strings from a module that
-// this script writes beside them. `--check` fails when that module is stale.
+// this script writes beside them. Those of src/page/chromium/ run only in the
+// desktop tools' Chromium and get a module of their own, which the app never
+// imports. `--check` fails when a module is stale.
 const fs = require('node:fs');
 const path = require('node:path');
 
-const folder = path.join(__dirname, '..', 'src', 'page');
-const target = path.join(folder, 'scripts.ts');
+const root = path.join(__dirname, '..');
+/** Each folder of page scripts, whose module is `scripts.ts` inside it. */
+const folders = ['src/page', 'src/page/chromium'];
 
 function camelCase(name) {
   return name.replace(/_([a-z])/g, (_, letter) => letter.toUpperCase());
@@ -21,25 +24,27 @@ function pageScripts(folder) {
     .map((file) => ({ file, exportName: `${camelCase(file.slice(0, -3))}Script` }));
 }
 
-function generate() {
-  const exports = pageScripts(folder).map(({ file, exportName }) => {
-    const text = fs.readFileSync(path.join(folder, file), 'utf8');
-    return `/** src/page/${file} */\nexport const ${exportName} =\n  ${JSON.stringify(text)};\n`;
+function generate(folder) {
+  const exports = pageScripts(path.join(root, folder)).map(({ file, exportName }) => {
+    const text = fs.readFileSync(path.join(root, folder, file), 'utf8');
+    return `/** ${folder}/${file} */\nexport const ${exportName} =\n  ${JSON.stringify(text)};\n`;
   });
   return `// Written by \`npm run page-scripts\` from the .js files beside it: edit those, not this.\n\n${exports.join('\n')}`;
 }
 
 function main() {
-  const text = generate();
-  if (process.argv.includes('--check')) {
-    const current = fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : '';
-    if (current !== text) {
-      console.error('src/page/scripts.ts is stale: run `npm run page-scripts` and commit it.');
-      process.exit(1);
+  const check = process.argv.includes('--check');
+  let stale = false;
+  for (const folder of folders) {
+    const target = path.join(root, folder, 'scripts.ts');
+    const text = generate(folder);
+    if (!check) fs.writeFileSync(target, text);
+    else if ((fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : '') !== text) {
+      console.error(`${folder}/scripts.ts is stale: run \`npm run page-scripts\` and commit it.`);
+      stale = true;
     }
-  } else {
-    fs.writeFileSync(target, text);
   }
+  if (stale) process.exit(1);
 }
 
 // The mutation run reads the page scripts under the same names.

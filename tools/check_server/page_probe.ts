@@ -9,6 +9,9 @@
  */
 import type { BrowserContext, Frame } from 'playwright-core';
 
+import { checkProbeScript } from '../../src/page/chromium/scripts';
+import { pageCallStatement } from '../chromium/page_call';
+
 export const probeBindingName = '__brindlewickCheckProbe';
 
 export type ProbeFinding =
@@ -26,64 +29,6 @@ export interface FrameFinding {
   readonly pageUrl: string;
 }
 
-const probeScript = `(function () {
-  var report = window[${JSON.stringify(probeBindingName)}];
-  if (typeof report !== 'function') return;
-  function send(finding) {
-    try { Promise.resolve(report(finding)).catch(function () {}); } catch (error) {}
-  }
-  function caller() {
-    var lines = String(new Error().stack || '').split('\\n');
-    for (var i = 1; i < lines.length; i++) {
-      var found = /(https?:\\/\\/[^\\s)]+:\\d+:\\d+)/.exec(lines[i]);
-      if (found) return found[1];
-    }
-    return null;
-  }
-  if (window.top === window && !('appInterface' in window)) {
-    Object.defineProperty(window, 'appInterface', {
-      configurable: true,
-      get: function () {
-        send({ kind: 'early read', location: caller() });
-        return undefined;
-      },
-      set: function (value) {
-        Object.defineProperty(window, 'appInterface', {
-          value: value, writable: true, configurable: true, enumerable: true });
-      },
-    });
-  }
-  function asked(kind) {
-    send({ kind: kind, origin: String(self.origin), secure: self.isSecureContext === true,
-      topFrame: window.top === window });
-  }
-  // An own property in front of the platform's, which the app's wrapper may replace: the
-  // replacement is kept and called behind this one.
-  function watch(target, name, kind) {
-    if (!target) return;
-    var inner = null;
-    Object.defineProperty(target, name, {
-      configurable: true,
-      get: function () {
-        return function () {
-          asked(kind);
-          var call = inner || Object.getPrototypeOf(target)[name];
-          return call.apply(this, arguments);
-        };
-      },
-      set: function (value) { inner = value; },
-    });
-  }
-  if (self.isSecureContext) watch(navigator.mediaDevices, 'getUserMedia', 'camera');
-  else
-    // Without a secure context there are no media devices: reading them is the ask.
-    Object.defineProperty(navigator, 'mediaDevices', { configurable: true,
-      get: function () { asked('camera'); return undefined; } });
-  watch(navigator.geolocation, 'getCurrentPosition', 'location');
-  watch(navigator.geolocation, 'watchPosition', 'location');
-})();
-`;
-
 function pageUrlOf(frame: Frame): string {
   let top = frame;
   while (top.parentFrame() !== null) top = top.parentFrame() ?? top;
@@ -98,5 +43,7 @@ export async function installProbe(
   await context.exposeBinding(probeBindingName, ({ frame }, finding: ProbeFinding) => {
     onFinding({ finding, pageUrl: pageUrlOf(frame) });
   });
-  await context.addInitScript({ content: probeScript });
+  await context.addInitScript({
+    content: pageCallStatement(checkProbeScript, 'installCheckProbe', probeBindingName),
+  });
 }

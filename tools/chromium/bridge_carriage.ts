@@ -7,6 +7,7 @@
  */
 import type { Frame } from 'playwright-core';
 
+import { mainFrameOnly } from '../../src/platform/native/document_start';
 import {
   documentStartScript,
   type WebViewCommands,
@@ -17,7 +18,7 @@ import type {
   UrlRequest,
   UserScript,
 } from '../../src/platform/web_view';
-import { bridgeAdapterScript, mainFrameOnly } from './bridge_adapter';
+import { bridgeAdapterScript } from './bridge_adapter';
 import { getRequest, ignore, type PageSlot } from './page_slot';
 import { pageWrapperScript, schemeNavigationGuard, singleWindowScript } from './page_wrappers';
 import {

@@ -13,6 +13,7 @@
  */
 import type { BrowserContext, Frame, Page, Request } from 'playwright-core';
 
+import { clickLinkScript } from '../../src/page/chromium/scripts';
 import type { DeveloperLog } from '../../src/platform/log';
 import type {
   UrlRequest,
@@ -31,17 +32,10 @@ import {
 import { loadErrorOf } from './load_errors';
 import type { ChromiumMode, ModeView } from './mode';
 import { NavigationInterceptor } from './navigation_interceptor';
+import { pageCall } from './page_call';
 import { getRequest, ignore, type PageSlot } from './page_slot';
 import { wrapperBindingNames } from './page_wrappers';
 import { PhoneMode, type PhoneStartScript } from './phone_mode';
-
-const clickLinkScript = `function (url) {
-  var link = document.createElement('a');
-  link.href = url;
-  (document.body || document.documentElement).appendChild(link);
-  link.click();
-  link.remove();
-}`;
 
 export interface ChromiumWebViewOptions {
   /** Failures of the binding itself. */
@@ -146,7 +140,7 @@ export class ChromiumWebView implements WebViewController {
     const slot = await this.#liveSlot();
     if (slot === null || this.#crashed) return;
     await slot.cdp.send('Runtime.evaluate', {
-      expression: `(${clickLinkScript})(${JSON.stringify(url)})`,
+      expression: pageCall(clickLinkScript, 'clickLink', url),
       userGesture: true,
     });
   }

@@ -6,32 +6,17 @@
  */
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
+import { askedNavigationsScript } from '../../src/page/chromium/scripts';
+import { pageCall, pageCallStatement } from '../chromium/page_call';
 import { describeUrl } from './describe_url';
 import { slowLoadMs, type End, type Settling } from './settling';
 
 const askedName = '__previewAskedNavigations';
 
-/** Records each navigation to another document the page asks for (the Navigation API's event). */
-const recordAsked = `(() => {
-  const asked = [];
-  Object.defineProperty(window, ${JSON.stringify(askedName)}, { value: asked });
-  if (window.navigation) navigation.addEventListener('navigate', (event) => {
-    if (!event.destination.sameDocument) asked.push(event);
-  });
-})();`;
-
-/** Lets the page run its pending tasks, then answers what it asked for and still wants. */
-const probeScript = `new Promise((resolve) => {
-  const answer = () => setTimeout(() => {
-    const asked = window[${JSON.stringify(askedName)}] || [];
-    resolve(asked.splice(0).filter((event) => !event.defaultPrevented).map((event) => event.destination.url));
-  }, 0);
-  if (window.requestIdleCallback) requestIdleCallback(answer, { timeout: 2000 });
-  else answer();
-})`;
-
 export async function watchPages(context: BrowserContext, settling: Settling): Promise<void> {
-  await context.addInitScript({ content: recordAsked });
+  await context.addInitScript({
+    content: pageCallStatement(askedNavigationsScript, 'recordAskedNavigations', askedName),
+  });
   const open = new Map<Request, End>();
   const end = (request: Request) => {
     open.get(request)?.();
@@ -66,6 +51,8 @@ function pageOf(request: Request): Page | null {
 /** The probe of the page shown; a page that goes meanwhile has nothing more to run. */
 export async function probePage(page: Page | null): Promise<readonly string[]> {
   if (page === null) return [];
-  const asked: unknown = await page.evaluate(probeScript).catch(() => []);
+  const asked: unknown = await page
+    .evaluate(pageCall(askedNavigationsScript, 'takeAskedNavigations', askedName))
+    .catch(() => []);
   return Array.isArray(asked) ? asked.filter((url): url is string => typeof url === 'string') : [];
 }
