@@ -35,6 +35,7 @@ import type {
   WebViewController,
   WebViewEvents,
 } from '../../src/platform/web_view';
+import { cleartextFailReason, isCleartext } from './cleartext';
 import { loadErrorOf } from './load_errors';
 import { pageMadeSchemes } from './page_wrappers';
 import { getRequest, ignore, type PageSlot } from './page_slot';
@@ -71,6 +72,8 @@ export interface InterceptedView {
   /** The controller the shell's events name. */
   readonly controller: WebViewController;
   readonly events: WebViewEvents;
+  /** Plays a build without cleartext: every http request fails once the shell let it go. */
+  readonly refuseCleartext: boolean;
   isLive(slot: PageSlot): boolean;
   /** Failures of the binding itself. */
   report(error: unknown): void;
@@ -138,9 +141,9 @@ export class NavigationInterceptor {
     const requestId = event.requestId;
     let headers: { name: string; value: string }[] | undefined;
     let decision: NavigationDecision = 'allow';
+    const atResponse =
+      event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
     if (this.#view.isLive(slot) && event.frameId === slot.mainFrameId) {
-      const atResponse =
-        event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
       if (atResponse) {
         const location = redirectStatuses.has(event.responseStatusCode ?? 0)
           ? event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')
@@ -160,8 +163,15 @@ export class NavigationInterceptor {
         }
       }
     }
-    const command =
-      decision === 'allow'
+    // The phone asks before it loads: only a request the shell let go meets the refusal.
+    const refused =
+      decision === 'allow' &&
+      !atResponse &&
+      this.#view.refuseCleartext &&
+      isCleartext(event.request.url);
+    const command = refused
+      ? cdp.send('Fetch.failRequest', { requestId, errorReason: cleartextFailReason })
+      : decision === 'allow'
         ? cdp.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId })
         : cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     // The request may be gone already (page closed, navigation replaced).

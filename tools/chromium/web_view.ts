@@ -22,6 +22,7 @@ import type {
   WebViewEvents,
   JavaScriptHandler,
 } from '../../src/platform/web_view';
+import { cleartextRequests, failureText } from './cleartext';
 import { DesktopMode } from './desktop_mode';
 import {
   readHistory,
@@ -46,6 +47,8 @@ export interface ChromiumWebViewOptions {
   readonly phoneLog?: DeveloperLog | null;
   /** The phone mode's start script path; the library's injection unless told. */
   readonly phoneStartScript?: PhoneStartScript;
+  /** Plays a build without cleartext, which refuses every plain http request (cleartext.ts). */
+  readonly refuseCleartext?: boolean;
 }
 
 /**
@@ -69,6 +72,7 @@ export class ChromiumWebView implements WebViewController {
   #removed = false;
   #closed: Promise<void> = Promise.resolve();
   #lastUrl: string;
+  readonly #refuseCleartext: boolean;
   readonly #interceptor: NavigationInterceptor;
   /** What the mode this web view plays does where the modes differ. */
   readonly #mode: ChromiumMode;
@@ -80,6 +84,7 @@ export class ChromiumWebView implements WebViewController {
     this.#events = creation.events;
     this.#report = options.report;
     this.#lastUrl = creation.initialRequest.url;
+    this.#refuseCleartext = options.refuseCleartext ?? false;
     const view = this.#modeView();
     const phoneLog = options.phoneLog ?? null;
     this.#mode =
@@ -89,6 +94,7 @@ export class ChromiumWebView implements WebViewController {
     this.#interceptor = new NavigationInterceptor({
       controller: this,
       events: this.#events,
+      refuseCleartext: this.#refuseCleartext,
       isLive: (slot) => this.#isLive(slot),
       report: (error) => this.#report(error),
       onInvalidUrl: (url) => this.#mode.invalidUrl(getRequest(url)),
@@ -334,6 +340,7 @@ export class ChromiumWebView implements WebViewController {
         patterns: [
           { resourceType: 'Document', requestStage: 'Request' },
           { resourceType: 'Document', requestStage: 'Response' },
+          ...(this.#refuseCleartext ? [cleartextRequests] : []),
         ],
       }),
       page.exposeBinding(wrapperBindingNames.navigate, ({ frame }, url: unknown) =>
@@ -408,8 +415,10 @@ export class ChromiumWebView implements WebViewController {
     }
     const isForMainFrame = request.isNavigationRequest() && frame === slot.page.mainFrame();
     const failed = { url: request.url(), isForMainFrame };
-    const error = loadErrorOf(failure.errorText);
-    this.#mode.requestFailed(slot, failed, error, failure.errorText);
+    const errorText = this.#refuseCleartext
+      ? failureText(failed.url, failure.errorText)
+      : failure.errorText;
+    this.#mode.requestFailed(slot, failed, loadErrorOf(errorText), errorText);
   }
 
   #onLoad(slot: PageSlot): void {

@@ -31,6 +31,11 @@ export interface ChromiumWebViewHostOptions {
    * before the first page is loaded.
    */
   readonly phoneStartScript?: PhoneStartScript;
+  /**
+   * Plays a build without cleartext: its web views refuse every plain http
+   * request, as Android's network security policy does (cleartext.ts).
+   */
+  readonly refuseCleartext?: boolean;
 }
 
 export class ChromiumWebViewHost {
@@ -43,6 +48,7 @@ export class ChromiumWebViewHost {
   readonly #errors: unknown[] = [];
   readonly #mode: WebViewMode;
   readonly #phoneStartScript: PhoneStartScript;
+  readonly #refuseCleartext: boolean;
   readonly #logged: string[] = [];
   #current: ChromiumWebView | null = null;
 
@@ -53,6 +59,7 @@ export class ChromiumWebViewHost {
     this.#onError = options.onError ?? (() => undefined);
     this.#mode = options.mode ?? 'desktop';
     this.#phoneStartScript = options.phoneStartScript ?? 'page-started';
+    this.#refuseCleartext = options.refuseCleartext ?? false;
   }
 
   /** A host with a browser context of its own, closed with the host. */
@@ -104,6 +111,7 @@ export class ChromiumWebViewHost {
       report: (error) => this.#report(error),
       retainedGeolocation: this.#retainedGeolocation,
       phoneStartScript: this.#phoneStartScript,
+      refuseCleartext: this.#refuseCleartext,
       // The phone's binding writes to the creation's log, as this mode does; the host keeps a copy.
       phoneLog:
         this.#mode === 'phone'

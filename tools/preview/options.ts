@@ -155,9 +155,11 @@ Options:
                        --tap '{"data": {"eventId": "42"}}'
   --allow-auth         answer every device-authentication prompt with yes
   --deny-permissions   deny camera and location requests (default: granted)
-  --no-cleartext       play a default build, which refuses plain http addresses as
-                       the phone does (the preview otherwise plays a build with
-                       BRINDLEWICK_ALLOW_CLEARTEXT=true, and says so for an http server)
+  --no-cleartext       play a default build, which refuses plain http as the phone
+                       does: http addresses, and every http request of the web view
+                       (the browser window still loads http); the preview otherwise
+                       plays a build with BRINDLEWICK_ALLOW_CLEARTEXT=true, and says
+                       so for an http server
   --help               this text
 
 Commands, one per line on standard input:

@@ -34,9 +34,11 @@ export class PreviewHost extends ChromiumWebViewHost {
     secrets: Secrets,
     back: BackWatch,
     settling: Settling,
+    refuseCleartext: boolean,
   ) {
     super(context, {
       onError: (error) => print(`[web view] binding failure (${errorText(error, secrets)})`),
+      refuseCleartext,
     });
     this.#screen = screen;
     this.#log = new WebViewLog(print, () => undefined, back, settling);

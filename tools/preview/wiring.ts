@@ -140,6 +140,8 @@ export async function wireApp(
     secrets,
     backWatch,
     settling,
+    // A default build's web view refuses plain http, as the phone's does.
+    !rules.allowCleartext,
   );
   host = shown;
   settling.probe = () => probePage(shown.current?.page ?? null);
