@@ -351,9 +351,10 @@ describeChromium('the trust boundary in Chromium', bothModes, (chromium) => {
 
   it('leaves a foreign page that a POST form put in the main frame, and opens it outside once', async () => {
     await open('/post');
-    await page.evaluate(() => document.forms[0]!.submit());
-    // The foreign page may be left before its own load event; wait for the way back.
+    // The foreign page may be left before its own load event, and both starts may come before
+    // the page's answer to the submit does: count them from before it.
     const starts = recordCalls(screenEvents(), 'onLoadStart');
+    await page.evaluate(() => document.forms[0]!.submit());
     await starts.until(2);
 
     expect(facilities.launcher.launched).toEqual([`${other.url}/`]);
