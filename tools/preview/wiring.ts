@@ -113,7 +113,8 @@ export async function wireApp(
       new BrowserWindowLauncher(
         browser,
         options.headless,
-        (url) => links.deliver(url),
+        // The app loads a returned link as it arrives: that load is the sign-in's page.
+        (url) => settling.holdingLoads(() => links.deliver(url)),
         print,
         options.headless && demo === null,
         (what) => settling.begin(what),
