@@ -85,6 +85,13 @@ describeChromium('piped scripts', () => {
       expect(await run.exited).toEqual({ code: 0, signal: null });
       expect(run.stderr).toBe('');
       transcripts.push(transcript(run.lines));
+      // The sign-in waits for the demo's provider, however long a busy machine takes to start it.
+      const firstLine = run.lines.findIndex((line) => line.startsWith('[click]'));
+      const providerReady = run.lines.findIndex((line) =>
+        line.startsWith('[demo] sign-in provider ready'),
+      );
+      expect(providerReady).toBeGreaterThan(-1);
+      expect(providerReady).toBeLessThan(firstLine);
 
       const shared = run.lines.flatMap((line) => /^\[share\] (\S+) \(([^)]+)\)$/.exec(line) ?? []);
       const files = run.lines

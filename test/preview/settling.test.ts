@@ -2,7 +2,7 @@
  * When a script's next line may run: the orders in which the page's ask for a
  * navigation, the shell's decision and the probe's answer can arrive.
  */
-import { Settling } from '../../tools/preview/settling';
+import { giveUpMs, Settling, slowLoadMs } from '../../tools/preview/settling';
 
 /** Enough turns of the event loop for every step of a settling round that has nothing to wait for. */
 const flush = async () => {
@@ -75,6 +75,42 @@ describe('settling', () => {
     settling.decided(url, false);
     answer([url]);
     await run.settled;
+  });
+
+  describe('a load that outlasts the slow-load notice', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      ['an ordinary load lets lines go on, saying so', false, true],
+      ["the load of a sign-in's answer holds them until it ends", true, false],
+    ])('%s', async (_, held, goesOn) => {
+      const printed: string[] = [];
+      const settling = new Settling((line) => printed.push(line));
+      scriptedProbe(settling, []);
+      if (held) settling.holdingLoads(() => settling.navigating(url));
+      else settling.navigating(url);
+      const run = watched(settling);
+      jest.advanceTimersByTime(slowLoadMs);
+      await flush();
+      expect([run.isDone(), printed.length]).toEqual([goesOn, goesOn ? 1 : 0]);
+      settling.navigated();
+      await run.settled;
+    });
+
+    it('holds a held load a minute at most, and says so', async () => {
+      const printed: string[] = [];
+      const settling = new Settling((line) => printed.push(line));
+      scriptedProbe(settling, []);
+      settling.holdingLoads(() => settling.navigating(url));
+      const run = settling.settledOrGivenUp();
+      await flush();
+      jest.advanceTimersByTime(giveUpMs);
+      await run;
+      expect(printed).toEqual([
+        `[input] gave up waiting after 60 s for the load of ${url}; going on`,
+      ]);
+    });
   });
 
   it('goes another round when work starts while the page is probed', async () => {

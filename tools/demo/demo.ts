@@ -2,7 +2,8 @@
  * `npm run preview -- --demo`: a tracking server of the app's own and a real
  * OpenID provider, both on 127.0.0.1, for a first look at the app without a
  * server at hand. The server answers at once; the provider, a process of its
- * own, starts beside it and is waited for only by the first sign-in.
+ * own, starts beside it and is waited for by the first sign-in (and by a
+ * script's first line, so that its sign-in takes as long every run).
  */
 import { randomBytes } from 'node:crypto';
 
@@ -20,6 +21,8 @@ export interface DemoOptions {
 export interface RunningDemo {
   /** The demo tracking server's base URL, no trailing "/". */
   readonly serverUrl: string;
+  /** Settles once the sign-in provider has started or failed to; never rejects. */
+  readonly signInReady: Promise<void>;
   /** Stops the servers and the provider process; later calls wait for the first. */
   stop(): Promise<void>;
 }
@@ -37,7 +40,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
     selfSubmit: options.headless,
   });
   const issuer = providerStarting.then((provider) => provider.issuer);
-  issuer.then(
+  const signInReady = issuer.then(
     (url) => print(`[demo] sign-in provider ready at ${url}`),
     (error: unknown) => print(`[demo] the sign-in provider did not start: ${String(error)}`),
   );
@@ -60,6 +63,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   let stopping: Promise<void> | null = null;
   return {
     serverUrl: server.urls.server,
+    signInReady,
     stop() {
       stopping ??= Promise.all([
         server.stop(),

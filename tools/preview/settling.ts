@@ -7,8 +7,9 @@
  * the browser window, a sign-in until it comes back) and the page's calls.
  * Once none is open, the page is asked to run out its pending tasks, and the
  * app is settled when that round finds nothing new. A page load that takes
- * long says so once and stops holding lines back; other work holds them for
- * a minute at most, and says so.
+ * long says so once and stops holding lines back, but the load of the page a
+ * sign-in came back to; other work holds them for a minute at most, and says
+ * so.
  */
 import { describeUrl } from './describe_url';
 import type { Print } from './terminal';
@@ -45,6 +46,8 @@ export class Settling {
   /** Counts every start, so a round that saw none can tell. */
   #started = 0;
   #navigation: { readonly end: End } | null = null;
+  /** Navigations started now hold lines back however long they take. */
+  #holdLoads = false;
   /** Navigations the page asked for, until the shell decides them. */
   readonly #asked = new Map<string, End>();
   /** Decisions the probe has not matched with the page's ask yet. */
@@ -74,13 +77,29 @@ export class Settling {
     return work.finally(end);
   }
 
+  /**
+   * Runs `act`; the loads it starts hold lines back however long they take (a
+   * minute at most). A sign-in's answer, a link back into the app, starts its
+   * page's load at once, and the next line needs that page signed in.
+   */
+  holdingLoads(act: () => void): void {
+    this.#holdLoads = true;
+    try {
+      act();
+    } finally {
+      this.#holdLoads = false;
+    }
+  }
+
   /** A main-frame navigation starts; it replaces the one under way. `url` as printed. */
   navigating(url: string): void {
     this.#navigation?.end();
     this.#navigation = this.#begin(
       `the load of ${url}`,
-      `[page] ${url} has not loaded after ${slowLoadMs / 1000} s; the commands work ` +
-        'meanwhile and a script goes on (q quits)',
+      this.#holdLoads
+        ? undefined
+        : `[page] ${url} has not loaded after ${slowLoadMs / 1000} s; the commands work ` +
+            'meanwhile and a script goes on (q quits)',
     );
   }
 

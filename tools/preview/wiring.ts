@@ -71,6 +71,10 @@ export async function wireApp(
   const { options, demo, rules, builtIn, downloads, preferences } = started;
   const terminal = new Terminal(io.input, print, io.interactive);
   const settling = new Settling(print);
+  // The demo's first sign-in waits for its provider, longer than a slow load is waited for on a
+  // busy machine: a script starts once the provider is up, so its sign-in holds its next line.
+  if (demo !== null)
+    settling.track("the demo's sign-in provider", demo.signInReady).catch(() => undefined);
   const track = <T extends object>(name: string, facility: T): T =>
     tracked(name, facility, settling);
   const messenger = new PrintedMessenger(print);
@@ -109,7 +113,8 @@ export async function wireApp(
       new BrowserWindowLauncher(
         browser,
         options.headless,
-        (url) => links.deliver(url),
+        // The app loads a returned link as it arrives: that load is the sign-in's page.
+        (url) => settling.holdingLoads(() => links.deliver(url)),
         print,
         options.headless && demo === null,
         (what) => settling.begin(what),
