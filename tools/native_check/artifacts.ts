@@ -138,12 +138,12 @@ export function declaredDependencies(buildGradle: string): string[] {
   const line =
     /^\s*(?:implementation|api|compileOnly)\s*\(?\s*(project\(\s*'[^']+'\s*\)|["'][^"']+["'])/gm;
   for (const match of buildGradle.matchAll(line)) {
-    const spec = match[1]!;
-    if (spec.startsWith('project(')) {
-      declared.push(spec.replace(/\s+/g, '').replace(/"/g, "'"));
+    const notation = match[1]!;
+    if (notation.startsWith('project(')) {
+      declared.push(notation.replace(/\s+/g, ''));
       continue;
     }
-    const [group, name] = spec.slice(1, -1).split(':');
+    const [group, name] = notation.slice(1, -1).split(':');
     declared.push(`${group}:${name}`);
   }
   return declared;
