@@ -213,7 +213,6 @@ export class MainScreenState {
     }
   }
 
-  /** An address that cannot be loaded: the web view would show nothing and report nothing. */
   #completeInitializedWhenReady(): void {
     if (!this.#initialized.isCompleted && this.#initialUrl !== null && this.#webViewCreated)
       this.#initialized.complete();
