@@ -41,8 +41,9 @@ describe('NativeAppFiles', () => {
     expect(FileSystem.unlink).toHaveBeenCalledTimes(removals);
   });
 
-  // The library's getFSInfo is native alone: it resolves StatFs figures of the
-  // data and the primary external volume (ReactNativeFsModule.kt, getFSInfo).
+  // The library's getFSInfo is native alone: its JS export is the native
+  // method itself (src/index.ts, getFSInfo), which resolves StatFs figures of
+  // the data and the primary external volume (ReactNativeFsModule.kt, getFSInfo).
   it.each([
     [{ freeSpace: 1e9, freeSpaceEx: 5e9, totalSpace: 6e10, totalSpaceEx: 6e10 }, 5e9],
     [{ freeSpace: 1e9, freeSpaceEx: Number.NaN, totalSpace: 6e10, totalSpaceEx: 0 }, null],

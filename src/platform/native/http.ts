@@ -32,11 +32,14 @@ class DownloadTimeoutError extends Error {
  * then follows no redirect (`NativeRequest.kt`, `start`: `followRedirects` and
  * `followSslRedirects` off): a redirect, like any answer but 200, comes back
  * as its own status and `Location` (the library's JS makes its `headers`
- * from OkHttp's pairs as they came, `FetchResponse.ts`), and its body is dropped. The
+ * from OkHttp's pairs as they came: `FetchResponse.ts`, `get headers`, over
+ * `NativeResponse.kt`, `createResponseInit`), and its body is dropped. The
  * body of a 200 streams into the file through expo-file-system's file handle
  * as the chunks arrive (`NativeResponse.kt`, `pumpResponseBodyStream`), with
- * progress for each. No cookies go with it (`credentials: 'omit'`): the
- * bearer token is the download's only credential.
+ * progress for each. No cookies go with it (`credentials: 'omit'`, for which
+ * `start` sets `CookieJar.NO_COOKIES`; the library's JS would send "include"
+ * by default, `fetch.ts`, `fetch`): the bearer token is the download's only
+ * credential.
  *
  * The library's native side reads ahead before JS asks for the body, and an
  * I/O error in that stretch ends the body as if complete; so a body shorter
