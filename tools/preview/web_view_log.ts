@@ -23,6 +23,10 @@ export function bridgeCommandName(args: readonly unknown[]): string {
   return parseBridgeMessage(text)?.command ?? 'an unknown message';
 }
 
+/** The optional page function a call of the app names, `name?.(…)`: never its arguments, which may carry a token. */
+export const calledPageFunction = (source: string): string | undefined =>
+  /([A-Za-z_$][\w$]*)\?\.\(/.exec(source)?.[1];
+
 /** A web view the host has removed loads nothing: its calls start no navigation to wait for. */
 const isRemoved = (controller: WebViewController): boolean =>
   'removed' in controller && controller.removed === true;
@@ -48,8 +52,7 @@ class ObservedController implements WebViewController {
   }
 
   evaluateJavascript(source: string): Promise<unknown> {
-    // Only the called function's name: the call may carry a token.
-    const called = /([A-Za-z_$][\w$]*)\?\.\(/.exec(source)?.[1];
+    const called = calledPageFunction(source);
     if (called !== undefined) this.#print(`[page call] ${called}`);
     return this.#settling.track('a call into the page', this.#inner.evaluateJavascript(source));
   }
