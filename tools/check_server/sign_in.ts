@@ -9,7 +9,7 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { appUriOf } from '../../src/main_screen/app_links';
+import { appScheme, appUriOf } from '../../src/main_screen/app_links';
 import type { ExternalLauncher } from '../../src/platform/links';
 import { Uri } from '../../src/uri';
 import { describeUrl } from '../preview/describe_url';
@@ -225,7 +225,7 @@ export class SignInCheck {
     tell('Sign in: there is no display, so open this address in your own browser and sign in:');
     tell(`    ${url}`);
     tell(
-      'It ends at an address starting with com.quillmoor.brindlewick:// that your browser cannot ' +
+      `It ends at an address starting with ${appScheme}:// that your browser cannot ` +
         'open (its developer tools show it as the last redirect\'s "Location"). Type it here as: link ADDRESS',
     );
   }
