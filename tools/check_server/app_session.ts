@@ -29,6 +29,7 @@ import { FlagPermissions } from '../preview/permissions';
 import { JsonPreferencesStore } from '../preview/preferences';
 import { Secrets } from '../preview/secrets';
 import { MemorySecureStore } from '../preview/secure_store';
+import { phoneViewport } from '../preview/wiring';
 import { EventRecorder, type Observations } from './observed_events';
 import { installProbe, type FrameFinding } from './page_probe';
 import { policyAction } from './policy_action';
@@ -188,7 +189,7 @@ export class AppSession {
       },
       window: { leaveApp: () => undefined },
     });
-    const context = await options.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await options.browser.newContext({ viewport: phoneViewport });
     await installProbe(context, (finding) => {
       records.probe.push(finding);
       touch();
