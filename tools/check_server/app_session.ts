@@ -11,7 +11,6 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { decideNavigation } from '../../src/main_screen/navigation_policy';
 import { nextHop, type Hop } from '../../src/main_screen/report_redirects';
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import type { MainScreenView } from '../../src/main_screen/main_screen_view';
@@ -30,8 +29,10 @@ import { FlagPermissions } from '../preview/permissions';
 import { JsonPreferencesStore } from '../preview/preferences';
 import { Secrets } from '../preview/secrets';
 import { MemorySecureStore } from '../preview/secure_store';
+import { phoneViewport } from '../preview/wiring';
 import { EventRecorder, type Observations } from './observed_events';
 import { installProbe, type FrameFinding } from './page_probe';
+import { policyAction } from './policy_action';
 
 /** One request of a report download, as the app's HTTP facility made it. */
 export interface HttpRecord {
@@ -188,7 +189,7 @@ export class AppSession {
       },
       window: { leaveApp: () => undefined },
     });
-    const context = await options.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await options.browser.newContext({ viewport: phoneViewport });
     await installProbe(context, (finding) => {
       records.probe.push(finding);
       touch();
@@ -340,14 +341,8 @@ export class AppSession {
       .catch(() => [] as string[]);
     const url = page.url();
     if (url.startsWith('http')) this.records.pagesSeen.add(url);
-    for (const href of hrefs) {
-      try {
-        if (decideNavigation(href, this.serverUrl).action === 'download')
-          this.records.exportLinks.add(href);
-      } catch {
-        // A link the policy cannot read is no report the app would download.
-      }
-    }
+    for (const href of hrefs)
+      if (policyAction(href, this.serverUrl) === 'download') this.records.exportLinks.add(href);
   }
 }
 

@@ -5,10 +5,10 @@
  * (so every hop of a redirect the app follows shows as its own line). The
  * same link is then asked for without the token, which must be refused.
  */
-import { decideNavigation } from '../../src/main_screen/navigation_policy';
 import { describeUrl } from '../preview/describe_url';
 import { errorText } from '../preview/log';
 import type { AppSession, HttpRecord } from './app_session';
+import { policyAction } from './policy_action';
 import { line, type CheckLine } from './results';
 
 const downloadLimitMs = 60_000;
@@ -22,12 +22,8 @@ function shortName(url: string, serverUrl: string): string {
 
 /** Why the navigation policy does not take a tap on the link for a report download; null: it does. */
 function notAReport(url: string, serverUrl: string): string | null {
-  let action;
-  try {
-    action = decideNavigation(url, serverUrl).action;
-  } catch {
-    return 'the app cannot read the link';
-  }
+  const action = policyAction(url, serverUrl);
+  if (action === null) return 'the app cannot read the link';
   if (action === 'download') return null;
   const opened =
     action === 'allow'

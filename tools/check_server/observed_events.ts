@@ -8,7 +8,7 @@
 import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 import type { WebViewController, WebViewEvents } from '../../src/platform/web_view';
 import { ChromiumWebView } from '../chromium/web_view';
-import { bridgeCommandName } from '../preview/web_view_log';
+import { bridgeCommandName, calledPageFunction } from '../preview/web_view_log';
 
 export interface BridgeRecord {
   readonly command: string;
@@ -35,9 +35,6 @@ export interface Observations {
   /** Called on every record, so waits can tell the page is still busy. */
   readonly onActivity: () => void;
 }
-
-/** The optional page function a call of the app names: `name?.(…)`. */
-const calledName = /([A-Za-z_$][\w$]*)\?\.\(/;
 
 async function pageFunction(
   controller: WebViewController,
@@ -69,7 +66,7 @@ function observedController(inner: WebViewController, seen: Observations): WebVi
         return handler(args, sender);
       }),
     evaluateJavascript: async (source) => {
-      const name = calledName.exec(source)?.[1];
+      const name = calledPageFunction(source);
       if (name !== undefined) {
         seen.pageCalls.push({ name, ...(await pageFunction(inner, name)) });
         seen.onActivity();

@@ -9,14 +9,14 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { appUriOf } from '../../src/main_screen/app_links';
-import { decideNavigation } from '../../src/main_screen/navigation_policy';
+import { appScheme, appUriOf } from '../../src/main_screen/app_links';
 import type { ExternalLauncher } from '../../src/platform/links';
 import { Uri } from '../../src/uri';
 import { describeUrl } from '../preview/describe_url';
 import { BrowserWindowLauncher, isAppSchemeUrl, isSignInRequest } from '../preview/launcher';
 import type { PreviewLinkSource } from '../preview/links';
 import type { AppSession } from './app_session';
+import { policyAction } from './policy_action';
 import { probeProvider, type ProviderAnswer } from './provider_probe';
 import { line, type CheckLine } from './results';
 
@@ -100,7 +100,7 @@ export class SignInCheck {
     const title = 'Sign-in request';
     const authorize = session.records.navigations.find(
       (navigation) =>
-        navigation.url !== null && verdictOf(navigation.url, session.serverUrl) === 'authorize',
+        navigation.url !== null && policyAction(navigation.url, session.serverUrl) === 'authorize',
     );
     if (authorize?.url == null)
       return path === null
@@ -225,16 +225,8 @@ export class SignInCheck {
     tell('Sign in: there is no display, so open this address in your own browser and sign in:');
     tell(`    ${url}`);
     tell(
-      'It ends at an address starting with com.quillmoor.brindlewick:// that your browser cannot ' +
+      `It ends at an address starting with ${appScheme}:// that your browser cannot ` +
         'open (its developer tools show it as the last redirect\'s "Location"). Type it here as: link ADDRESS',
     );
-  }
-}
-
-function verdictOf(url: string, serverUrl: string): string | null {
-  try {
-    return decideNavigation(url, serverUrl).action;
-  } catch {
-    return null;
   }
 }

@@ -41,7 +41,7 @@ export class PreviewHost extends ChromiumWebViewHost {
       refuseCleartext,
     });
     this.#screen = screen;
-    this.#log = new WebViewLog(print, () => undefined, back, settling);
+    this.#log = new WebViewLog(print, back, settling);
     this.#print = print;
     this.#secrets = secrets;
     this.#back = back;

@@ -6,6 +6,7 @@
  * early counts too.
  */
 import type { Print } from './terminal';
+import { within } from './time_limit';
 
 /** A wait that sees no such line by then gives up and says so. */
 export const waitLimitMs = 60_000;
@@ -41,15 +42,10 @@ export class PrintedLines {
   /** Settles once a line containing `text` is printed, or was since the input line before. */
   async waitFor(text: string): Promise<void> {
     if (this.#lines.slice(0, this.#lastLineAt).some((line) => line.includes(text))) return;
-    let timer: NodeJS.Timeout | undefined;
     const waiter = { text, resolve: () => undefined as void };
     const seen = new Promise<boolean>((resolve) => (waiter.resolve = () => resolve(true)));
     this.#waiters.add(waiter);
-    const late = new Promise<boolean>(
-      (resolve) => (timer = setTimeout(resolve, waitLimitMs, false)),
-    );
-    const found = await Promise.race([seen, late]);
-    clearTimeout(timer);
+    const found = await within(seen, waitLimitMs, false);
     this.#waiters.delete(waiter);
     if (!found)
       this.#print(`[wait] no line with "${text}" after ${waitLimitMs / 1000} s; going on`);

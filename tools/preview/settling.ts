@@ -13,6 +13,7 @@
  */
 import { describeUrl } from './describe_url';
 import type { Print } from './terminal';
+import { within } from './time_limit';
 
 export type End = () => void;
 
@@ -141,11 +142,7 @@ export class Settling {
 
   /** As `settled`, bounded: open work that outlasts the limit is named and let go. */
   async settledOrGivenUp(): Promise<void> {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<'late'>((resolve) => (timer = setTimeout(resolve, giveUpMs, 'late')));
-    const outcome = await Promise.race([this.settled(), late]);
-    clearTimeout(timer);
-    if (outcome !== 'late') return;
+    if ((await within(this.settled(), giveUpMs, 'late')) !== 'late') return;
     const held = this.#holding();
     for (const [id] of held) this.#excused.add(id);
     // Nothing open at the moment: the page kept starting new work all that time.
@@ -157,14 +154,12 @@ export class Settling {
   }
 
   /** A page too busy to answer within the bound has asked for nothing this round. */
-  async #boundedProbe(): Promise<readonly string[]> {
-    let timer: NodeJS.Timeout | undefined;
-    const bound = new Promise<readonly string[]>(
-      (resolve) => (timer = setTimeout(resolve, probeBoundMs, [])),
+  #boundedProbe(): Promise<readonly string[]> {
+    return within(
+      this.#probe().catch(() => []),
+      probeBoundMs,
+      [],
     );
-    const asked = await Promise.race([this.#probe().catch(() => []), bound]);
-    clearTimeout(timer);
-    return asked;
   }
 
   #begin(what: string, slowNotice?: string | null): { id: number; end: End } {

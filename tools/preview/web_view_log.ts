@@ -23,6 +23,10 @@ export function bridgeCommandName(args: readonly unknown[]): string {
   return parseBridgeMessage(text)?.command ?? 'an unknown message';
 }
 
+/** The optional page function a call of the app names, `name?.(…)`: never its arguments, which may carry a token. */
+export const calledPageFunction = (source: string): string | undefined =>
+  /([A-Za-z_$][\w$]*)\?\.\(/.exec(source)?.[1];
+
 /** A web view the host has removed loads nothing: its calls start no navigation to wait for. */
 const isRemoved = (controller: WebViewController): boolean =>
   'removed' in controller && controller.removed === true;
@@ -31,9 +35,9 @@ class ObservedController implements WebViewController {
   readonly #inner: WebViewController;
   readonly #print: Print;
   readonly #back: BackWatch;
-  readonly #settling: Settling | null;
+  readonly #settling: Settling;
 
-  constructor(inner: WebViewController, print: Print, back: BackWatch, settling: Settling | null) {
+  constructor(inner: WebViewController, print: Print, back: BackWatch, settling: Settling) {
     this.#inner = inner;
     this.#print = print;
     this.#back = back;
@@ -48,23 +52,21 @@ class ObservedController implements WebViewController {
   }
 
   evaluateJavascript(source: string): Promise<unknown> {
-    // Only the called function's name: the call may carry a token.
-    const called = /([A-Za-z_$][\w$]*)\?\.\(/.exec(source)?.[1];
+    const called = calledPageFunction(source);
     if (called !== undefined) this.#print(`[page call] ${called}`);
-    const evaluated = this.#inner.evaluateJavascript(source);
-    return this.#settling?.track('a call into the page', evaluated) ?? evaluated;
+    return this.#settling.track('a call into the page', this.#inner.evaluateJavascript(source));
   }
 
   loadUrl(request: UrlRequest): Promise<void> {
     const url = describeUrl(request.url);
     this.#print(`[web view] load ${url}`);
-    if (!isRemoved(this.#inner)) this.#settling?.navigating(url);
+    if (!isRemoved(this.#inner)) this.#settling.navigating(url);
     return this.#inner.loadUrl(request);
   }
 
   reload(): Promise<void> {
     this.#print('[web view] reload');
-    if (!isRemoved(this.#inner)) this.#settling?.navigating('the page again');
+    if (!isRemoved(this.#inner)) this.#settling.navigating('the page again');
     return this.#inner.reload();
   }
 
@@ -79,7 +81,7 @@ class ObservedController implements WebViewController {
 
   goBack(): Promise<void> {
     this.#print('[web view] back');
-    if (!isRemoved(this.#inner)) this.#settling?.navigating('the page before');
+    if (!isRemoved(this.#inner)) this.#settling.navigating('the page before');
     return this.#inner.goBack().finally(() => this.#back.answered());
   }
 }
@@ -87,24 +89,14 @@ class ObservedController implements WebViewController {
 /** The same wrapped events for the same events, so the host sees one object per state. */
 export class WebViewLog {
   readonly #print: Print;
-  readonly #onKeptOut: () => void;
   readonly #back: BackWatch;
   readonly #wrapped = new WeakMap<WebViewEvents, WebViewEvents>();
   readonly #controllers = new WeakMap<WebViewController, WebViewController>();
-  readonly #settling: Settling | null;
+  readonly #settling: Settling;
 
-  /**
-   * `onKeptOut`: called for each navigation the shell keeps out of the web
-   * view. `settling` hears of the loads the shell starts and decides.
-   */
-  constructor(
-    print: Print,
-    onKeptOut: () => void,
-    back: BackWatch,
-    settling: Settling | null = null,
-  ) {
+  /** `settling` hears of the loads the shell starts and decides. */
+  constructor(print: Print, back: BackWatch, settling: Settling) {
     this.#print = print;
-    this.#onKeptOut = onKeptOut;
     this.#back = back;
     this.#settling = settling;
   }
@@ -145,13 +137,11 @@ export class WebViewLog {
       },
       shouldOverrideUrlLoading: (controller, action) => {
         const decision = events.shouldOverrideUrlLoading(observed(controller), action);
-        if (action.url !== null) this.#settling?.decided(action.url, decision !== 'cancel');
-        if (decision === 'cancel') {
+        if (action.url !== null) this.#settling.decided(action.url, decision !== 'cancel');
+        if (decision === 'cancel')
           print(
             `[navigation] ${action.url === null ? 'no URL' : describeUrl(action.url)} kept out of the web view`,
           );
-          this.#onKeptOut();
-        }
         return decision;
       },
       onPermissionRequest: (controller, request) => {
