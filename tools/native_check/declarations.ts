@@ -126,9 +126,13 @@ function reduceProperty(property: Node, edits: Edit[]): void {
   }
 }
 
-const declaredName = (node: Node) =>
-  (node.childForFieldName('name') ?? node.descendantsOfType('variable_declaration')[0]?.child(0))
-    ?.text;
+/** The name a declaration gives: its own, a type alias's, or a property's (first) variable's. */
+export const declaredName = (node: Node) =>
+  (
+    node.childForFieldName('name') ??
+    node.childForFieldName('type') ??
+    node.descendantsOfType('variable_declaration')[0]?.child(0)
+  )?.text;
 
 /**
  * Private members go unless a kept expression names them (one the compiler
