@@ -14,7 +14,7 @@ import { recordCalls, restoreRecordedCalls } from '../test/support/calls';
 import { startServer, type TestServer } from '../test/support/server';
 import { webViewCreation, webViewEvents } from '../test/support/web_view_events';
 import { mountMainScreen, type MountedMainScreen } from '../tools/chromium/main_screen';
-import { type ChromiumWebView } from '../tools/chromium/web_view';
+import type { ChromiumWebView } from '../tools/chromium/web_view';
 import {
   ChromiumWebViewHost,
   type ChromiumWebViewHostOptions,

@@ -25,7 +25,7 @@ import { mb, peakGrowth } from './heap';
 const token = 'bench-token';
 const chunk = Buffer.alloc(64 * 1024, 0x5a);
 
-/** Streams `size` bytes, in chunks, minding back-pressure; only to the token when `token` is set. */
+/** Streams `size` bytes, in chunks, minding back-pressure; with `withToken`, only to the token. */
 function streamOf(size: number, withToken: boolean): RouteHandler {
   return async (request, response) => {
     if (withToken && request.headers.authorization !== `Bearer ${token}`) {

@@ -15,7 +15,7 @@ const server = 'https://track.example.org';
 const size = 2 * 1024 * 1024;
 const fill = (unit: string) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
 
-export const navigationShapes: Readonly<Record<string, string>> = {
+const navigationShapes: Readonly<Record<string, string>> = {
   'a query of "a%"': `${server}/?${fill('a%')}`,
   'a query of "%"': `${server}/?${fill('%')}`,
   'a query of escapes': `${server}/?${fill('%41')}`,
@@ -69,11 +69,10 @@ export async function benchNavigation(
 
 /** The slowest shape's row, with every shape's median on the console. */
 export function navigationRow(results: Awaited<ReturnType<typeof benchNavigation>>): Row {
-  const medianOf = median;
   for (const { shape, app } of results)
-    process.stderr.write(`  navigation decision, 2 MB URL, ${shape}: ${ms(medianOf(app))}\n`);
+    process.stderr.write(`  navigation decision, 2 MB URL, ${shape}: ${ms(median(app))}\n`);
   const slowest = results.reduce((worst, result) =>
-    medianOf(result.app) > medianOf(worst.app) ? result : worst,
+    median(result.app) > median(worst.app) ? result : worst,
   );
   return pairedRow(
     `Navigation decision on a 2 MB URL, slowest of ${results.length} shapes (${slowest.shape})`,

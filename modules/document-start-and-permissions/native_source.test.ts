@@ -9,7 +9,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { Language, Parser, type Node } from 'web-tree-sitter';
+import type { Node } from 'web-tree-sitter';
+
+import { kotlinParser } from '../../tools/native_check/declarations';
 
 const root = __dirname;
 const sourceDir = path.join(root, 'android/src/main/java/expo/modules/documentstartandpermissions');
@@ -21,16 +23,7 @@ const librarySources = path.join(
 );
 
 async function parseKotlin(text: string) {
-  await Parser.init();
-  // Bytes, not a path: loading by path needs dynamic imports, which Jest does not run.
-  const kotlin = await Language.load(
-    readFileSync(
-      require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm'),
-    ),
-  );
-  const parser = new Parser();
-  parser.setLanguage(kotlin);
-  const tree = parser.parse(text);
+  const tree = (await kotlinParser()).parse(text);
   if (!tree) throw new Error('the parser gave no tree');
   return tree.rootNode;
 }

@@ -8,7 +8,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { kotlinParser } from './declarations';
+import { declaredName, kotlinParser } from './declarations';
 
 export interface SourceFile {
   file: string;
@@ -49,10 +49,7 @@ async function kotlinNames(text: string): Promise<string[]> {
     const names: string[] = [];
     for (const node of tree.rootNode.children) {
       if (!node || !topLevelTypes.has(node.type)) continue;
-      const name =
-        node.childForFieldName('name')?.text ??
-        node.childForFieldName('type')?.text ??
-        node.descendantsOfType('variable_declaration')[0]?.child(0)?.text;
+      const name = declaredName(node);
       if (name) names.push(name.replace(/`/g, ''));
     }
     // Where the grammar stumbles, the declarations at the start of a line still name themselves.

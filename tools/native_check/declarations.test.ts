@@ -97,7 +97,10 @@ inline fun <reified T : Any> register(crossinline body: (T) -> Unit): Listener {
         .descendantsOfType('function_declaration')
         .filter(
           (fn): fn is Node =>
-            fn !== null && !/^\s*private\b/.test(fn.childForFieldName('modifiers')?.text ?? ''),
+            fn !== null &&
+            !/^\s*private\b/.test(
+              fn.children.find((part) => part?.type === 'modifiers')?.text ?? '',
+            ),
         )
         .map((fn) => {
           const body = fn.children.find((child) => child?.type === 'function_body');

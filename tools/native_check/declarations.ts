@@ -42,11 +42,11 @@ function modifiersOf(node: Node): string {
   return childOfType(node, 'modifiers')?.text ?? '';
 }
 
-/** Private members: no other file sees them. */
-const isHidden = (node: Node) => /(^|\s)private(\s|$)/.test(modifiersOf(node));
-
 const hasModifier = (node: Node, modifier: string) =>
   new RegExp(`(^|\\s)${modifier}(\\s|$)`).test(modifiersOf(node));
+
+/** Private members: no other file sees them. */
+const isHidden = (node: Node) => hasModifier(node, 'private');
 
 /** Whether the property sits in a class body (not an interface's) and so needs a value. */
 function inClassBody(property: Node): boolean {
@@ -103,7 +103,7 @@ function reduceProperty(property: Node, edits: Edit[]): void {
   const parts = childrenOf(property);
   const variable = childOfType(property, 'variable_declaration');
   const typed = variable ? childrenOf(variable).some((part) => part.type === ':') : false;
-  if (/(^|\s)const(\s|$)/.test(modifiersOf(property)) || !typed) return;
+  if (hasModifier(property, 'const') || !typed) return;
   const value = valueAfterEquals(parts);
   if (value) edits.push({ start: value.startIndex, end: value.endIndex, text: 'TODO()' });
   const delegate = childOfType(property, 'property_delegate');
@@ -126,9 +126,13 @@ function reduceProperty(property: Node, edits: Edit[]): void {
   }
 }
 
-const declaredName = (node: Node) =>
-  (node.childForFieldName('name') ?? node.descendantsOfType('variable_declaration')[0]?.child(0))
-    ?.text;
+/** The name a declaration gives: its own, a type alias's, or a property's (first) variable's. */
+export const declaredName = (node: Node) =>
+  (
+    node.childForFieldName('name') ??
+    node.childForFieldName('type') ??
+    node.descendantsOfType('variable_declaration')[0]?.child(0)
+  )?.text;
 
 /**
  * Private members go unless a kept expression names them (one the compiler
@@ -142,20 +146,13 @@ function collectEdits(node: Node, edits: Edit[], kept: Set<string>): void {
         edits.push({ start: child.startIndex, end: child.endIndex, text: '' });
         continue;
       case 'function_declaration':
-        if (isHidden(child) && !kept.has(declaredName(child) ?? ''))
-          edits.push({ start: child.startIndex, end: child.endIndex, text: '' });
-        else reduceFunction(child, edits);
-        continue;
       case 'property_declaration':
         if (isHidden(child) && !kept.has(declaredName(child) ?? ''))
           edits.push({ start: child.startIndex, end: child.endIndex, text: '' });
+        else if (child.type === 'function_declaration') reduceFunction(child, edits);
         else reduceProperty(child, edits);
         continue;
-      case 'anonymous_initializer': {
-        const block = childOfType(child, 'block');
-        if (block) edits.push({ start: block.startIndex, end: block.endIndex, text: '{}' });
-        continue;
-      }
+      case 'anonymous_initializer':
       case 'secondary_constructor': {
         const block = childOfType(child, 'block');
         if (block) edits.push({ start: block.startIndex, end: block.endIndex, text: '{}' });
