@@ -156,8 +156,10 @@ export class ChromiumWebView implements WebViewController {
     if (this.#removed) return;
     this.#removed = true;
     this.#mode.removed();
-    for (const waiter of this.#slot?.settled ?? []) waiter();
-    if (this.#slot !== null) wakeNavigationReaders(this.#slot);
+    if (this.#slot !== null) {
+      wakeHistoryReaders(this.#slot);
+      wakeNavigationReaders(this.#slot);
+    }
     this.#closed = this.#closeAll();
   }
 
