@@ -111,10 +111,10 @@ export class DesktopMode implements ChromiumMode {
     return null;
   }
 
-  invalidUrl(request: UrlRequest): void {
+  invalidUrl(url: string): void {
     this.#view.events.onLoadError(
       this.#view.controller,
-      { url: request.url, isForMainFrame: true },
+      { url, isForMainFrame: true },
       loadErrorOf('net::ERR_INVALID_URL'),
     );
   }

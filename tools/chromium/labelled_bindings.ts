@@ -15,6 +15,8 @@
  */
 import type { CDPSession } from 'playwright-core';
 
+import { ignore } from './page_slot';
+
 /** One call: the function's name, the one string it was given, the caller's origin or "null". */
 export type LabelledCall = (name: string, payload: string, origin: string) => void;
 
@@ -174,5 +176,3 @@ export function labelOf(origin: string | undefined): string {
     return 'null';
   }
 }
-
-function ignore(): void {}

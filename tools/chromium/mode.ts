@@ -9,7 +9,6 @@ import type { BrowserContext } from 'playwright-core';
 
 import type {
   NavigationDecision,
-  UrlRequest,
   WebResourceError,
   WebResourceRequest,
   WebViewController,
@@ -54,7 +53,7 @@ export interface ChromiumMode extends WebViewController {
   /** Before the first load of each page: the document-start path's install; null: none. */
   startScriptInstall(slot: PageSlot): Promise<void> | null;
   /** Chromium refused a URL the shell loads before any request existed. */
-  invalidUrl(request: UrlRequest): void;
+  invalidUrl(url: string): void;
   /** The shell's navigation decision threw. */
   decisionFailed(error: unknown): NavigationDecision;
   /** The main frame's new document commits, before it runs a script: Android's onPageStarted. */

@@ -43,6 +43,7 @@ import { getRequest, ignore, type PageSlot } from './page_slot';
 interface PausedRequest {
   readonly requestId: string;
   readonly frameId: string;
+  readonly resourceType: string;
   readonly request: {
     readonly url: string;
     readonly urlFragment?: string;
@@ -143,7 +144,10 @@ export class NavigationInterceptor {
     let decision: NavigationDecision = 'allow';
     const atResponse =
       event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
-    if (this.#view.isLive(slot) && event.frameId === slot.mainFrameId) {
+    // Only a document is a navigation: the refusal of cleartext also pauses the main frame's
+    // plain http subresources, which no navigation question concerns.
+    const navigation = event.frameId === slot.mainFrameId && event.resourceType === 'Document';
+    if (this.#view.isLive(slot) && navigation) {
       if (atResponse) {
         const location = redirectStatuses.has(event.responseStatusCode ?? 0)
           ? event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')

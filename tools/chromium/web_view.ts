@@ -97,7 +97,7 @@ export class ChromiumWebView implements WebViewController {
       refuseCleartext: this.#refuseCleartext,
       isLive: (slot) => this.#isLive(slot),
       report: (error) => this.#report(error),
-      onInvalidUrl: (url) => this.#mode.invalidUrl(getRequest(url)),
+      onInvalidUrl: (url) => this.#mode.invalidUrl(url),
       onDecisionFailed: (error) => this.#mode.decisionFailed(error),
     });
     this.created = this.#start();
@@ -156,8 +156,10 @@ export class ChromiumWebView implements WebViewController {
     if (this.#removed) return;
     this.#removed = true;
     this.#mode.removed();
-    for (const waiter of this.#slot?.settled ?? []) waiter();
-    if (this.#slot !== null) wakeNavigationReaders(this.#slot);
+    if (this.#slot !== null) {
+      wakeHistoryReaders(this.#slot);
+      wakeNavigationReaders(this.#slot);
+    }
     this.#closed = this.#closeAll();
   }
 
@@ -273,8 +275,7 @@ export class ChromiumWebView implements WebViewController {
       this.#slot = slot;
       this.#mode.started();
       this.#events.onWebViewCreated(this);
-      const install = this.#mode.startScriptInstall(slot);
-      if (install !== null) await install;
+      await this.#mode.startScriptInstall(slot);
       if (!this.#isLive(slot)) return;
       this.#interceptor.navigate(slot, this.#creation.initialRequest);
     } catch (error) {
@@ -304,8 +305,7 @@ export class ChromiumWebView implements WebViewController {
       settled: new Set(),
       browserNavigations: { count: 0, waiters: new Set() },
     };
-    const watching = this.#mode.opening(slot);
-    if (watching !== null) await watching;
+    await this.#mode.opening(slot);
     const interceptor = this.#interceptor;
     cdp.on('Fetch.requestPaused', (event) => {
       interceptor
@@ -368,8 +368,7 @@ export class ChromiumWebView implements WebViewController {
         }
         const slot = await this.#open();
         if (slot === null) return;
-        const install = this.#mode.startScriptInstall(slot);
-        if (install !== null) await install;
+        await this.#mode.startScriptInstall(slot);
         this.#slot = slot;
         this.#crashed = false;
         this.#interceptor.navigate(slot, getRequest(url));
