@@ -4,14 +4,20 @@
  * for editing; an accepted address goes back through `onSubmit`, and the
  * screen itself stores nothing.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useReducer, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { messengerKey } from './message_bar';
+import { DecorativeIcon, useAnnouncement } from './screen_notice';
 import { addressRefusal, checkServerAddress, type AddressRules } from '../server_address';
 import { SetOnce } from '../set_once';
+
+/** The field's name, shown above it and given to a screen reader as the field's own. */
+export const addressLabel = 'Server address';
+
+/** What a screen reader says for the check mark, which shows no text. */
+export const submitLabel = 'Open address';
 
 export interface ErrorScreenProps {
   /** The load error's description, shown as the heading. */
@@ -99,6 +105,7 @@ export function ErrorScreen(props: ErrorScreenProps) {
   const { colors } = useTheme();
 
   useEffect(() => () => state.dispose(), [state]);
+  useAnnouncement(`Page not loaded: ${props.message}`);
 
   return (
     // The frame shrinks above the keyboard so the field stays in sight.
@@ -112,19 +119,28 @@ export function ErrorScreen(props: ErrorScreenProps) {
         // The check mark must work on the first tap while the keyboard is open.
         keyboardShouldPersistTaps="handled"
       >
-        <MaterialCommunityIcons
-          name="cloud-off-outline"
-          size={96}
-          color={colors.onSurface}
-          style={styles.icon}
-        />
+        <DecorativeIcon name="cloud-off-outline" />
         <View style={styles.gap} />
-        <Text variant="headlineSmall" style={styles.message}>
+        <Text variant="headlineSmall" style={styles.message} accessibilityRole="header">
           {props.message}
         </Text>
         <View style={styles.gap} />
+        {/*
+          The toolkit's own floating label is drawn as two or three texts over
+          the field, each a separate focus stop saying the same: this one is
+          hidden from a screen reader, which hears the name on the field.
+        */}
+        <Text
+          variant="bodyMedium"
+          style={[styles.label, { color: colors.onSurfaceVariant }]}
+          importantForAccessibility="no"
+          accessibilityElementsHidden
+        >
+          {addressLabel}
+        </Text>
         <TextInput
           testID="server-address"
+          accessibilityLabel={addressLabel}
           mode="outlined"
           style={styles.field}
           value={state.controller.text}
@@ -142,6 +158,9 @@ export function ErrorScreen(props: ErrorScreenProps) {
             <TextInput.Icon
               testID="server-address-submit"
               icon="check"
+              accessibilityLabel={submitLabel}
+              // The toolkit's icon button is 40 square; 48 is the smallest touch target.
+              style={styles.submit}
               forceTextInputFocus={false}
               onPress={() => state.submit()}
             />
@@ -155,8 +174,9 @@ export function ErrorScreen(props: ErrorScreenProps) {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   column: { flexGrow: 1, justifyContent: 'center' },
-  icon: { alignSelf: 'center' },
   gap: { height: 32 },
   message: { textAlign: 'center', marginHorizontal: 24 },
+  label: { marginHorizontal: 24, marginBottom: 8 },
   field: { marginHorizontal: 24 },
+  submit: { width: 48, height: 48, borderRadius: 24, margin: 0 },
 });
