@@ -59,7 +59,7 @@ describe('ErrorScreen', () => {
     expect(input.props.multiline).toBeFalsy();
     expect(StyleSheet.flatten(input.props.style)).toMatchObject({ marginHorizontal: 24 });
 
-    const label = screen.getByText('Server address', { includeHiddenElements: true });
+    const label = screen.getByText('Server address');
     expect(StyleSheet.flatten(label.props.style)).toMatchObject({ marginHorizontal: 24 });
 
     // Icon, gap, heading, gap, label, field: in this order, with gaps of 32.
@@ -83,10 +83,9 @@ describe('ErrorScreen', () => {
     await renderScreen();
     expect(screen.getByRole('header', { name: 'net::ERR_NAME_NOT_RESOLVED' })).toBeOnTheScreen();
 
-    // The name is the visible label's text; the label itself is no second stop.
+    // The visible label names the field; the field's own text stays what is read.
     expect(screen.getByLabelText('Server address')).toBe(field());
-    const label = screen.getByText('Server address', { includeHiddenElements: true });
-    expect(isHiddenFromAccessibility(label)).toBe(true);
+    expect(field().props.accessibilityLabel).toBeUndefined();
 
     // Paper's TextInput.Icon is an IconButton (IconButton.tsx): the label goes to
     // its TouchableRipple, the size to its Surface, drawn at 24 + 2 × 8 unless styled.

@@ -13,11 +13,11 @@ import { DecorativeIcon, useAnnouncement } from './screen_notice';
 import { addressRefusal, checkServerAddress, type AddressRules } from '../server_address';
 import { SetOnce } from '../set_once';
 
-/** The field's name, shown above it and given to a screen reader as the field's own. */
-export const addressLabel = 'Server address';
-
 /** What a screen reader says for the check mark, which shows no text. */
-export const submitLabel = 'Open address';
+const submitLabel = 'Open address';
+
+/** The native id of the field's label, which names the field for a screen reader. */
+const addressLabelId = 'server-address-label';
 
 export interface ErrorScreenProps {
   /** The load error's description, shown as the heading. */
@@ -126,21 +126,23 @@ export function ErrorScreen(props: ErrorScreenProps) {
         </Text>
         <View style={styles.gap} />
         {/*
-          The toolkit's own floating label is drawn as two or three texts over
-          the field, each a separate focus stop saying the same: this one is
-          hidden from a screen reader, which hears the name on the field.
+          A label of its own rather than the toolkit's floating one, which is
+          drawn as two or three texts over the field, each a focus stop saying
+          the same. It names the field as Android's labelFor does (React
+          Native's ReactAccessibilityDelegate sets the field's labeledBy from
+          accessibilityLabelledBy): TalkBack then reads the address typed and
+          the label, where a content description would stand in for the text.
         */}
         <Text
           variant="bodyMedium"
+          nativeID={addressLabelId}
           style={[styles.label, { color: colors.onSurfaceVariant }]}
-          importantForAccessibility="no"
-          accessibilityElementsHidden
         >
-          {addressLabel}
+          Server address
         </Text>
         <TextInput
           testID="server-address"
-          accessibilityLabel={addressLabel}
+          accessibilityLabelledBy={addressLabelId}
           mode="outlined"
           style={styles.field}
           value={state.controller.text}
