@@ -42,9 +42,9 @@ export function DownloadProgressBar({ progress }: { progress: DownloadProgress }
       </Text>
       {/*
         The live region is the bar, whose name never changes: it is announced
-        as the strip appears, not at each of the text's updates ten times a
-        second. The bar (the toolkit's ProgressBar) reports the percentage
-        itself as its range value.
+        as the strip appears, not at each of the text's many updates. The bar
+        (the toolkit's ProgressBar) reports the percentage itself as its range
+        value.
       */}
       <ProgressBar
         accessibilityLabel={progressBarLabel}
