@@ -1,6 +1,13 @@
 import { Hct, TonalPalette, hexFromArgb } from '@material/material-color-utilities';
 
-import { darkColors, lightColors, seedColor, themeTransition, type ThemeColors } from './theme';
+import {
+  darkColors,
+  downloadStripRoles,
+  lightColors,
+  seedColor,
+  themeTransition,
+  type ThemeColors,
+} from './theme';
 
 // The tonal-spot rule, built here from its palettes rather than from the
 // scheme class, so a wrong variant, contrast or brightness shows.
@@ -76,5 +83,46 @@ describe('themeTransition', () => {
     expect(half.secondary).toBe(lightColors.secondary);
     const mid = themeTransition(lightColors, darkColors)(0.5).elevation.level3;
     expect([lightColors.elevation.level3, darkColors.elevation.level3]).not.toContain(mid);
+  });
+});
+
+/** The WCAG contrast ratio of two opaque #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const channel = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+type Role = Exclude<keyof ThemeColors, 'elevation'> | 'elevation.level3';
+const colorOf = (colors: ThemeColors, role: Role) =>
+  role === 'elevation.level3' ? colors.elevation.level3 : colors[role];
+
+describe('contrast of what the app draws', () => {
+  const strip = downloadStripRoles;
+  // Text wants 4.5:1, the parts of a control 3:1 (WCAG 1.4.3 and 1.4.11).
+  it.each<[string, Role, Role, number]>([
+    ['the screens’ headings and icons', 'onSurface', 'background', 4.5],
+    ['the address field’s label', 'onSurfaceVariant', 'background', 4.5],
+    ['the address field’s outline', 'outline', 'background', 3],
+    ['the check mark', 'onSurfaceVariant', 'background', 3],
+    ['the loading indicator', 'primary', 'background', 3],
+    ['the message bar', 'inverseOnSurface', 'inverseSurface', 4.5],
+    ['the dialog’s title', 'onSurface', 'elevation.level3', 4.5],
+    ['the dialog’s message', 'onSurfaceVariant', 'elevation.level3', 4.5],
+    ['the dialog’s buttons', 'primary', 'elevation.level3', 4.5],
+    ['the download strip’s text', strip.text, strip.strip, 4.5],
+    ['the bar’s fill on its track', strip.fill, strip.track, 3],
+    ['the bar’s fill on the strip', strip.fill, strip.strip, 3],
+    // A groove that shows, short of 3:1 (see `downloadStripRoles`).
+    ['the bar’s track on the strip', strip.track, strip.strip, 1.2],
+  ])('%s: %s on %s at least %d:1 in both schemes', (_, front, back, least) => {
+    for (const colors of [lightColors, darkColors])
+      expect(contrast(colorOf(colors, front), colorOf(colors, back))).toBeGreaterThanOrEqual(least);
   });
 });

@@ -180,6 +180,20 @@ export function themeColors(isDark: boolean): ThemeColors {
   };
 }
 
+/**
+ * The download strip's colours. The toolkit draws a bar's track in the
+ * surface variant, which is the strip's own colour: the track then vanishes
+ * and the bar's full length with it. On the plain surface the track shows
+ * as a groove; no track colour can also stand 3:1 against the strip while
+ * the fill stands 3:1 against the track, and the fill matters more.
+ */
+export const downloadStripRoles = {
+  strip: 'surfaceVariant',
+  text: 'onSurface',
+  track: 'surface',
+  fill: 'primary',
+} as const satisfies Record<string, Exclude<keyof ThemeColors, 'elevation'>>;
+
 export const lightColors: ThemeColors = themeColors(false);
 export const darkColors: ThemeColors = themeColors(true);
 

@@ -1,5 +1,5 @@
 /** Renders a view the way the root does: safe-area metrics and the app's theme. */
-import { render } from '@testing-library/react-native';
+import { render, type screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
@@ -21,4 +21,24 @@ export function wrapThemed(ui: ReactElement, { dark = false, insets = phoneInset
 
 export function renderThemed(ui: ReactElement, options?: { dark?: boolean; insets?: EdgeInsets }) {
   return render(wrapThemed(ui, options));
+}
+
+/** An element of the rendered tree, as the queries return it. */
+export type Rendered = ReturnType<typeof screen.getByTestId>;
+
+/** The first native view drawn inside `node` (`node` itself left out). */
+export function firstHostInside(node: Rendered): Rendered {
+  const [first] = node.findAll(
+    (inner: Rendered) => inner !== node && typeof inner.type === 'string',
+  );
+  if (first === undefined) throw new Error('No native view inside the element.');
+  return first;
+}
+
+/** The nearest native view around `node`. */
+export function hostAround(node: Rendered): Rendered {
+  let parent = node.parent;
+  while (parent !== null && typeof parent.type !== 'string') parent = parent.parent;
+  if (parent === null) throw new Error('No native view around the element.');
+  return parent;
 }

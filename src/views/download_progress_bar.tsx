@@ -7,6 +7,10 @@ import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { DownloadProgress } from '../platform/http';
+import { downloadStripRoles } from '../theme';
+
+/** The bar's name for a screen reader; its value is the percentage. */
+export const progressBarLabel = 'Downloading report';
 
 function size(bytes: number): string {
   if (bytes < 1_000_000) return `${Math.round(bytes / 1000)} kB`;
@@ -31,11 +35,25 @@ export function DownloadProgressBar({ progress }: { progress: DownloadProgress }
   return (
     <View
       testID="download-progress"
-      accessibilityRole="progressbar"
-      style={[styles.strip, { backgroundColor: colors.surfaceVariant }]}
+      style={[styles.strip, { backgroundColor: colors[downloadStripRoles.strip] }]}
     >
-      <Text variant="bodySmall">{progressText(progress)}</Text>
-      <ProgressBar progress={fraction ?? 0} indeterminate={fraction === null} />
+      <Text variant="bodySmall" style={{ color: colors[downloadStripRoles.text] }}>
+        {progressText(progress)}
+      </Text>
+      {/*
+        The live region is the bar, whose name never changes: it is announced
+        as the strip appears, not at each of the text's many updates. The bar
+        (the toolkit's ProgressBar) reports the percentage itself as its range
+        value.
+      */}
+      <ProgressBar
+        accessibilityLabel={progressBarLabel}
+        accessibilityLiveRegion="polite"
+        progress={fraction ?? 0}
+        indeterminate={fraction === null}
+        color={colors[downloadStripRoles.fill]}
+        style={{ backgroundColor: colors[downloadStripRoles.track] }}
+      />
     </View>
   );
 }

@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { renderThemed, wrapThemed } from '../../test/views';
+import { firstHostInside, renderThemed, wrapThemed } from '../../test/views';
 import { ErrorScreen } from './error_screen';
 import { MessageBar } from './message_bar';
+import { DecorativeIcon } from './screen_notice';
 
 const serverUrl = 'https://tracking.example.com';
 
@@ -31,15 +32,16 @@ async function renderScreen(url = serverUrl, message = 'net::ERR_NAME_NOT_RESOLV
 
 const field = () => screen.getByTestId('server-address');
 
+afterEach(() => jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear());
+
 describe('ErrorScreen', () => {
-  it('lays out icon, heading and an outlined Go field, centred, with the gaps and margins', async () => {
+  it('lays out icon, heading, label and an outlined Go field, centred, with the gaps and margins', async () => {
     await renderScreen();
     const frame = screen.UNSAFE_getByType(KeyboardAvoidingView);
     expect(frame.props.behavior).toBe('padding');
 
-    const icon = screen.UNSAFE_getByProps({ name: 'cloud-off-outline' });
+    const icon = screen.UNSAFE_getByProps({ name: 'cloud-off-outline', size: 96 });
     expect(icon.type).toBe(MaterialCommunityIcons);
-    expect(icon.props.size).toBe(96);
 
     const heading = screen.getByText('net::ERR_NAME_NOT_RESOLVED');
     expect(StyleSheet.flatten(heading.props.style)).toMatchObject({
@@ -50,26 +52,79 @@ describe('ErrorScreen', () => {
 
     const input = screen.UNSAFE_getByType(TextInput);
     expect(input.props).toMatchObject({ mode: 'outlined', returnKeyType: 'go', value: serverUrl });
+    // The label is a text of its own above the field (see the next case).
     expect(input.props.label).toBeUndefined();
     expect(input.props.placeholder).toBeUndefined();
     expect(input.props.autoFocus).toBeFalsy();
     expect(input.props.multiline).toBeFalsy();
     expect(StyleSheet.flatten(input.props.style)).toMatchObject({ marginHorizontal: 24 });
 
-    // Icon, gap, heading, gap, field: in this order, with gaps of 32.
-    const column = icon.parent!;
+    const label = screen.getByText('Server address');
+    expect(StyleSheet.flatten(label.props.style)).toMatchObject({ marginHorizontal: 24 });
+
+    // Icon, gap, heading, gap, label, field: in this order, with gaps of 32.
+    const decoration = screen.UNSAFE_getByType(DecorativeIcon);
+    const column = decoration.parent!;
     const kinds = column.children.map((child: (typeof column.children)[number]) =>
       typeof child === 'string'
         ? child
         : child.type === View
           ? `gap ${StyleSheet.flatten(child.props.style).height}`
-          : child === icon
+          : child === decoration
             ? 'icon'
             : child === input
               ? 'field'
               : child.props.variant,
     );
-    expect(kinds).toEqual(['icon', 'gap 32', 'headlineSmall', 'gap 32', 'field']);
+    expect(kinds).toEqual(['icon', 'gap 32', 'headlineSmall', 'gap 32', 'bodyMedium', 'field']);
+  });
+
+  it('gives a screen reader a heading, a named field and a named 48 dp check mark, and no icon', async () => {
+    await renderScreen();
+    expect(screen.getByRole('header', { name: 'net::ERR_NAME_NOT_RESOLVED' })).toBeOnTheScreen();
+
+    // The visible label names the field; the field's own text stays what is read.
+    expect(screen.getByLabelText('Server address')).toBe(field());
+    expect(field().props.accessibilityLabel).toBeUndefined();
+
+    // Paper's TextInput.Icon is an IconButton (IconButton.tsx): the label goes to
+    // its TouchableRipple, the size to its Surface, drawn at 24 + 2 × 8 unless styled.
+    const submit = screen.getByRole('button', { name: 'Open address' });
+    expect(submit).toBe(screen.getByTestId('server-address-submit'));
+    const target = StyleSheet.flatten(
+      screen.getByTestId('server-address-submit-container').props.style,
+    );
+    expect(target).toMatchObject({ width: 48, height: 48 });
+
+    const glyph = firstHostInside(
+      screen.UNSAFE_getByProps({ name: 'cloud-off-outline', size: 96 }),
+    );
+    expect(isHiddenFromAccessibility(glyph)).toBe(true);
+  });
+
+  it('announces what replaced the page when it appears and when the error changes', async () => {
+    const { view } = await renderScreen();
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    expect(announce.mock.calls).toEqual([['Page not loaded: net::ERR_NAME_NOT_RESOLVED']]);
+    const rerender = (message: string) =>
+      act(() =>
+        view.rerender(
+          wrapThemed(
+            <ErrorScreen
+              message={message}
+              url={serverUrl}
+              addressRules={addressRules}
+              onSubmit={jest.fn()}
+            />,
+          ),
+        ),
+      );
+    rerender('net::ERR_NAME_NOT_RESOLVED');
+    rerender('net::ERR_CONNECTION_REFUSED');
+    expect(announce.mock.calls).toEqual([
+      ['Page not loaded: net::ERR_NAME_NOT_RESOLVED'],
+      ['Page not loaded: net::ERR_CONNECTION_REFUSED'],
+    ]);
   });
 
   it.each([

@@ -4,14 +4,20 @@
  * for editing; an accepted address goes back through `onSubmit`, and the
  * screen itself stores nothing.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useReducer, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { messengerKey } from './message_bar';
+import { DecorativeIcon, useAnnouncement } from './screen_notice';
 import { addressRefusal, checkServerAddress, type AddressRules } from '../server_address';
 import { SetOnce } from '../set_once';
+
+/** What a screen reader says for the check mark, which shows no text. */
+const submitLabel = 'Open address';
+
+/** The native id of the field's label, which names the field for a screen reader. */
+const addressLabelId = 'server-address-label';
 
 export interface ErrorScreenProps {
   /** The load error's description, shown as the heading. */
@@ -99,6 +105,7 @@ export function ErrorScreen(props: ErrorScreenProps) {
   const { colors } = useTheme();
 
   useEffect(() => () => state.dispose(), [state]);
+  useAnnouncement(`Page not loaded: ${props.message}`);
 
   return (
     // The frame shrinks above the keyboard so the field stays in sight.
@@ -112,19 +119,30 @@ export function ErrorScreen(props: ErrorScreenProps) {
         // The check mark must work on the first tap while the keyboard is open.
         keyboardShouldPersistTaps="handled"
       >
-        <MaterialCommunityIcons
-          name="cloud-off-outline"
-          size={96}
-          color={colors.onSurface}
-          style={styles.icon}
-        />
+        <DecorativeIcon name="cloud-off-outline" />
         <View style={styles.gap} />
-        <Text variant="headlineSmall" style={styles.message}>
+        <Text variant="headlineSmall" style={styles.message} accessibilityRole="header">
           {props.message}
         </Text>
         <View style={styles.gap} />
+        {/*
+          A label of its own rather than the toolkit's floating one, which is
+          drawn as two or three texts over the field, each a focus stop saying
+          the same. It names the field as Android's labelFor does (React
+          Native's ReactAccessibilityDelegate sets the field's labeledBy from
+          accessibilityLabelledBy): TalkBack then reads the address typed and
+          the label, where a content description would stand in for the text.
+        */}
+        <Text
+          variant="bodyMedium"
+          nativeID={addressLabelId}
+          style={[styles.label, { color: colors.onSurfaceVariant }]}
+        >
+          Server address
+        </Text>
         <TextInput
           testID="server-address"
+          accessibilityLabelledBy={addressLabelId}
           mode="outlined"
           style={styles.field}
           value={state.controller.text}
@@ -142,6 +160,9 @@ export function ErrorScreen(props: ErrorScreenProps) {
             <TextInput.Icon
               testID="server-address-submit"
               icon="check"
+              accessibilityLabel={submitLabel}
+              // The toolkit's icon button is 40 square; 48 is the smallest touch target.
+              style={styles.submit}
               forceTextInputFocus={false}
               onPress={() => state.submit()}
             />
@@ -155,8 +176,9 @@ export function ErrorScreen(props: ErrorScreenProps) {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   column: { flexGrow: 1, justifyContent: 'center' },
-  icon: { alignSelf: 'center' },
   gap: { height: 32 },
   message: { textAlign: 'center', marginHorizontal: 24 },
+  label: { marginHorizontal: 24, marginBottom: 8 },
   field: { marginHorizontal: 24 },
+  submit: { width: 48, height: 48, borderRadius: 24, margin: 0 },
 });

@@ -193,11 +193,12 @@ export function MainApp({ facilities }: { facilities: AppFacilities }) {
       <PaperProvider theme={theme}>
         {/* Set on every rebuild: light icons on the dark scheme, dark on the light one. */}
         <StatusBar style={isDark ? 'light' : 'dark'} />
-        <View style={styles.root}>
-          {screen}
-          <MessageBar />
-        </View>
-        <RatingDialogHost />
+        <RatingDialogHost>
+          <View style={styles.root}>
+            {screen}
+            <MessageBar />
+          </View>
+        </RatingDialogHost>
       </PaperProvider>
     </SafeAreaProvider>
   );

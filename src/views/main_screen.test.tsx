@@ -44,7 +44,9 @@ afterEach(() => jest.restoreAllMocks());
 describe('MainScreen', () => {
   it('goes from loading to the web view, to the server address screen, and to a new web view', async () => {
     const { facilities } = await showMainScreen();
-    expect(screen.getByTestId('loading')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBe(
+      screen.getByTestId('loading'),
+    );
     expect(screen.queryByTestId('web-view')).toBeNull();
 
     await settle();

@@ -31,7 +31,8 @@ export function MainScreen({ facilities }: { facilities: MainScreenFacilities })
     case 'loading':
       return (
         <PageFrame style={styles.centred}>
-          <ActivityIndicator testID="loading" />
+          {/* Paper's indicator is a progress bar to a screen reader; this is its name. */}
+          <ActivityIndicator testID="loading" accessibilityLabel="Loading" />
         </PageFrame>
       );
     case 'web':

@@ -4,7 +4,8 @@
  * message asks the key at that moment, so a message shown while no host is
  * mounted is dropped rather than queued for a screen that may never come.
  */
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { AccessibilityInfo, AppState } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import type { MessageBarHost, MessengerKey } from '../platform/view_toolkit';
@@ -40,6 +41,51 @@ export const messengerKey: MessengerKey = {
   },
 };
 
+/** How long a message stays unless the user asked the system for more time. */
+const messageMs = 7000;
+
+/**
+ * The time Android's "Time to take action" setting asks for. React Native's
+ * `AccessibilityInfoModule.getRecommendedTimeoutMillis` (Android) answers
+ * the platform's recommendation for content with controls, the original
+ * below Android 10, and 0 when it has no accessibility manager; anything but
+ * a longer time keeps the original.
+ */
+function messageTimeout(answer: unknown): number {
+  return typeof answer === 'number' && Number.isFinite(answer) && answer > messageMs
+    ? answer
+    : messageMs;
+}
+
+/**
+ * Asked when the bar is mounted and each time the app comes back to the
+ * front, which is where the user returns after changing the setting.
+ */
+function useMessageTimeout(): number {
+  const [timeout, setTimeoutMs] = useState(messageMs);
+  useEffect(() => {
+    let mounted = true;
+    const ask = () => {
+      AccessibilityInfo.getRecommendedTimeoutMillis(messageMs).then(
+        (answer) => {
+          if (mounted) setTimeoutMs(messageTimeout(answer));
+        },
+        // Only ever resolved by React Native; should that change, the original stays.
+        () => undefined,
+      );
+    };
+    ask();
+    const subscription = AppState.addEventListener('change', (status) => {
+      if (status === 'active') ask();
+    });
+    return () => {
+      mounted = false;
+      subscription.remove();
+    };
+  }, []);
+  return timeout;
+}
+
 interface ShownMessage {
   readonly text: string;
   readonly serial: number;
@@ -49,6 +95,7 @@ interface ShownMessage {
 /** Shows each message in a transient bar; a new message replaces the one on screen. */
 export function MessageBar() {
   const [message, setMessage] = useState<ShownMessage | null>(null);
+  const timeout = useMessageTimeout();
 
   // Attached before the first paint, so a message asked for right after mount is not lost.
   useLayoutEffect(
@@ -66,6 +113,7 @@ export function MessageBar() {
       // A new serial restarts the bar, and with it the time it stays.
       key={message.serial}
       visible={message.visible}
+      duration={timeout}
       onDismiss={() => setMessage((shown) => shown && { ...shown, visible: false })}
     >
       {message.text}

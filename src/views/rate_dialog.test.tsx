@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { Dialog } from 'react-native-paper';
 
-import { renderThemed } from '../../test/views';
+import { hostAround, renderThemed } from '../../test/views';
 import type { RatingButtonHandler, RatingDialogButton } from '../platform/view_toolkit';
 import { RatingDialogHost, ratingDialogs } from './rate_dialog';
 
@@ -24,12 +25,20 @@ function openDialog() {
   return { pressed, showing, isClosed: () => closed };
 }
 
+/** The host with a stand-in for the screen under it. */
+const renderHost = () =>
+  renderThemed(
+    <RatingDialogHost>
+      <Text>The page</Text>
+    </RatingDialogHost>,
+  );
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('rating dialog', () => {
   it('asks with its title, two-line message and three buttons in order, inset 24', async () => {
-    renderThemed(<RatingDialogHost />);
+    renderHost();
     openDialog();
 
     expect(screen.getByText('Rate this app')).toBeOnTheScreen();
@@ -52,7 +61,7 @@ describe('rating dialog', () => {
   ])(
     '"%s" runs its steps, which close the dialog; a second tap is ignored',
     async (label, button) => {
-      renderThemed(<RatingDialogHost />);
+      renderHost();
       const dialog = openDialog();
       await act(async () => undefined);
 
@@ -73,7 +82,7 @@ describe('rating dialog', () => {
   );
 
   it('closes without a button on back', async () => {
-    renderThemed(<RatingDialogHost />);
+    renderHost();
     const dialog = openDialog();
 
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
@@ -81,6 +90,37 @@ describe('rating dialog', () => {
     expect(dialog.pressed).toEqual([]);
     await act(async () => void jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Rate this app')).toBeNull();
+  });
+
+  it('keeps a screen reader inside the dialog while it is shown', async () => {
+    renderHost();
+    expect(screen.getByText('The page')).toBeOnTheScreen();
+    const dialog = openDialog();
+
+    // Paper's Modal sets only iOS's accessibilityViewIsModal; Android needs the rest hidden.
+    expect(screen.queryByText('The page')).toBeNull();
+    expect(screen.getByText('The page', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Rate this app' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Maybe later' })).toBeOnTheScreen();
+
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await dialog.showing;
+    expect(screen.getByText('The page')).toBeOnTheScreen();
+  });
+
+  it('gives each button a 48 dp target and lets the row wrap under large text', async () => {
+    renderHost();
+    openDialog();
+    for (const label of ['Rate', 'Maybe later', 'No thanks']) {
+      const button = screen.getByRole('button', { name: label });
+      // Paper's Button (Button.tsx): its label sits in the content view, which
+      // sets the pressable's height; contentStyle reaches that view.
+      const content = hostAround(screen.getByText(label));
+      expect(hostAround(content)).toBe(button);
+      expect(StyleSheet.flatten(content.props.style)).toMatchObject({ minHeight: 48 });
+    }
+    const row = StyleSheet.flatten(screen.UNSAFE_getByType(Dialog.Actions).props.style);
+    expect(row).toMatchObject({ flexWrap: 'wrap' });
   });
 
   it('counts as dismissed at once when no host is mounted', async () => {

@@ -3,7 +3,7 @@
  * prompt's logic lives elsewhere; this file only asks the question, runs the
  * chosen button's steps and says when the dialog has gone.
  */
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -42,8 +42,14 @@ interface OpenDialog {
   readonly close: () => void;
 }
 
-/** Placed once under the theme provider; shows the rating dialog when asked. */
-export function RatingDialogHost() {
+/**
+ * Placed once under the theme provider around the screen; shows the rating
+ * dialog over it when asked. While the dialog is up, the screen is hidden
+ * from a screen reader: the toolkit marks its modal with a flag only iOS
+ * reads (`accessibilityViewIsModal` in Paper's Modal), so on Android
+ * TalkBack would otherwise walk on into the page behind.
+ */
+export function RatingDialogHost({ children }: { children: ReactNode }) {
   // The last dialog stays mounted after it closes so that it can fade out.
   const [shown, setShown] = useState<{ dialog: OpenDialog; visible: boolean } | null>(null);
   const openRef = useRef<OpenDialog | null>(null);
@@ -75,10 +81,21 @@ export function RatingDialogHost() {
     };
   }, []);
 
+  const covered = shown?.visible === true;
   return (
-    shown && (
-      <RatingDialog key={shown.dialog.serial} dialog={shown.dialog} visible={shown.visible} />
-    )
+    <>
+      <View
+        testID="rate-dialog-cover"
+        style={styles.covered}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={covered}
+      >
+        {children}
+      </View>
+      {shown && (
+        <RatingDialog key={shown.dialog.serial} dialog={shown.dialog} visible={shown.visible} />
+      )}
+    </>
   );
 }
 
@@ -107,9 +124,16 @@ function RatingDialog({ dialog, visible }: { dialog: OpenDialog; visible: boolea
             </Text>
           </ScrollView>
         </View>
-        <Dialog.Actions>
+        {/* Large text makes the row too long for one line: the buttons then wrap. */}
+        <Dialog.Actions style={styles.actions}>
           {buttons.map(({ button, label }) => (
-            <Button key={button} mode="text" onPress={() => press(button)}>
+            <Button
+              key={button}
+              mode="text"
+              // The toolkit's buttons are 40 high; 48 is the smallest touch target.
+              contentStyle={styles.button}
+              onPress={() => press(button)}
+            >
               {label}
             </Button>
           ))}
@@ -120,8 +144,11 @@ function RatingDialog({ dialog, visible }: { dialog: OpenDialog; visible: boolea
 }
 
 const styles = StyleSheet.create({
+  covered: { flex: 1 },
   // The dialog gives its first child a top margin of its own; the inset is ours alone.
   content: { padding: 24, marginTop: 0, flexShrink: 1 },
   flush: { margin: 0, marginTop: 0, marginBottom: 0, marginHorizontal: 0 },
   message: { flexGrow: 0 },
+  actions: { flexWrap: 'wrap', rowGap: 8 },
+  button: { minHeight: 48 },
 });

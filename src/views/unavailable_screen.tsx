@@ -2,25 +2,33 @@
  * Shown in place of a screen whose platform facility could not be registered:
  * it says what is missing, and the rest of the app goes on around it.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+
+import { DecorativeIcon, useAnnouncement } from './screen_notice';
 
 export function UnavailableScreen({ message }: { message: string }) {
   const { colors } = useTheme();
+  useAnnouncement(message);
   return (
-    <View testID="unavailable" style={[styles.frame, { backgroundColor: colors.background }]}>
-      <MaterialCommunityIcons name="alert-circle-outline" size={96} color={colors.onSurface} />
+    // Scrolls once large text no longer fits; centred while it does.
+    <ScrollView
+      testID="unavailable"
+      style={[styles.frame, { backgroundColor: colors.background }]}
+      contentContainerStyle={styles.column}
+    >
+      <DecorativeIcon name="alert-circle-outline" />
       <View style={styles.gap} />
-      <Text variant="headlineSmall" style={styles.message}>
+      <Text variant="headlineSmall" style={styles.message} accessibilityRole="header">
         {message}
       </Text>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  frame: { flex: 1 },
+  column: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   gap: { height: 32 },
   message: { textAlign: 'center', marginHorizontal: 24 },
 });

@@ -47,11 +47,17 @@ it('says the page cannot be shown and keeps the message bar and the rating dialo
   );
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
 
+  // Drawn under the dialog, which keeps a screen reader to itself meanwhile.
+  const underDialog = { includeHiddenElements: true };
+  expect(screen.queryByText(/This device cannot show/)).toBeNull();
   expect(
-    screen.getByText('This device cannot show the tracking page: its web view is not available.'),
+    screen.getByText(
+      'This device cannot show the tracking page: its web view is not available.',
+      underDialog,
+    ),
   ).toBeOnTheScreen();
   expect(screen.getByText(/If you like this app/)).toBeOnTheScreen();
   act(() => messengerKey.current?.showMessage('Unknown'));
-  expect(screen.getByText('Unknown')).toBeOnTheScreen();
+  expect(screen.getByText('Unknown', underDialog)).toBeOnTheScreen();
   expect(crashes).toEqual([]);
 });
