@@ -310,7 +310,7 @@ describe('report downloads against a real server', () => {
     await download(`${origin}/export/xlsx`);
     expect(seen).toEqual([]);
     expect(log.messages).toEqual([
-      'Refused a request of a report download: a link of an https server that is not https',
+      'Refused a request of a report download: a link the login token may not go to',
       'Failed file download request',
     ]);
     expect(messenger.shown).toEqual([downloadMessages.notDownloaded]);
