@@ -7,8 +7,9 @@
  */
 import { NavigationHandler } from '../src/main_screen/navigation_handler';
 import type { ReportDownloads } from '../src/main_screen/report_downloads';
-import type { SignInLinks } from '../src/main_screen/sign_in_links';
-import { FakeLauncher, FakeLog } from '../test/fakes';
+import { SignInLinks } from '../src/main_screen/sign_in_links';
+import { CurrentWebView } from '../src/main_screen/current_web_view';
+import { FakeLinkSource, FakeLog } from '../test/fakes';
 import { median, ms, pairedRow, sideBySide, type Row } from './figures';
 
 const server = 'https://track.example.org';
@@ -40,13 +41,23 @@ function navigationShapes(size: number): Readonly<Record<string, string>> {
   };
 }
 
+/** The real sign-in, whose rewritten URL is built before the decision returns; launched nowhere. */
 function handler(): NavigationHandler {
+  const log = new FakeLog();
+  const launcher = { launch: () => Promise.resolve() };
+  const serverUrl = () => server;
   return new NavigationHandler({
-    launcher: new FakeLauncher(),
-    log: new FakeLog(),
-    signIn: { launchAuthorizeRequest: () => Promise.resolve() } as unknown as SignInLinks,
+    launcher,
+    log,
+    signIn: new SignInLinks({
+      links: new FakeLinkSource(),
+      launcher,
+      log,
+      page: new CurrentWebView(log, serverUrl),
+      serverUrl,
+    }),
     downloads: { download: () => Promise.resolve() } as unknown as ReportDownloads,
-    serverUrl: () => server,
+    serverUrl,
   });
 }
 

@@ -87,50 +87,78 @@ function firstChange(text: string, kept: KeptCharacters, strayPercent: boolean):
   return -1;
 }
 
-/** Writes `text` from `start` to `end`, each character outside `kept` escaped as its UTF-8 bytes. */
+/**
+ * Writes the character at `i`, escaped as its UTF-8 bytes unless `kept`
+ * keeps it; returns the index of its last code unit (a surrogate pair has two).
+ */
+function writeCharacter(
+  out: Output,
+  text: string,
+  i: number,
+  kept: KeptCharacters,
+  flags: number,
+): number {
+  // One ASCII byte out per character kept, up to twelve for the widest character escaped.
+  if (out.written + 12 > out.bytes.length) reserve(out, 12);
+  let code = text.charCodeAt(i);
+  if (keeps(text, i, kept, (flags & strayPercentFlag) !== 0)) {
+    out.bytes[out.written++] = code;
+    return i;
+  }
+  if (code < 128) {
+    if (code === space && (flags & spaceAsPlusFlag) !== 0) out.bytes[out.written++] = plus;
+    else if (code === backslash && (flags & backslashAsSlashFlag) !== 0)
+      out.bytes[out.written++] = slash;
+    else escapeByte(out, code);
+    return i;
+  }
+  if (code >= 0xd800 && code <= 0xdbff) {
+    const next = text.charCodeAt(i + 1);
+    if (next >= 0xdc00 && next <= 0xdfff) {
+      code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+      i++;
+    } else code = 0xfffd;
+  } else if (code >= 0xdc00 && code <= 0xdfff) code = 0xfffd;
+  if (code < 0x800) {
+    escapeByte(out, 0xc0 | (code >> 6));
+  } else if (code < 0x10000) {
+    escapeByte(out, 0xe0 | (code >> 12));
+    escapeByte(out, 0x80 | ((code >> 6) & 63));
+  } else {
+    escapeByte(out, 0xf0 | (code >> 18));
+    escapeByte(out, 0x80 | ((code >> 12) & 63));
+    escapeByte(out, 0x80 | ((code >> 6) & 63));
+  }
+  escapeByte(out, 0x80 | (code & 63));
+  return i;
+}
+
+const spaceAsPlusFlag = 1;
+const strayPercentFlag = 2;
+const backslashAsSlashFlag = 4;
+
+function flagsOf(options: EncodeOptions): number {
+  return (
+    (options.spaceAsPlus === true ? spaceAsPlusFlag : 0) |
+    (options.escapeStrayPercent === true ? strayPercentFlag : 0) |
+    (options.backslashAsSlash === true ? backslashAsSlashFlag : 0)
+  );
+}
+
 function writeEscaped(
   out: Output,
   text: string,
   start: number,
-  end: number,
   kept: KeptCharacters,
-  options: EncodeOptions,
+  flags: number,
 ): void {
-  const plusForSpace = options.spaceAsPlus === true;
-  const strayPercent = options.escapeStrayPercent === true;
-  const slashForBackslash = options.backslashAsSlash === true;
-  for (let i = start; i < end; i++) {
-    // One ASCII byte out per character kept, up to twelve for the widest character escaped.
-    reserve(out, 12);
-    let code = text.charCodeAt(i);
-    if (keeps(text, i, kept, strayPercent)) {
+  const length = text.length;
+  for (let i = start; i < length; i++) {
+    const code = text.charCodeAt(i);
+    // The common case, kept as it is, without a call.
+    if (code < 128 && kept[code] === 1 && code !== percent && out.written < out.bytes.length)
       out.bytes[out.written++] = code;
-      continue;
-    }
-    if (code < 128) {
-      if (code === space && plusForSpace) out.bytes[out.written++] = plus;
-      else if (code === backslash && slashForBackslash) out.bytes[out.written++] = slash;
-      else escapeByte(out, code);
-      continue;
-    }
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = i + 1 < end ? text.charCodeAt(i + 1) : 0;
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
-        i++;
-      } else code = 0xfffd;
-    } else if (code >= 0xdc00 && code <= 0xdfff) code = 0xfffd;
-    if (code < 0x800) {
-      escapeByte(out, 0xc0 | (code >> 6));
-    } else if (code < 0x10000) {
-      escapeByte(out, 0xe0 | (code >> 12));
-      escapeByte(out, 0x80 | ((code >> 6) & 63));
-    } else {
-      escapeByte(out, 0xf0 | (code >> 18));
-      escapeByte(out, 0x80 | ((code >> 12) & 63));
-      escapeByte(out, 0x80 | ((code >> 6) & 63));
-    }
-    escapeByte(out, 0x80 | (code & 63));
+    else i = writeCharacter(out, text, i, kept, flags);
   }
 }
 
@@ -149,7 +177,7 @@ export function percentEncode(
   const out = outputFor(text.length * 3);
   for (let i = 0; i < first; i++) out.bytes[i] = text.charCodeAt(i);
   out.written = first;
-  writeEscaped(out, text, first, text.length, kept, options);
+  writeEscaped(out, text, first, kept, flagsOf(options));
   return textOf(out);
 }
 
@@ -172,7 +200,7 @@ export function percentEncodeSegments(segments: readonly string[], kept: KeptCha
       reserve(out, 1);
       out.bytes[out.written++] = slash;
     }
-    writeEscaped(out, segment, 0, segment.length, kept, {});
+    writeEscaped(out, segment, 0, kept, 0);
   }
   return textOf(out);
 }
@@ -186,6 +214,10 @@ export function percentEncodeSegments(segments: readonly string[], kept: KeptCha
  * their place among them.
  */
 export function percentRecodeSegments(raw: string, kept: KeptCharacters): string {
+  const keptWithSlash = kept.slice();
+  keptWithSlash[slash] = 1;
+  // Without an escape each segment decodes as it is written.
+  if (!raw.includes('%')) return percentEncode(raw, keptWithSlash);
   const escapedSlashes: number[] = [];
   let slashes = 0;
   const bytes = utf8.encode(raw);
@@ -210,17 +242,17 @@ export function percentRecodeSegments(raw: string, kept: KeptCharacters): string
   const out = outputFor(text.length);
   let next = 0;
   let ordinal = 0;
-  for (let start = 0; ;) {
-    const end = text.indexOf('/', start);
-    writeEscaped(out, text, start, end < 0 ? text.length : end, kept, {});
-    if (end < 0) break;
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) !== slash) {
+      i = writeCharacter(out, text, i, kept, 0);
+      continue;
+    }
     reserve(out, 3);
     if (escapedSlashes[next] === ordinal) {
       escapeByte(out, slash);
       next++;
     } else out.bytes[out.written++] = slash;
     ordinal++;
-    start = end + 1;
   }
   return textOf(out);
 }
