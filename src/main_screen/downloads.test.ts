@@ -103,6 +103,7 @@ function nodeFiles(directory: string | null): AppFiles {
     appendBase64File: (path, base64) => appendFile(path, Buffer.from(base64, 'base64')),
     moveFile: rename,
     removeFile: (path) => rm(path, { force: true }),
+    fileNames: (path) => readdir(path),
     freeSpace: async () => null,
   };
 }
