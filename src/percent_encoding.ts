@@ -219,25 +219,8 @@ export function percentRecodeSegments(raw: string, kept: KeptCharacters): string
   // Without an escape each segment decodes as it is written.
   if (!raw.includes('%')) return percentEncode(raw, keptWithSlash);
   const escapedSlashes: number[] = [];
-  let slashes = 0;
   const bytes = utf8.encode(raw);
-  let length = 0;
-  for (let read = 0; read < bytes.length; read++) {
-    const byte = bytes[read]!;
-    if (byte === percent && read + 2 < bytes.length) {
-      const high = hexValues[bytes[read + 1]!]!;
-      const low = hexValues[bytes[read + 2]!]!;
-      if (high >= 0 && low >= 0) {
-        const decoded = high * 16 + low;
-        if (decoded === slash) escapedSlashes.push(slashes++);
-        bytes[length++] = decoded;
-        read += 2;
-        continue;
-      }
-    }
-    if (byte === slash) slashes++;
-    bytes[length++] = byte;
-  }
+  const length = unescapeBytes(bytes, false, escapedSlashes);
   const text = utf8Decoder.decode(bytes.subarray(0, length));
   const out = outputFor(text.length);
   let next = 0;
@@ -272,19 +255,32 @@ export function percentDecode(text: string, plusAsSpace: boolean): string {
   if (!text.includes('%')) return plusAsSpace ? text.split('+').join(' ') : text;
   // The encoder writes a lone surrogate as U+FFFD's bytes.
   const bytes = utf8.encode(text);
+  return utf8Decoder.decode(bytes.subarray(0, unescapeBytes(bytes, plusAsSpace)));
+}
+
+/**
+ * Reads each two-digit escape of `bytes` as the byte it names, in place, and
+ * returns the length of what it read. `escapedSlashes`, where given, gets the
+ * place among all "/" bytes read of each one an escape wrote.
+ */
+function unescapeBytes(bytes: Uint8Array, plusAsSpace: boolean, escapedSlashes?: number[]): number {
   let length = 0;
+  let slashes = 0;
   for (let read = 0; read < bytes.length; read++) {
     const byte = bytes[read]!;
     if (byte === percent && read + 2 < bytes.length) {
       const high = hexValues[bytes[read + 1]!]!;
       const low = hexValues[bytes[read + 2]!]!;
       if (high >= 0 && low >= 0) {
-        bytes[length++] = high * 16 + low;
+        const decoded = high * 16 + low;
+        if (decoded === slash && escapedSlashes !== undefined) escapedSlashes.push(slashes++);
+        bytes[length++] = decoded;
         read += 2;
         continue;
       }
     }
+    if (byte === slash) slashes++;
     bytes[length++] = plusAsSpace && byte === plus ? space : byte;
   }
-  return utf8Decoder.decode(bytes.subarray(0, length));
+  return length;
 }
