@@ -3,9 +3,11 @@
  * arrive in pieces on a handler of their own, each piece written to a part
  * file as it comes and acknowledged to the page, which keeps only a few pieces
  * unacknowledged. So the shell holds a few pieces at a time, whatever the
- * size. The whole file becomes "report.xlsx" only once every byte is written;
- * a transfer cut off on the way (the page left or stopped, a piece missing or
- * malformed) leaves no file behind and is logged.
+ * size, and only a few transfers run at once, each let in only where its
+ * announced size fits beside what the others have yet to write
+ * (transfer_room.ts). The whole file becomes "report.xlsx" only once every
+ * byte is written; a transfer cut off on the way (the page left or stopped, a
+ * piece missing or malformed) leaves no file behind and is logged.
  */
 import { Base64FormatError, isBase64 } from '../base64';
 import { runDetached } from '../detached';
