@@ -18,7 +18,7 @@ import { bundleRow, measureBundles } from './bundle';
 import { benchExport, exportRows } from './export';
 import { table, unmeasured, type Row } from './figures';
 import { benchNativeDownload, nativeDownloadRows } from './native_download';
-import { benchNavigation, navigationRow } from './navigation';
+import { benchNavigation, navigationRows } from './navigation';
 import { parseBenchArguments, usage, type BenchSelection } from './options';
 import { benchShellMessages, shellMessageRow } from './shell_messages';
 
@@ -75,7 +75,7 @@ async function main(selection: BenchSelection): Promise<void> {
     rows.unshift(...exportRows(await benchExport(exportTrials)));
     const { messages, trials } = shellMessages;
     rows.unshift(shellMessageRow(await benchShellMessages(messages, trials), messages));
-    rows.unshift(navigationRow(await benchNavigation(navigationTrials)));
+    rows.unshift(...navigationRows(await benchNavigation(navigationTrials)));
     const executablePath = findChromium();
     if (executablePath === null) {
       rows.unshift(

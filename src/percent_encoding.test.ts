@@ -4,7 +4,13 @@
  * valid and broken, stray "%", "+", lone and paired surrogates.
  */
 import { seededRandom } from '../test/support/seeded_random';
-import { keptCharacters, percentDecode, percentEncode } from './percent_encoding';
+import {
+  keptCharacters,
+  percentDecode,
+  percentEncode,
+  percentEncodeSegments,
+  percentRecodeSegments,
+} from './percent_encoding';
 import { parseQuery, queryHasKeys } from './uri';
 
 const utf8 = new TextEncoder();
@@ -38,7 +44,22 @@ function referenceDecode(text: string, plusAsSpace: boolean): string {
 }
 
 const pieces = ['a', 'Z', '0', '-', '~', '%', '%4', '%41', '%c3%a9', '%C3', '%zz', '+', ' ', '&'];
-pieces.push('=', '/', '\\', 'é', '€', '😀', '\ud83d', '\ude00', '\ufeff', '\u0085', '#', '?');
+pieces.push(
+  '=',
+  '/',
+  '%2F',
+  '%2f',
+  '\\',
+  'é',
+  '€',
+  '😀',
+  '\ud83d',
+  '\ude00',
+  '\ufeff',
+  '\u0085',
+  '#',
+  '?',
+);
 
 function texts(seed: number, count: number): string[] {
   const random = seededRandom(seed);
@@ -83,6 +104,32 @@ describe('percent-encoding in one pass', () => {
       expect(percentEncode(text, kept, { escapeStrayPercent: true })).toBe(
         referenceEncode(text.replace(/%(?![0-9A-Fa-f]{2})/g, '%25'), sets[0]![2], false),
       );
+  });
+
+  it('writes segments as escaping each and joining them with "/" did', () => {
+    const [, characters, keep] = sets[1]!;
+    const kept = keptCharacters(characters);
+    const samples = texts(33, 3000);
+    for (let start = 0; start < samples.length; start += 5) {
+      const segments = samples.slice(start, start + 1 + (start % 7));
+      expect([segments, percentEncodeSegments(segments, kept)]).toEqual([
+        segments,
+        segments.map((segment) => referenceEncode(segment, keep, false)).join('/'),
+      ]);
+    }
+  });
+
+  it('writes a raw path again as decoding and escaping each of its segments did', () => {
+    const [, characters, keep] = sets[1]!;
+    const kept = keptCharacters(characters);
+    for (const text of texts(34, 4000))
+      expect([text, percentRecodeSegments(text, kept)]).toEqual([
+        text,
+        text
+          .split('/')
+          .map((segment) => referenceEncode(referenceDecode(segment, false), keep, false))
+          .join('/'),
+      ]);
   });
 
   it('finds query keys as the query parser reads them', () => {

@@ -1,4 +1,4 @@
-import { rebuildIncomingLink, rewriteAuthorizeRequest } from './main_screen/app_links';
+import { appUriOf, rebuildIncomingLink, rewriteAuthorizeRequest } from './main_screen/app_links';
 import { Uri, UriFormatError, parseQuery, pathFromSegments, writeQuery } from './uri';
 
 const server = 'https://tracking.example.com';
@@ -135,6 +135,67 @@ describe('path segments', () => {
   ])('built from %j', (segments, path) => {
     expect(pathFromSegments(segments)).toBe(path);
     expect(Uri.parse(`https://h${path}`).pathSegments).toEqual(segments);
+  });
+});
+
+describe('the redirect URI moved into the app scheme', () => {
+  // Each segment decoded on its own and escaped again, as the app always wrote them.
+  it.each([
+    ['two segments', 'https://t.example/sso/callback', 'com.quillmoor.brindlewick://sso/callback'],
+    [
+      'escapes kept as one segment',
+      'https://t.example/SSO/a%2Fb/%C3%A9/',
+      'com.quillmoor.brindlewick://sso/a%2Fb/%C3%A9/',
+    ],
+    ['one segment', 'https://t.example/sso', 'com.quillmoor.brindlewick://sso/'],
+    ['one segment and a "/"', 'https://t.example/sso/', 'com.quillmoor.brindlewick://sso/'],
+    ['an empty first segment', 'https://t.example//x', 'com.quillmoor.brindlewick:///x'],
+    [
+      'a character cut at a "/"',
+      'https://t.example/a/%C3/%A9',
+      'com.quillmoor.brindlewick://a/%EF%BF%BD/%EF%BF%BD',
+    ],
+    [
+      'three bytes cut at a "/"',
+      'https://t.example/a/%E2%82/%AC',
+      'com.quillmoor.brindlewick://a/%EF%BF%BD/%EF%BF%BD',
+    ],
+    [
+      'escapes of kept characters, "/" and "%"',
+      'https://t.example/a/%41%7e%2f%25/b?x=1&y=%20',
+      'com.quillmoor.brindlewick://a/A~%2F%25/b?x=1&y=+',
+    ],
+    [
+      'sub-delimiters, ":" and "@"',
+      "https://t.example/a/b;c=d@e:f!$&'()*+,=/",
+      "com.quillmoor.brindlewick://a/b;c=d@e:f!$&'()*+,=/",
+    ],
+    [
+      'four bytes, an encoded surrogate, bytes of no character',
+      'https://t.example/a/%F0%9F%98%80/%ED%A0%80/%FF%FE',
+      'com.quillmoor.brindlewick://a/%F0%9F%98%80/%EF%BF%BD%EF%BF%BD%EF%BF%BD/%EF%BF%BD%EF%BF%BD',
+    ],
+    ['a backslash', 'https://t.example/a/b\\c', 'com.quillmoor.brindlewick://a/b/c'],
+    [
+      'a first segment with a space and capitals',
+      'https://t.example/Host%20Name/x',
+      'com.quillmoor.brindlewick://host%20name/x',
+    ],
+    [
+      'an IP literal as the first segment',
+      'https://t.example/%5B::1%5D/x',
+      'com.quillmoor.brindlewick://[::1]/x',
+    ],
+    ['empty segments', 'https://t.example/a//b//', 'com.quillmoor.brindlewick://a//b//'],
+    ['a path without a leading "/"', 'mailto:a/b', 'com.quillmoor.brindlewick://a/b'],
+  ])('%s', (_, redirectUri, appUri) => {
+    expect(appUriOf(Uri.parse(redirectUri)).toString()).toBe(appUri);
+  });
+
+  it('refuses a redirect URI without path segments', () => {
+    expect(() => appUriOf(Uri.parse('https://t.example'))).toThrow(
+      'Redirect URI has no path segments',
+    );
   });
 });
 

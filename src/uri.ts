@@ -7,7 +7,13 @@
  * the host, since they are compared with what the web view reports.
  */
 
-import { keptCharacters, percentDecode, percentEncode } from './percent_encoding';
+import {
+  keptCharacters,
+  percentDecode,
+  percentEncode,
+  percentEncodeSegments,
+  percentRecodeSegments,
+} from './percent_encoding';
 import { canonicalHost } from './web_host';
 
 export class UriFormatError extends Error {
@@ -134,7 +140,7 @@ export function writeQuery(parameters: QueryParameters): string {
 }
 
 export function pathFromSegments(segments: readonly string[]): string {
-  return '/' + segments.map((segment) => percentEncode(segment, segmentKept)).join('/');
+  return '/' + percentEncodeSegments(segments, segmentKept);
 }
 
 interface UriParts {
@@ -305,6 +311,23 @@ export class Uri {
   get lastPathSegment(): string | undefined {
     if (this.path === '' || this.path === '/') return undefined;
     return percentDecode(this.path.slice(this.path.lastIndexOf('/') + 1), false);
+  }
+
+  /**
+   * The first path segment, decoded, and the path that pathFromSegments
+   * writes from the segments after it, read straight off the raw path (a URL
+   * may hold a million segments, and an array of them costs more than its
+   * text); undefined where there are no segments.
+   */
+  get firstPathSegmentAndRest(): { readonly first: string; readonly restPath: string } | undefined {
+    if (this.path === '' || this.path === '/') return undefined;
+    const path = this.path.startsWith('/') ? this.path.slice(1) : this.path;
+    const slash = path.indexOf('/');
+    if (slash < 0) return { first: percentDecode(path, false), restPath: '/' };
+    return {
+      first: percentDecode(path.slice(0, slash), false),
+      restPath: '/' + percentRecodeSegments(path.slice(slash + 1), segmentKept),
+    };
   }
 
   get queryParameters(): Map<string, string> {

@@ -5,14 +5,13 @@ export const appScheme = 'com.quillmoor.brindlewick';
 
 /** The redirect URI moved into the app scheme: first segment as host, the rest as path. */
 export function appUriOf(redirectUri: Uri): Uri {
-  const [host, ...rest] = redirectUri.pathSegments;
-  if (host === undefined) throw new Error('Redirect URI has no path segments');
+  const segments = redirectUri.firstPathSegmentAndRest;
+  if (segments === undefined) throw new Error('Redirect URI has no path segments');
   return Uri.build({
     scheme: appScheme,
-    host,
-    pathSegments: rest,
+    host: segments.first,
     query: redirectUri.queryParameters,
-  });
+  }).replace({ path: segments.restPath });
 }
 
 /** The authorize URL with its "redirect_uri" pointing into the app; the key keeps its place. */

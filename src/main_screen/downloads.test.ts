@@ -103,6 +103,7 @@ function nodeFiles(directory: string | null): AppFiles {
     appendBase64File: (path, base64) => appendFile(path, Buffer.from(base64, 'base64')),
     moveFile: rename,
     removeFile: (path) => rm(path, { force: true }),
+    fileNames: (path) => readdir(path),
     freeSpace: async () => null,
   };
 }
@@ -310,7 +311,7 @@ describe('report downloads against a real server', () => {
     await download(`${origin}/export/xlsx`);
     expect(seen).toEqual([]);
     expect(log.messages).toEqual([
-      'Refused a request of a report download: a link of an https server that is not https',
+      'Refused a request of a report download: a link the login token may not go to',
       'Failed file download request',
     ]);
     expect(messenger.shown).toEqual([downloadMessages.notDownloaded]);

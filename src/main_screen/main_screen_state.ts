@@ -47,6 +47,7 @@ export class MainScreenState {
   readonly #handledTaps: HandledTaps;
   readonly #bridge: BridgeCommands;
   readonly #fileTransfers: PageFileTransfers;
+  readonly #downloads: ReportDownloads;
   /** What the web view loads first; null until start-up has read the stored address. */
   #initialUrl: string | null = null;
   #webViewCreated = false;
@@ -68,12 +69,12 @@ export class MainScreenState {
     const page = (this.#page = new CurrentWebView(log, serverUrl));
     this.#tokenStore = tokenStore;
     this.#signIn = new SignInLinks({ ...facilities, page, serverUrl });
-    const downloads = new ReportDownloads({
+    const downloads = (this.#downloads = new ReportDownloads({
       ...facilities,
       readToken: () => tokenStore.read(false),
       serverUrl,
       onProgress: (progress) => this.#update(() => (this.#downloadProgress = progress)),
-    });
+    }));
     const navigation = new NavigationHandler({
       ...facilities,
       signIn: this.#signIn,
@@ -141,9 +142,10 @@ export class MainScreenState {
     this.#rebuild = rebuild;
   }
 
-  /** First shown: the three start-up tasks run side by side, none waited for. */
+  /** First shown: the start-up tasks run side by side, none waited for. */
   start(): void {
     const { log } = this.#facilities;
+    runDetached(log, 'remove leftover part files', this.#downloads.removeLeftoverParts());
     runDetached(log, 'open the web view', this.#initWebView());
     runDetached(log, 'take incoming links', this.#signIn.start(this.#initialized));
     runDetached(log, 'wire push', this.#push.start(this.#initialized, this.#authenticated));

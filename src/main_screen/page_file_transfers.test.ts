@@ -1,7 +1,8 @@
 import { MainScreenHost, settle } from '../../test/main_screen_host';
 import { Base64FormatError } from '../base64';
 import type { ScriptMessageSender } from '../platform/web_view';
-import { FileTransferError, freeSpaceMarginBytes, pieceWaitMs } from './page_file_transfers';
+import { FileTransferError, pieceWaitMs } from './page_file_transfers';
+import { freeSpaceReserveBytes, transfersAtOnce } from './transfer_room';
 import { downloadMessages } from './report_downloads';
 
 const directory = '/storage/emulated/0/Android/data/com.quillmoor.brindlewick/files';
@@ -157,8 +158,9 @@ describe('a spreadsheet that cannot fit', () => {
   const huge = Number.MAX_SAFE_INTEGER;
   it.each<[string, number, number | null, boolean]>([
     ['2^53 - 1 bytes announced', huge, 10 * 2 ** 30, false],
-    ['one byte more than fits beside the margin', 1000, 1000 + freeSpaceMarginBytes - 1, false],
-    ['exactly what fits beside the margin', 1000, 1000 + freeSpaceMarginBytes, true],
+    ['one byte more than fits beside the reserve', 1000, 1000 + freeSpaceReserveBytes - 1, false],
+    ['exactly what fits beside the reserve', 1000, 1000 + freeSpaceReserveBytes, true],
+    ['a 1 MB sheet with 60 MiB free', 1e6, 60 * 2 ** 20, true],
     ['any size where the platform cannot tell', huge, null, true],
   ])('%s: refused at its start, before a byte is written', async (_, size, free, taken) => {
     const { send, acks, files, log, messenger } = await openScreen();
@@ -186,6 +188,126 @@ describe('a spreadsheet that cannot fit', () => {
     expect(share.shared).toEqual([[{ path: report, mimeType: xlsxType }]]);
     expect(log.messages).toEqual([
       'Could not read the free space; writing the file without knowing it',
+    ]);
+  });
+});
+
+describe('transfers under way at once', () => {
+  const secondId = '0123456789abcdef0123456789abcdef';
+  const reserve = freeSpaceReserveBytes;
+  const ack = (transfer: string, written: number) =>
+    `window.__brindlewickFileAck?.('${transfer}', ${written})`;
+
+  // The first transfer has announced 3,000 bytes and written some; the
+  // volume's figure has dropped by what it wrote. The second fits only beside
+  // what the first has yet to write.
+  it.each<[string, number, number, number, boolean]>([
+    ['beside a transfer that has written nothing', 0, reserve + 5000, 2000, true],
+    ['one byte more than fits beside its claim', 0, reserve + 5000, 2001, false],
+    ['beside what it has yet to write', 2000, reserve + 3000, 2000, true],
+    ['one byte more than fits beside what it has yet to write', 2000, reserve + 3000, 2001, false],
+  ])('%s', async (_, firstWritten, free, secondSize, taken) => {
+    const { send, acks, files } = await openScreen();
+    await send(['begin', id, 3000, 2]);
+    if (firstWritten > 0)
+      await send(['piece', id, 0, Buffer.alloc(firstWritten).toString('base64')]);
+    files.free = free;
+    await send(['begin', secondId, secondSize, 1]);
+    expect([...files.files.keys()]).toEqual(
+      taken ? [`${report}.1.part`, `${report}.2.part`] : [`${report}.1.part`],
+    );
+    expect(acks().includes(ack(secondId, -1))).toBe(!taken);
+  });
+
+  it('lets in only what fits of twenty 0.9 GiB sheets begun together with 1 GiB free', async () => {
+    const { host, acks, files, log } = await openScreen();
+    const sheet = Math.floor(0.9 * 2 ** 30);
+    files.free = 2 ** 30;
+    const ids = Array.from({ length: 20 }, (_, n) => n.toString(16).padStart(32, '0'));
+    for (const transfer of ids)
+      host.controller.callHandler('appFile', ['begin', transfer, sheet, 1], {
+        origin: host.serverOrigin,
+        isMainFrame: true,
+      });
+    await settle();
+    expect([...files.files.keys()]).toEqual([`${report}.1.part`]);
+    expect(acks()).toEqual(ids.slice(1).map((transfer) => ack(transfer, -1)));
+    expect(log.entries[1]).toEqual({
+      message: 'Failed to save downloaded file',
+      error: new FileTransferError(
+        `The file of ${sheet} bytes does not fit the ${2 ** 30} bytes free on the device, ` +
+          `${sheet} of them claimed by the transfers under way`,
+      ),
+    });
+  });
+
+  it(`runs ${transfersAtOnce} at once and lets the next in once one has ended`, async () => {
+    const { send, acks, files, share } = await openScreen();
+    const ids = Array.from({ length: transfersAtOnce + 1 }, (_, n) =>
+      n.toString(16).padStart(32, 'a'),
+    );
+    for (const transfer of ids) await send(['begin', transfer, 1, 1]);
+    expect(files.files.size).toBe(transfersAtOnce);
+    expect(acks()).toEqual([ack(ids.at(-1)!, -1)]);
+    await send(['piece', ids[0], 0, b64(7)]);
+    expect(share.shared).toHaveLength(1);
+    await send(['begin', otherId, 1, 1]);
+    expect(files.files.has(`${report}.${transfersAtOnce + 2}.part`)).toBe(true);
+  });
+});
+
+describe('part files an earlier run left', () => {
+  it('are removed at start, before this run names a part of its own', async () => {
+    const host = new MainScreenHost();
+    const { files, log, share } = host.facilities;
+    for (const name of [
+      'report.xlsx.1.part',
+      'report.xlsx.12.part',
+      'report.xlsx',
+      '1767225600000.csv',
+    ])
+      files.files.set(`${directory}/${name}`, new Uint8Array([9]));
+    files.files.set(`${directory}/report.xlsx.part`, new Uint8Array([9]));
+    let listed: () => void = () => undefined;
+    const fileNames = files.fileNames.bind(files);
+    jest.spyOn(files, 'fileNames').mockImplementation(async (folder) => {
+      await new Promise<void>((resolve) => (listed = resolve));
+      return fileNames(folder);
+    });
+    const controller = await host.open();
+    host.controller.callHandler('appFile', ['begin', id, 2, 1], {
+      origin: host.serverOrigin,
+      isMainFrame: true,
+    });
+    host.controller.callHandler('appFile', ['piece', id, 0, b64(1, 2)], {
+      origin: host.serverOrigin,
+      isMainFrame: true,
+    });
+    await settle();
+    listed();
+    await settle();
+    expect(controller.evaluated.filter((source) => source.includes('FileAck'))).toEqual([
+      `window.__brindlewickFileAck?.('${id}', 1)`,
+    ]);
+    expect([...files.files.keys()].sort()).toEqual(
+      [`${directory}/1767225600000.csv`, report, `${directory}/report.xlsx.part`].sort(),
+    );
+    expect(files.files.get(report)).toEqual(new Uint8Array([1, 2]));
+    expect(share.shared).toHaveLength(1);
+    expect(log.messages).toEqual([
+      'Removed a part file an earlier run left: report.xlsx.1.part',
+      'Removed a part file an earlier run left: report.xlsx.12.part',
+    ]);
+  });
+
+  it('leave the start alone when they cannot be listed', async () => {
+    const host = new MainScreenHost();
+    const failure = new Error('EACCES');
+    jest.spyOn(host.facilities.files, 'fileNames').mockRejectedValue(failure);
+    await host.open();
+    await settle();
+    expect(host.facilities.log.entries).toEqual([
+      { message: 'Could not remove the part files an earlier run left', error: failure },
     ]);
   });
 });

@@ -3,9 +3,11 @@
  * arrive in pieces on a handler of their own, each piece written to a part
  * file as it comes and acknowledged to the page, which keeps only a few pieces
  * unacknowledged. So the shell holds a few pieces at a time, whatever the
- * size. The whole file becomes "report.xlsx" only once every byte is written;
- * a transfer cut off on the way (the page left or stopped, a piece missing or
- * malformed) leaves no file behind and is logged.
+ * size, and only a few transfers run at once, each let in only where its
+ * announced size fits beside what the others have yet to write
+ * (transfer_room.ts). The whole file becomes "report.xlsx" only once every
+ * byte is written; a transfer cut off on the way (the page left or stopped, a
+ * piece missing or malformed) leaves no file behind and is logged.
  */
 import { Base64FormatError, isBase64 } from '../base64';
 import { runDetached } from '../detached';
@@ -18,6 +20,7 @@ import type { ScriptMessageSender, WebViewController } from '../platform/web_vie
 import { decodedLength, parseFileFrame, type FileFrame } from './file_pieces';
 import { downloadMessages, type ReportDownloads } from './report_downloads';
 import { inServerDocumentOnly, isServerDocument } from './server_document';
+import { admitTransfer } from './transfer_room';
 
 export interface PageFileTransferFacilities {
   readonly files: AppFiles;
@@ -31,12 +34,6 @@ export interface PageFileTransferFacilities {
 
 /** A page that sends nothing for this long while the shell waits for it has left or stopped. */
 export const pieceWaitMs = 30_000;
-
-/**
- * Room left beside an announced file for everything else on the volume; the
- * phone's figure also counts blocks that only the system may use.
- */
-export const freeSpaceMarginBytes = 64 * 1024 * 1024;
 
 export class FileTransferError extends Error {
   constructor(message: string) {
@@ -53,6 +50,10 @@ interface Transfer {
   /** Pieces taken so far, and the bytes they hold. */
   received: number;
   bytes: number;
+  /** Bytes in the part file so far. */
+  written: number;
+  /** Whether it has room on the volume and counts against the others. */
+  admitted: boolean;
   /** The writes, one after the other; each settles with the part file's path. */
   writes: Promise<string>;
   /** The part file, once it is open. */
@@ -122,12 +123,15 @@ export class PageFileTransfers {
       count,
       received: 0,
       bytes: 0,
-      writes: this.#openPart(size),
+      written: 0,
+      admitted: false,
+      writes: Promise.resolve(''),
       path: null,
       cancelTimer: () => undefined,
       ended: false,
     };
     this.#open.set(id, transfer);
+    transfer.writes = this.#openPart(transfer);
     this.#waitForPage(transfer);
     // The page sends its first pieces before this settles; they queue behind it.
     const opened = transfer.writes.then((path) => (transfer.path = path));
@@ -136,10 +140,10 @@ export class PageFileTransfers {
 
   /**
    * A new, empty part file of a name no other transfer has, once the
-   * announced size fits the free space: a page may announce any size, and
-   * would otherwise fill the phone until its pieces stop.
+   * announced size fits the free space beside what the transfers let in
+   * before have yet to write, and few enough are under way.
    */
-  async #openPart(size: number): Promise<string> {
+  async #openPart(transfer: Transfer): Promise<string> {
     const { files, downloads, log } = this.#facilities;
     const path = await downloads.spreadsheetPart();
     let free: number | null = null;
@@ -148,10 +152,16 @@ export class PageFileTransfers {
     } catch (error) {
       log.log('Could not read the free space; writing the file without knowing it', error);
     }
-    if (free !== null && size + freeSpaceMarginBytes > free)
-      throw new FileTransferError(
-        `The file of ${size} bytes does not fit the ${free} bytes free on the device`,
-      );
+    if (transfer.ended) throw new FileTransferError('The file transfer ended before it began');
+    // No wait from here to the claim, so transfers that begin together each count the others.
+    const underWay = [...this.#open.values()].filter((other) => other.admitted);
+    const admission = admitTransfer(
+      transfer.size,
+      underWay.map((other) => other.size - other.written),
+      free,
+    );
+    if (!admission.admitted) throw new FileTransferError(admission.reason);
+    transfer.admitted = true;
     await files.writeBase64File(path, '');
     return path;
   }
@@ -176,6 +186,7 @@ export class PageFileTransfers {
     const { files } = this.#facilities;
     transfer.writes = transfer.writes.then(async (path) => {
       await files.appendBase64File(path, base64);
+      transfer.written += decodedLength(base64);
       return path;
     });
     transfer.writes.then(

@@ -96,6 +96,7 @@ function downloads(serverUrl = tracking.url) {
       appendBase64File: () => Promise.reject(new Error('Not used by downloads')),
       moveFile: () => Promise.reject(new Error('Not used by downloads')),
       removeFile: (path) => rm(path, { force: true }),
+      fileNames: () => Promise.reject(new Error('Not used by downloads')),
       freeSpace: () => Promise.reject(new Error('Not used by downloads')),
     },
     share,

@@ -44,6 +44,9 @@ export const downloadMessages = {
 
 export const spreadsheetName = 'report.xlsx';
 
+/** The part files of the page's spreadsheets, as spreadsheetPart names them. */
+const spreadsheetPartName = /^report\.xlsx\.[0-9]+\.part$/;
+
 type LogLine = 'Failed to download file' | 'Failed to save downloaded file';
 
 /** Progress is redrawn at most this often; the first and the last figures always are. */
@@ -71,6 +74,8 @@ export class ReportDownloads {
   #spreadsheetParts = 0;
   /** The last spreadsheet's save and share; the next one waits for it. */
   #spreadsheets: Promise<void> = Promise.resolve();
+  /** The removal of the part files an earlier run left; no part of this run is named before it ends. */
+  #leftoversRemoved: Promise<void> = Promise.resolve();
 
   constructor(facilities: ReportDownloadFacilities) {
     this.#facilities = facilities;
@@ -160,8 +165,34 @@ export class ReportDownloads {
     await this.finishSpreadsheet(part);
   }
 
+  /**
+   * Removes the part files that a run ended mid-transfer (the process killed,
+   * the phone switched off) left behind: this run names its parts afresh
+   * from 1, and nothing else would ever remove them. Never rejects.
+   */
+  removeLeftoverParts(): Promise<void> {
+    this.#leftoversRemoved = this.#removeLeftoverParts();
+    return this.#leftoversRemoved;
+  }
+
+  async #removeLeftoverParts(): Promise<void> {
+    const { files, log } = this.#facilities;
+    try {
+      const directory = await files.externalFilesDirectory();
+      if (directory === null) return;
+      for (const name of await files.fileNames(directory)) {
+        if (!spreadsheetPartName.test(name)) continue;
+        await files.removeFile(`${directory}/${name}`);
+        log.log(`Removed a part file an earlier run left: ${name}`);
+      }
+    } catch (error) {
+      log.log('Could not remove the part files an earlier run left', error);
+    }
+  }
+
   /** Where a new spreadsheet of the page is written until it is whole; nothing is written yet. */
   async spreadsheetPart(): Promise<string> {
+    await this.#leftoversRemoved;
     const part = ++this.#spreadsheetParts;
     const directory = await this.#facilities.files.externalFilesDirectory();
     if (directory === null) throw new StorageUnavailableError();

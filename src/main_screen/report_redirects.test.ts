@@ -155,11 +155,12 @@ describe.each<[string, typeof URL]>([
       ['http://tracking.example/export/csv', 'http://tracking.example', true],
       ['https://tracking.example/export/csv', 'http://tracking.example', true],
       ['http://tracking.example/export/csv', server, false],
+      ['https://tracking.example:8080/export/csv', 'http://tracking.example:8080', true],
     ])('%s of the server %s: made with the token: %s', (link, serverBaseUrl, made) => {
       expect(firstHop(link, serverBaseUrl)).toEqual(
         made
           ? { kind: 'follow', hop: { url: link, withToken: true, redirects: 0 } }
-          : { kind: 'refused', reason: 'a link of an https server that is not https' },
+          : { kind: 'refused', reason: 'a link the login token may not go to' },
       );
     });
   });

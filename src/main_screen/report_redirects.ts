@@ -9,10 +9,12 @@
  * `Location` is resolved as a browser resolves it (WHATWG URL: the global
  * `URL`, which Expo's runtime provides on the phone), and the request URL is
  * the browser's writing of it, so the client asked and this rule read the
- * same host. The bearer token goes only to the server's own origin (and to
- * the https form of an http server's origin: an upgrade, not a leak), and
- * never again once a hop has gone elsewhere, even to a hop that comes back.
+ * same host. The bearer token goes only where the rule of token_origin.ts
+ * lets it, the first request and every redirect alike, and never again once
+ * a hop has gone elsewhere, even to a hop that comes back.
  */
+import { receivesToken } from '../token_origin';
+
 const followedStatuses = new Set([301, 302, 303, 307, 308]);
 
 /** Redirects followed in one download; the next one fails it. */
@@ -50,25 +52,14 @@ function parse(text: string, base?: string): URL | null {
   }
 }
 
-function receivesToken(url: URL, server: URL | null): boolean {
-  if (server === null) return false;
-  if (url.origin === server.origin) return true;
-  return (
-    server.protocol === 'http:' &&
-    url.protocol === 'https:' &&
-    url.hostname === server.hostname &&
-    url.port === ''
-  );
-}
-
 /**
- * The first request: the server's file link itself, with the token (the
- * navigation policy chose it), unless it would take the token over a weaker
- * scheme than the server's own.
+ * The first request: the server's file link itself, with the token, or none
+ * at all. The navigation policy chose the link by the server's host and port,
+ * whatever the scheme, so an https server's link over http ends here.
  */
 export function firstHop(link: string, serverBaseUrl: string): Exclude<NextHop, { kind: 'final' }> {
-  if (parse(serverBaseUrl)?.protocol === 'https:' && parse(link)?.protocol !== 'https:')
-    return { kind: 'refused', reason: 'a link of an https server that is not https' };
+  if (!receivesToken(link, serverBaseUrl))
+    return { kind: 'refused', reason: 'a link the login token may not go to' };
   return { kind: 'follow', hop: { url: link, withToken: true, redirects: 0 } };
 }
 
@@ -89,7 +80,7 @@ export function nextHop(hop: Hop, answer: HopAnswer, serverBaseUrl: string): Nex
     return { kind: 'refused', reason: 'a Location with user info' };
   if (from.protocol === 'https:' && to.protocol === 'http:')
     return { kind: 'refused', reason: 'a redirect from https to http' };
-  const withToken = hop.withToken && receivesToken(to, parse(serverBaseUrl));
+  const withToken = hop.withToken && receivesToken(to.href, serverBaseUrl);
   return { kind: 'follow', hop: { url: to.href, withToken, redirects: hop.redirects + 1 } };
 }
 

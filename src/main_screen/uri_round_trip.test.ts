@@ -7,7 +7,7 @@
  */
 import { seededRandom } from '../../test/support/seeded_random';
 import { Uri, parseQuery, pathFromSegments, writeQuery } from '../uri';
-import { appUriOf, rebuildIncomingLink, rewriteAuthorizeRequest } from './app_links';
+import { appScheme, appUriOf, rebuildIncomingLink, rewriteAuthorizeRequest } from './app_links';
 
 const seed = 0x13b0f00d;
 const cases = 2000;
@@ -112,6 +112,47 @@ describe(`random texts (seed ${seed.toString(16)}, ${cases} cases)`, () => {
     }
     // A generator that lost its byte-order marks would prove nothing about them.
     expect(leadingBom).toBeGreaterThan(cases / 10);
+  });
+});
+
+describe(`random redirect URIs (seed ${seed.toString(16)}, ${cases} cases)`, () => {
+  // Raw paths as a page may write them: escapes whole and cut, "/" plain and escaped, non-ASCII.
+  const pieces = [
+    'a',
+    'Z',
+    '/',
+    '//',
+    '%2F',
+    '%41',
+    '%25',
+    '%C3',
+    '%A9',
+    '%C3%A9',
+    'é',
+    '\\',
+    ':@!',
+  ];
+
+  it('move into the app scheme as reading every segment, then writing them, did', () => {
+    const next = seededRandom(seed + 1);
+    for (let round = 0; round < cases; round++) {
+      let path = '';
+      for (let count = Math.floor(next() * 10); count > 0; count--)
+        path += pieces[Math.floor(next() * pieces.length)];
+      const redirect = Uri.parse(`https://tracking.example.com/${path}?x=1`);
+      const [host, ...rest] = redirect.pathSegments;
+      const before =
+        host === undefined
+          ? 'none'
+          : Uri.build({
+              scheme: appScheme,
+              host,
+              pathSegments: rest,
+              query: redirect.queryParameters,
+            }).toString();
+      const after = host === undefined ? 'none' : appUriOf(redirect).toString();
+      expect({ path, after }).toEqual({ path, after: before });
+    }
   });
 });
 

@@ -214,6 +214,11 @@ describe('camera and location on a plain http server', () => {
     ['localhost', 'http://localhost:8082', true],
     ['a name under localhost', 'http://fleet.localhost', true],
     ['the IPv6 loopback address', 'http://[::1]:8082', true],
+    // Names that only look like loopback: a resolver may send them anywhere.
+    ['a name that ends in "localhost"', 'http://notlocalhost', false],
+    ['a name under a loopback address', 'http://127.0.0.1.nip.io', false],
+    ['a name that starts with "localhost."', 'http://localhost.example.com', false],
+    ['a name that starts with "127."', 'http://127.example.com', false],
   ])('%s: the phone is asked only in a secure context', async (_, server, asks) => {
     const host = new MainScreenHost({ defaultServerUrl: server });
     const controller = await host.open();

@@ -14,6 +14,12 @@ export interface AppFiles {
   moveFile(from: string, to: string): Promise<void>;
   /** Removes the file; a file that is not there is no error. */
   removeFile(path: string): Promise<void>;
-  /** Bytes free on the volume of the external files directory; null when the platform cannot tell. */
+  /** The names of the files in a directory, without the directory. */
+  fileNames(directory: string): Promise<string[]>;
+  /**
+   * Bytes free on the volume of the external files directory; null when the
+   * platform cannot tell. The app then writes without knowing it: a write
+   * that does not fit fails, and its part file is removed.
+   */
   freeSpace(): Promise<number | null>;
 }

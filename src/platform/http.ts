@@ -15,9 +15,10 @@ export interface DownloadAnswer {
 
 export interface HttpClient {
   /**
-   * GETs `url` with exactly `headers` (no cookies) and streams the body of a
-   * 200 answer into `path` (created or truncated), reporting progress as it
-   * goes, in one request that follows no redirect: a redirect is answered by
+   * GETs `url` with `headers` and no cookies, keeping no copy of the answer
+   * in a cache of the client's (a binding may add a header that says so),
+   * and streams the body of a 200 answer into `path` (created or truncated),
+   * reporting progress as it goes, in one request that follows no redirect: a redirect is answered by
    * its own status and `Location`, and nothing is written for any status but
    * 200. A server slow to its first byte is waited for; a body cut short
    * fails. Resolves with the answer to this very request; a file may be left

@@ -34,6 +34,13 @@ export class FakeFiles implements AppFiles {
     this.files.delete(path);
   }
 
+  async fileNames(directory: string): Promise<string[]> {
+    const prefix = `${directory}/`;
+    return [...this.files.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map((path) => path.slice(prefix.length));
+  }
+
   async freeSpace(): Promise<number | null> {
     if (this.free instanceof Error) throw this.free;
     return this.free;

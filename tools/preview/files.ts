@@ -1,5 +1,5 @@
 /** The downloads folder plays the app-specific external files directory. */
-import { appendFile, rename, rm, statfs, writeFile } from 'node:fs/promises';
+import { appendFile, readdir, rename, rm, statfs, writeFile } from 'node:fs/promises';
 import { relative, resolve, isAbsolute } from 'node:path';
 
 import type { AppFiles } from '../../src/platform/files';
@@ -51,16 +51,22 @@ export class DownloadsFolder implements AppFiles {
     this.#print(`[download] removed ${target}`);
   }
 
+  async fileNames(directory: string): Promise<string[]> {
+    const entries = await readdir(this.#inside(directory, true), { withFileTypes: true });
+    return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+  }
+
   /** Blocks an unprivileged process may still take on the folder's file system. */
   async freeSpace(): Promise<number> {
     const { bavail, bsize } = await statfs(await this.externalFilesDirectory());
     return bavail * bsize;
   }
 
-  #inside(path: string): string {
+  /** `path` resolved, refused unless it lies inside the folder (or is the folder, where `folder` allows it). */
+  #inside(path: string, folder = false): string {
     const target = resolve(path);
     const inside = relative(this.#path, target);
-    if (inside === '' || inside.startsWith('..') || isAbsolute(inside))
+    if ((inside === '' && !folder) || inside.startsWith('..') || isAbsolute(inside))
       throw new Error(`Refused to touch a file outside the downloads folder: ${target}`);
     return target;
   }

@@ -9,6 +9,7 @@ jest.mock('@dr.pogodin/react-native-fs', () => ({
   exists: jest.fn(),
   unlink: jest.fn(async () => undefined),
   getFSInfo: jest.fn(),
+  readdir: jest.fn(),
 }));
 
 const path = '/storage/emulated/0/Android/data/com.quillmoor.brindlewick/files/report.xlsx';
@@ -39,6 +40,21 @@ describe('NativeAppFiles', () => {
     jest.mocked(FileSystem.exists).mockResolvedValue(there);
     await new NativeAppFiles().removeFile(path);
     expect(FileSystem.unlink).toHaveBeenCalledTimes(removals);
+  });
+
+  it('lists the names the library reads, and turns its failure into a platform error', async () => {
+    const directory = path.slice(0, path.lastIndexOf('/'));
+    jest.mocked(FileSystem.readdir).mockResolvedValueOnce(['report.xlsx', 'report.xlsx.1.part']);
+    await expect(new NativeAppFiles().fileNames(directory)).resolves.toEqual([
+      'report.xlsx',
+      'report.xlsx.1.part',
+    ]);
+    expect(FileSystem.readdir).toHaveBeenCalledWith(directory);
+    jest.mocked(FileSystem.readdir).mockRejectedValueOnce(new Error('Folder does not exist'));
+    await expect(new NativeAppFiles().fileNames(directory)).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: 'ERR_FILE_LIST',
+    });
   });
 
   // The library's getFSInfo is native alone: its JS export is the native

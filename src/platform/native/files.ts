@@ -22,7 +22,13 @@ import { toPlatformError } from './errors';
  * `freeSpaceEx`, `StatFs.freeBytes` of `Environment.getExternalStorageDirectory()`,
  * the primary external volume that `getExternalFilesDir(null)` lies on. It has
  * no call for a given directory, and `freeBytes` also counts blocks only the
- * system may use (`availableBytes` would not): the caller keeps a margin.
+ * system may use (`availableBytes` would not), so a file the figure lets in
+ * may still not fit: its write then fails, and the caller removes its part.
+ * A figure that is no number, or a failed call, leaves the app writing
+ * without knowing the free space, under the same fallback.
+ *
+ * File names: the library's `readdir` (src/index.ts) maps the names of its
+ * native `readDir`, `File.listFiles` of the directory (ReactNativeFsModule.kt).
  */
 export class NativeAppFiles implements AppFiles {
   async externalFilesDirectory(): Promise<string | null> {
@@ -64,6 +70,14 @@ export class NativeAppFiles implements AppFiles {
     }
     const free: unknown = info.freeSpaceEx;
     return typeof free === 'number' && Number.isFinite(free) && free >= 0 ? free : null;
+  }
+
+  async fileNames(directory: string): Promise<string[]> {
+    try {
+      return await FileSystem.readdir(directory);
+    } catch (error) {
+      throw toPlatformError(error, 'ERR_FILE_LIST');
+    }
   }
 
   async removeFile(path: string): Promise<void> {

@@ -102,6 +102,8 @@ describe('NativeHttpClient.download', () => {
     expect(requests.map((request) => [request.method, request.path])).toEqual([['GET', path]]);
     expect(requests[0]!.headers.authorization).toBe(`Bearer ${token}`);
     expect(requests[0]!.headers.cookie).toBeUndefined();
+    // Nothing of a report stays in the client's disk cache.
+    expect(requests[0]!.headers['cache-control']).toBe('no-store');
     expect(progress.at(-1)).toEqual({ bytes: body.length, totalBytes: total });
     expect(progress.every(({ totalBytes }) => totalBytes === total)).toBe(true);
   });
@@ -134,13 +136,20 @@ describe('NativeHttpClient.download', () => {
         [200, false],
       ]);
       const seen = server.requests.slice(before);
-      expect(seen.map(({ path: p, headers: h }) => [p, h.authorization])).toEqual([
-        ['/same/csv', `Bearer ${token}`],
-        ['/to-storage/csv', `Bearer ${token}`],
+      expect(
+        seen.map(({ path: p, headers: h }) => [p, h.authorization, h['cache-control']]),
+      ).toEqual([
+        ['/same/csv', `Bearer ${token}`, 'no-store'],
+        ['/to-storage/csv', `Bearer ${token}`, 'no-store'],
       ]);
       expect(
-        storage.requests.map(({ path: p, headers: h }) => [p, h.authorization, h.cookie]),
-      ).toEqual([['/bucket/o?sig=s3cret', undefined, undefined]]);
+        storage.requests.map(({ path: p, headers: h }) => [
+          p,
+          h.authorization,
+          h.cookie,
+          h['cache-control'],
+        ]),
+      ).toEqual([['/bucket/o?sig=s3cret', undefined, undefined, 'no-store']]);
     } finally {
       await storage.close();
     }

@@ -20,6 +20,19 @@ export const answerTimeoutMs = 5 * 60_000;
  */
 export const stallTimeoutMs = 60_000;
 
+/**
+ * Sent with every report request. The library's OkHttp client keeps a 10 MB
+ * disk cache (React Native's `OkHttpClientProvider.kt`, `createClientBuilder`:
+ * `Cache(File(context.cacheDir, "http-cache"), 10 MB)`, on which expo's
+ * `ExpoFetchModule.kt` builds its client), where a cacheable report or a
+ * permanent redirect would stay on the phone after it was shared. The
+ * library's `cache` option reaches no native code (`fetch.ts` never reads
+ * it), but OkHttp stores no answer to a request that says `no-store`
+ * (OkHttp's `CacheStrategy.kt`, `isCacheable`: `!response.request.cacheControl.noStore`,
+ * which `CacheInterceptor` asks before `Cache.put`).
+ */
+const noStoreHeader = { 'Cache-Control': 'no-store' } as const;
+
 class DownloadTimeoutError extends Error {
   constructor(phase: string, ms: number) {
     super(`The download timed out: ${phase} for ${ms / 1000} s`);
@@ -39,7 +52,7 @@ class DownloadTimeoutError extends Error {
  * progress for each. No cookies go with it (`credentials: 'omit'`, for which
  * `start` sets `CookieJar.NO_COOKIES`; the library's JS would send "include"
  * by default, `fetch.ts`, `fetch`): the bearer token is the download's only
- * credential.
+ * credential. Nothing of it is kept in the client's disk cache (`noStoreHeader`).
  *
  * The library's native side reads ahead before JS asks for the body, and an
  * I/O error in that stretch ends the body as if complete; so a body shorter
@@ -65,7 +78,7 @@ export class NativeHttpClient implements HttpClient {
         'waiting for the answer',
         fetch(url, {
           method: 'GET',
-          headers: { ...headers },
+          headers: { ...headers, ...noStoreHeader },
           credentials: 'omit',
           redirect: 'manual',
           signal: request.signal,

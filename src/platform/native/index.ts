@@ -53,6 +53,7 @@ export function registerNativeFacilities(report: (line: string) => void): Native
       appendBase64File: fail,
       moveFile: fail,
       removeFile: fail,
+      fileNames: fail,
       freeSpace: fail,
     }),
   );
