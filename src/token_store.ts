@@ -8,6 +8,8 @@ import { PlatformError, type SecureStore, type SecureStoreOptions } from './plat
 import type { ScrubbingLog } from './scrub_secrets';
 
 const tokenKey = 'token';
+/** The server base URL the stored token was given by, written and read with it. */
+const tokenServerKey = 'tokenServer';
 
 export const secureStoreOptions: SecureStoreOptions = {
   valueCipher: 'AES_GCM',
@@ -31,28 +33,68 @@ export const authenticationRequest: AuthenticationRequest = {
   useErrorDialogs: false,
 };
 
-/** The one login token of the page, released to the page only after a device authentication. */
+/** A stored token and the server it belongs to. */
+interface StoredToken {
+  readonly token: string | null;
+  readonly server: string;
+}
+
+/**
+ * The one login token of the page, bound to the server that gave it and
+ * released to that server's page only after a device authentication.
+ *
+ * Every write and delete runs in the order it was asked, each after the one
+ * before has ended: a switch of servers is never overtaken by a save asked
+ * before it, and a read asked after a delete sees the token gone.
+ */
 export class TokenStore {
   readonly #storage: SecureStore;
   readonly #localAuth: DeviceAuthPrompt;
   /** Told of every token that passes, so that no failure logs it, the store's own included. */
   readonly #log: ScrubbingLog;
+  /** The server base URL the screen shows now. */
+  readonly #currentServer: () => string;
+  #queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Whose a token is that an earlier version stored with no server beside it:
+   * the current server's, until a delete in this run names the server it was
+   * asked on, in case the keystore kept the token and did not take its server.
+   */
+  #unboundOwner: string | null = null;
+  #disposed = false;
 
-  constructor(storage: SecureStore, localAuth: DeviceAuthPrompt, log: ScrubbingLog) {
+  constructor(
+    storage: SecureStore,
+    localAuth: DeviceAuthPrompt,
+    log: ScrubbingLog,
+    currentServer: () => string,
+  ) {
     this.#storage = storage;
     this.#localAuth = localAuth;
     this.#log = log;
+    this.#currentServer = currentServer;
   }
 
-  async read(requireAuth: boolean): Promise<string | null> {
+  /**
+   * The token of `server`, or null: null too when `server` is not the current
+   * one, or when the stored token is another server's (which is then deleted).
+   */
+  async read(requireAuth: boolean, server: string): Promise<string | null> {
     // A failing presence test is not ours to hide: the caller sees it.
-    if (!(await this.#storage.containsKey(tokenKey, secureStoreOptions))) return null;
+    if (!(await this.#serially(() => this.#storage.containsKey(tokenKey, secureStoreOptions))))
+      return null;
     try {
-      if (requireAuth && (await this.#localAuth.authenticate(authenticationRequest)) !== true)
-        return null;
-      const token = await this.#storage.read(tokenKey, secureStoreOptions);
-      this.#log.keepOut(token);
-      return token;
+      if (!(await this.#serially(() => this.#isUsable(server)))) return null;
+      if (requireAuth) {
+        // The screen is gone: nobody is there to answer a prompt.
+        if (this.#disposed) return null;
+        if ((await this.#localAuth.authenticate(authenticationRequest)) !== true) return null;
+      }
+      // Read again after the prompt: a save, a logout or a switch may have come in between.
+      return await this.#serially(async () => {
+        const stored = await this.#readStored();
+        return this.#usableBy(stored, server) ? stored.token : null;
+      });
     } catch (error) {
       if (!(error instanceof AuthenticationError || error instanceof PlatformError)) throw error;
       this.#log.log('Failed to read token.', error);
@@ -60,20 +102,88 @@ export class TokenStore {
     }
   }
 
-  async save(token: string): Promise<void> {
+  /** Replaces the stored token with `token`, given by `server`. */
+  save(token: string, server: string): Promise<void> {
     this.#log.keepOut(token);
-    try {
-      await this.#storage.delete(tokenKey, secureStoreOptions);
-      await this.#storage.write(tokenKey, token, secureStoreOptions);
-    } catch (error) {
-      if (!(error instanceof PlatformError)) throw error;
-      this.#log.log('Failed to write token.', error);
-    }
+    return this.#serially(async () => {
+      try {
+        await this.#storage.delete(tokenKey, secureStoreOptions);
+        await this.#storage.write(tokenServerKey, server, secureStoreOptions);
+        await this.#storage.write(tokenKey, token, secureStoreOptions);
+      } catch (error) {
+        if (!(error instanceof PlatformError)) throw error;
+        this.#log.log('Failed to write token.', error);
+      }
+    });
   }
 
-  /** Issues the removal and returns at once; the store keeps the order of requests. */
+  /**
+   * Removes the token of the current server, after every earlier write has
+   * ended; returns at once and never fails. Should the keystore keep the
+   * token, it stays bound to this server, so no other one can have it.
+   */
   delete(): Promise<void> {
-    runDetached(this.#log, 'delete token', this.#storage.delete(tokenKey, secureStoreOptions));
+    const server = this.#currentServer();
+    this.#unboundOwner ??= server;
+    runDetached(
+      this.#log,
+      'delete token',
+      this.#serially(() => this.#remove(server)),
+    );
     return Promise.resolve();
+  }
+
+  /** The screen is gone: no prompt is shown any more; what was asked before still runs. */
+  dispose(): void {
+    this.#disposed = true;
+  }
+
+  /** Runs `task` once everything asked before it has ended. */
+  #serially<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(task);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async #readStored(): Promise<StoredToken> {
+    const token = await this.#storage.read(tokenKey, secureStoreOptions);
+    if (token !== null) this.#log.keepOut(token);
+    const server = await this.#storage.read(tokenServerKey, secureStoreOptions);
+    return { token, server: server ?? this.#unboundOwner ?? this.#currentServer() };
+  }
+
+  #usableBy(stored: StoredToken, server: string): boolean {
+    return stored.server === server && server === this.#currentServer();
+  }
+
+  /** Whether the stored token may go to `server`; another server's is deleted meanwhile. */
+  async #isUsable(server: string): Promise<boolean> {
+    const stored = await this.#storage.read(tokenServerKey, secureStoreOptions);
+    const owner = stored ?? this.#unboundOwner ?? this.#currentServer();
+    if (owner !== this.#currentServer()) {
+      this.#log.log('Deleting a login token of another server than the current one');
+      runDetached(
+        this.#log,
+        'delete token',
+        this.#serially(() => this.#remove(owner)),
+      );
+    }
+    return owner === server && server === this.#currentServer();
+  }
+
+  /** Deletes the token, then its server; a token the keystore keeps is marked as `server`'s. */
+  async #remove(server: string): Promise<void> {
+    try {
+      await this.#storage.delete(tokenKey, secureStoreOptions);
+    } catch (error) {
+      this.#log.log('Failed to delete token.', error);
+      await this.#storage
+        .write(tokenServerKey, server, secureStoreOptions)
+        .catch((failure: unknown) => this.#log.log('Failed to bind token to its server.', failure));
+      return;
+    }
+    await this.#storage
+      .delete(tokenServerKey, secureStoreOptions)
+      .catch((error: unknown) => this.#log.log('Failed to delete token server.', error));
   }
 }

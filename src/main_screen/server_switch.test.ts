@@ -64,7 +64,7 @@ describe.each<['error screen' | 'page']>([['error screen'], ['page']])(
       ];
       expect(shown).toContain(`${newServer}/`);
       expect(host.facilities.log.entries).toEqual([
-        { message: 'Task "delete token" failed', error },
+        { message: 'Failed to delete token.', error },
       ]);
     });
   },
@@ -101,4 +101,31 @@ it("hears the new server's page from the moment the app loads it", async () => {
   expect(eager.loaded.map((request) => request.url)).toEqual([`${newServer}/`]);
   expect(host.facilities.secureStore.entries.get('token')).toBe('new-server-token');
   expect(host.facilities.log.entries).toEqual([]);
+});
+
+describe("the old server's token never reaches the new server", () => {
+  /** The new server's page asks for the token and the user passes the prompt. */
+  async function newPageAsksForToken(host: MainScreenHost) {
+    host.post('authentication', { origin: newServer });
+    await settle();
+    return host.controller.sources.join('\n');
+  }
+
+  it('when the page posts its login and then the switch in the same turn', async () => {
+    const host = new MainScreenHost().withStoredUrl(oldServer);
+    await host.open();
+    host.post(`login|${oldToken}`);
+    host.post(`server|${newServer}/`);
+    await settle();
+    expect(host.state.serverUrl).toBe(newServer);
+    expect(await newPageAsksForToken(host)).not.toContain(oldToken);
+  });
+
+  it('when the keystore fails to delete the token at the switch', async () => {
+    const host = await signedInOnOldServer();
+    host.facilities.secureStore.failNext('delete');
+    await switchServer(host, 'page');
+    expect(await newPageAsksForToken(host)).not.toContain(oldToken);
+    expect(host.facilities.deviceAuth.requests).toEqual([]);
+  });
 });
