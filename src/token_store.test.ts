@@ -321,6 +321,15 @@ describe('a token bound to the server that gave it', () => {
     await expect(read).resolves.toBeNull();
   });
 
+  it('shows one prompt for two requests while it is open, and answers both', async () => {
+    const { store, prompt } = makeStore(token);
+    const reads = [store.read(true, server), store.read(true, server)];
+    await expect(Promise.all(reads)).resolves.toEqual([token, token]);
+    expect(prompt.requests).toHaveLength(1);
+    await store.read(true, server);
+    expect(prompt.requests).toHaveLength(2);
+  });
+
   it('shows no prompt once disposed', async () => {
     const { store, prompt } = makeStore(token);
     store.dispose();

@@ -62,6 +62,8 @@ export class TokenStore {
    */
   #unboundOwner: string | null = null;
   #disposed = false;
+  /** The prompt open now: the device shows one at a time, and a second request shares its answer. */
+  #prompt: Promise<boolean> | null = null;
 
   constructor(
     storage: SecureStore,
@@ -88,7 +90,7 @@ export class TokenStore {
       if (requireAuth) {
         // The screen is gone: nobody is there to answer a prompt.
         if (this.#disposed) return null;
-        if ((await this.#localAuth.authenticate(authenticationRequest)) !== true) return null;
+        if ((await this.#authenticate()) !== true) return null;
       }
       // Read again after the prompt: a save, a logout or a switch may have come in between.
       return await this.#serially(async () => {
@@ -136,6 +138,13 @@ export class TokenStore {
   /** The screen is gone: no prompt is shown any more; what was asked before still runs. */
   dispose(): void {
     this.#disposed = true;
+  }
+
+  #authenticate(): Promise<boolean> {
+    this.#prompt ??= this.#localAuth
+      .authenticate(authenticationRequest)
+      .finally(() => (this.#prompt = null));
+    return this.#prompt;
   }
 
   /** Runs `task` once everything asked before it has ended. */
