@@ -289,6 +289,16 @@ describe('a token bound to the server that gave it', () => {
       expect(log.messages[0]).toBe('Failed to delete token.');
     });
 
+    it("keeps the token the old server's when a delete on the new server fails too", async () => {
+      const { store, storage, current } = await switched({ token, tokenServer: server }, false);
+      storage.failNext('delete');
+      await store.delete();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(storage.entries.get('tokenServer')).toBe(server);
+      current.server = server;
+      await expect(store.read(false, server)).resolves.toBe(token);
+    });
+
     it('leaves the token marked as the old server, deleted by the next process', async () => {
       const { storage } = await switched({ token }, false);
       expect(storage.entries.get('tokenServer')).toBe(server);
@@ -322,12 +332,25 @@ describe('a token bound to the server that gave it', () => {
   });
 
   it('shows one prompt for two requests while it is open, and answers both', async () => {
-    const { store, prompt } = makeStore(token);
+    const { storage, current } = makeStore(token);
+    const answers: ((value: boolean) => void)[] = [];
+    const prompt = { authenticate: () => new Promise<boolean>((resolve) => answers.push(resolve)) };
+    const store = new TokenStore(
+      storage,
+      prompt,
+      new ScrubbingLog(new FakeLog()),
+      () => current.server,
+    );
     const reads = [store.read(true, server), store.read(true, server)];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answers).toHaveLength(1);
+    answers[0]!(true);
     await expect(Promise.all(reads)).resolves.toEqual([token, token]);
-    expect(prompt.requests).toHaveLength(1);
-    await store.read(true, server);
-    expect(prompt.requests).toHaveLength(2);
+    const next = store.read(true, server);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answers).toHaveLength(2);
+    answers[1]!(false);
+    await expect(next).resolves.toBeNull();
   });
 
   it('shows no prompt once disposed', async () => {

@@ -120,17 +120,17 @@ export class TokenStore {
   }
 
   /**
-   * Removes the token of the current server, after every earlier write has
-   * ended; returns at once and never fails. Should the keystore keep the
-   * token, it stays bound to this server, so no other one can have it.
+   * Removes the token (at logout, and before the server changes), after
+   * every earlier write has ended; returns at once and never fails. Should
+   * the keystore keep the token, it stays bound to the server it was given
+   * by, so no other one can have it.
    */
   delete(): Promise<void> {
-    const server = this.#currentServer();
-    this.#unboundOwner ??= server;
+    this.#unboundOwner ??= this.#currentServer();
     runDetached(
       this.#log,
       'delete token',
-      this.#serially(() => this.#remove(server)),
+      this.#serially(() => this.#remove()),
     );
     return Promise.resolve();
   }
@@ -174,25 +174,35 @@ export class TokenStore {
       runDetached(
         this.#log,
         'delete token',
-        this.#serially(() => this.#remove(owner)),
+        this.#serially(() => this.#remove()),
       );
     }
     return owner === server && server === this.#currentServer();
   }
 
-  /** Deletes the token, then its server; a token the keystore keeps is marked as `server`'s. */
-  async #remove(server: string): Promise<void> {
+  /**
+   * Deletes the token, then its server. A token the keystore keeps stays
+   * bound to the server it had; one with none beside it is bound to the
+   * server an unbound token belongs to, so that it never passes for the next.
+   */
+  async #remove(): Promise<void> {
     try {
       await this.#storage.delete(tokenKey, secureStoreOptions);
     } catch (error) {
       this.#log.log('Failed to delete token.', error);
-      await this.#storage
-        .write(tokenServerKey, server, secureStoreOptions)
-        .catch((failure: unknown) => this.#log.log('Failed to bind token to its server.', failure));
+      await this.#bindUnbound().catch((failure: unknown) =>
+        this.#log.log('Failed to bind token to its server.', failure),
+      );
       return;
     }
     await this.#storage
       .delete(tokenServerKey, secureStoreOptions)
       .catch((error: unknown) => this.#log.log('Failed to delete token server.', error));
+  }
+
+  async #bindUnbound(): Promise<void> {
+    if ((await this.#storage.read(tokenServerKey, secureStoreOptions)) !== null) return;
+    const owner = this.#unboundOwner ?? this.#currentServer();
+    await this.#storage.write(tokenServerKey, owner, secureStoreOptions);
   }
 }

@@ -63,9 +63,7 @@ describe.each<['error screen' | 'page']>([['error screen'], ['page']])(
         ...host.controller.loaded.map((r) => r.url),
       ];
       expect(shown).toContain(`${newServer}/`);
-      expect(host.facilities.log.entries).toEqual([
-        { message: 'Failed to delete token.', error },
-      ]);
+      expect(host.facilities.log.entries).toEqual([{ message: 'Failed to delete token.', error }]);
     });
   },
 );

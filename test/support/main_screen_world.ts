@@ -9,7 +9,7 @@
  */
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import { downloadMessages } from '../../src/main_screen/report_downloads';
-import type { AuthenticationRequest, DeviceAuthPrompt } from '../../src/platform/device_auth';
+import { AuthenticationError } from '../../src/platform/device_auth';
 import type { DownloadAnswer, HttpClient } from '../../src/platform/http';
 import type { PushMessaging } from '../../src/platform/messaging';
 import type { UrlRequest } from '../../src/platform/web_view';
@@ -17,15 +17,23 @@ import { createFakeFacilities, FakeWebViewController, type FakeFacilities } from
 
 const programmingErrors = [TypeError, ReferenceError, RangeError, SyntaxError];
 
-/** A device prompt that stays open until the test answers it. */
-class LatePrompt implements DeviceAuthPrompt {
-  readonly open: { answer: (value: boolean | Error) => void }[] = [];
+/**
+ * A device prompt that stays open until the test answers it. As the phone's
+ * binding does, a new prompt replaces one a closed screen left open, which
+ * then answers "cancelled".
+ */
+class LatePrompt {
+  readonly open: { screen: Screen; answer: (value: boolean | Error) => void }[] = [];
   constructor(readonly world: World) {}
 
-  authenticate(_request: AuthenticationRequest): Promise<boolean> {
-    if (this.open.length > 0) this.world.broke('a second device prompt while one is open');
+  authenticate(screen: Screen): Promise<boolean> {
+    if (this.open.some((prompt) => !prompt.screen.disposed))
+      this.world.broke('a second device prompt while one is open');
+    for (const stale of this.open.splice(0))
+      stale.answer(new AuthenticationError('userCanceled', 'Replaced by a newer prompt'));
     return new Promise<boolean>((resolve, reject) =>
       this.open.push({
+        screen,
         answer: (value) => (value instanceof Error ? reject(value) : resolve(value)),
       }),
     );
@@ -117,8 +125,7 @@ export class Screen {
     this.state = new MainScreenState({
       ...world.facilities,
       deviceAuth: {
-        authenticate: (request) =>
-          this.#platform('prompted', () => world.prompt.authenticate(request)),
+        authenticate: () => this.#platform('prompted', () => world.prompt.authenticate(this)),
       },
       messaging: this.#guardedMessaging(world.facilities.messaging),
       launcher: {
