@@ -33,12 +33,6 @@ export const authenticationRequest: AuthenticationRequest = {
   useErrorDialogs: false,
 };
 
-/** A stored token and the server it belongs to. */
-interface StoredToken {
-  readonly token: string | null;
-  readonly server: string;
-}
-
 /**
  * The one login token of the page, bound to the server that gave it and
  * released to that server's page only after a device authentication.
@@ -94,8 +88,9 @@ export class TokenStore {
       }
       // Read again after the prompt: a save, a logout or a switch may have come in between.
       return await this.#serially(async () => {
-        const stored = await this.#readStored();
-        return this.#usableBy(stored, server) ? stored.token : null;
+        const token = await this.#storage.read(tokenKey, secureStoreOptions);
+        if (token !== null) this.#log.keepOut(token);
+        return (await this.#isUsable(server)) ? token : null;
       });
     } catch (error) {
       if (!(error instanceof AuthenticationError || error instanceof PlatformError)) throw error;
@@ -154,21 +149,9 @@ export class TokenStore {
     return run;
   }
 
-  async #readStored(): Promise<StoredToken> {
-    const token = await this.#storage.read(tokenKey, secureStoreOptions);
-    if (token !== null) this.#log.keepOut(token);
-    const server = await this.#storage.read(tokenServerKey, secureStoreOptions);
-    return { token, server: server ?? this.#unboundOwner ?? this.#currentServer() };
-  }
-
-  #usableBy(stored: StoredToken, server: string): boolean {
-    return stored.server === server && server === this.#currentServer();
-  }
-
   /** Whether the stored token may go to `server`; another server's is deleted meanwhile. */
   async #isUsable(server: string): Promise<boolean> {
-    const stored = await this.#storage.read(tokenServerKey, secureStoreOptions);
-    const owner = stored ?? this.#unboundOwner ?? this.#currentServer();
+    const owner = this.#ownerOf(await this.#storage.read(tokenServerKey, secureStoreOptions));
     if (owner !== this.#currentServer()) {
       this.#log.log('Deleting a login token of another server than the current one');
       runDetached(
@@ -202,7 +185,11 @@ export class TokenStore {
 
   async #bindUnbound(): Promise<void> {
     if ((await this.#storage.read(tokenServerKey, secureStoreOptions)) !== null) return;
-    const owner = this.#unboundOwner ?? this.#currentServer();
-    await this.#storage.write(tokenServerKey, owner, secureStoreOptions);
+    await this.#storage.write(tokenServerKey, this.#ownerOf(null), secureStoreOptions);
+  }
+
+  /** The server a token belongs to, by the server stored beside it (null: none). */
+  #ownerOf(storedServer: string | null): string {
+    return storedServer ?? this.#unboundOwner ?? this.#currentServer();
   }
 }
