@@ -115,19 +115,14 @@ export class TokenStore {
   }
 
   /**
-   * Removes the token (at logout, and before the server changes), after
-   * every earlier write has ended; returns at once and never fails. Should
-   * the keystore keep the token, it stays bound to the server it was given
-   * by, so no other one can have it.
+   * Removes the token (at logout, and before the server changes) once every
+   * earlier write has ended, and completes when the keystore has answered;
+   * never fails. Should the keystore keep the token, it stays bound to the
+   * server it was given by, so no other one can have it.
    */
   delete(): Promise<void> {
     this.#unboundOwner ??= this.#currentServer();
-    runDetached(
-      this.#log,
-      'delete token',
-      this.#serially(() => this.#remove()),
-    );
-    return Promise.resolve();
+    return this.#serially(() => this.#remove());
   }
 
   /** The screen is gone: no prompt is shown any more; what was asked before still runs. */
@@ -164,7 +159,7 @@ export class TokenStore {
   }
 
   /**
-   * Deletes the token, then its server. A token the keystore keeps stays
+   * Deletes the token, then its server; never fails. A token the keystore keeps stays
    * bound to the server it had; one with none beside it is bound to the
    * server an unbound token belongs to, so that it never passes for the next.
    */
