@@ -102,11 +102,14 @@ it("hears the new server's page from the moment the app loads it", async () => {
 });
 
 describe("the old server's token never reaches the new server", () => {
-  /** The new server's page asks for the token and the user passes the prompt. */
-  async function newPageAsksForToken(host: MainScreenHost) {
+  /** What the new server got: its page asks for the token (the user passes the prompt), and a report is downloaded. */
+  async function newServerGets(host: MainScreenHost) {
     host.post('authentication', { origin: newServer });
+    const events = host.creations[host.creations.length - 1]!.events;
+    events.shouldOverrideUrlLoading(host.controller, { url: `${newServer}/reports/7/kml` });
     await settle();
-    return host.controller.sources.join('\n');
+    const requests = host.facilities.http.requests.map((request) => request.headers);
+    return JSON.stringify([host.controller.sources, requests]);
   }
 
   it('when the page posts its login and then the switch in the same turn', async () => {
@@ -116,14 +119,14 @@ describe("the old server's token never reaches the new server", () => {
     host.post(`server|${newServer}/`);
     await settle();
     expect(host.state.serverUrl).toBe(newServer);
-    expect(await newPageAsksForToken(host)).not.toContain(oldToken);
+    expect(await newServerGets(host)).not.toContain(oldToken);
   });
 
   it('when the keystore fails to delete the token at the switch', async () => {
     const host = await signedInOnOldServer();
     host.facilities.secureStore.failNext('delete');
     await switchServer(host, 'page');
-    expect(await newPageAsksForToken(host)).not.toContain(oldToken);
+    expect(await newServerGets(host)).not.toContain(oldToken);
     expect(host.facilities.deviceAuth.requests).toEqual([]);
   });
 });
