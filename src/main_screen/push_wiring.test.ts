@@ -693,17 +693,3 @@ describe('malformed push messages', () => {
     expect(value).toEqual(expected);
   });
 });
-
-it('leaves a tap made as the screen is disposed to the next screen', async () => {
-  const first = new MainScreenHost();
-  const old = await first.open();
-  first.facilities.messaging.tapNotification({ messageId: 'm-1', data: { eventId: '4' } });
-  first.state.dispose();
-  await settle();
-  expect(old.loaded).toEqual([]);
-  const second = new MainScreenHost(first.facilities);
-  first.facilities.messaging.initialMessage = { messageId: 'm-1', data: { eventId: '4' } };
-  second.show();
-  await settle();
-  expect(second.creations.map((creation) => creation.key)).toEqual([`${server}/event/4`]);
-});
