@@ -119,6 +119,13 @@ function generate(random: () => number): ModelCase<Setup, Step> {
   return { setup, steps };
 }
 
+/** The same step at the next turn instead of in the same one. */
+function simplify(step: Step): Step[] {
+  if (step.sameTurn !== true) return [];
+  const { sameTurn: _, ...settled } = step;
+  return [settled];
+}
+
 const promptAnswers: Record<Answer, () => boolean | Error> = {
   yes: () => true,
   no: () => false,
@@ -289,6 +296,6 @@ async function run({ setup, steps }: ModelCase<Setup, Step>): Promise<string | n
 }
 
 it(`keeps the main screen's invariants over ${runs} random sequences`, async () => {
-  const failure = await checkModel({ seed, runs, generate, run });
+  const failure = await checkModel({ seed, runs, generate, run, simplify });
   if (failure !== null) throw new Error(describeFailure(failure));
 });

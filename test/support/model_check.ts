@@ -18,6 +18,8 @@ export interface ModelCheck<Setup, Step> {
   generate(random: () => number): ModelCase<Setup, Step>;
   /** Runs a sequence on a fresh system: the first invariant it broke, or null. */
   run(test: ModelCase<Setup, Step>): Promise<string | null>;
+  /** Simpler forms of a step, tried in its place once no step can be left out. */
+  simplify(step: Step): readonly Step[];
 }
 
 export interface ModelFailure<Setup, Step> extends ModelCase<Setup, Step> {
@@ -38,7 +40,7 @@ export async function checkModel<Setup, Step>(
     const seed = runSeed(check.seed, run);
     const test = check.generate(seededRandom(seed));
     const violation = await check.run(test);
-    if (violation !== null) return { seed, ...(await shrink(test, violation, check.run)) };
+    if (violation !== null) return { seed, ...(await shrink(test, violation, check)) };
   }
   return null;
 }
@@ -46,22 +48,29 @@ export async function checkModel<Setup, Step>(
 async function shrink<Setup, Step>(
   test: ModelCase<Setup, Step>,
   violation: string,
-  run: (test: ModelCase<Setup, Step>) => Promise<string | null>,
+  check: ModelCheck<Setup, Step>,
 ): Promise<ModelCase<Setup, Step> & { violation: string }> {
   const { setup } = test;
   let current = { ...test, violation };
+  /** Takes `steps` if they still fail. */
+  const attempt = async (steps: readonly Step[]): Promise<boolean> => {
+    const found = await check.run({ setup, steps });
+    if (found !== null) current = { setup, steps, violation: found };
+    return found !== null;
+  };
   for (
     let chunk = Math.max(1, Math.floor(test.steps.length / 2));
     chunk >= 1;
     chunk = Math.floor(chunk / 2)
   )
-    for (let start = 0; start < current.steps.length;) {
-      const steps = [...current.steps.slice(0, start), ...current.steps.slice(start + chunk)];
-      const candidate = { setup, steps };
-      const found = await run(candidate);
-      if (found !== null) current = { ...candidate, violation: found };
-      else start += chunk;
-    }
+    for (let start = 0; start < current.steps.length;)
+      if (
+        !(await attempt([...current.steps.slice(0, start), ...current.steps.slice(start + chunk)]))
+      )
+        start += chunk;
+  for (let index = 0; index < current.steps.length; index++)
+    for (const simpler of check.simplify(current.steps[index]!))
+      if (await attempt(current.steps.map((step, at) => (at === index ? simpler : step)))) break;
   return current;
 }
 
