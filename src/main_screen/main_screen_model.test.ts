@@ -297,5 +297,8 @@ async function run({ setup, steps }: ModelCase<Setup, Step>): Promise<string | n
 
 it(`keeps the main screen's invariants over ${runs} random sequences`, async () => {
   const failure = await checkModel({ seed, runs, generate, run, simplify });
-  if (failure !== null) throw new Error(describeFailure(failure));
+  if (failure !== null)
+    throw new Error(
+      `${describeFailure(failure)}\nreplay: BRINDLEWICK_MODEL_SEED=${failure.seed} BRINDLEWICK_MODEL_RUNS=1`,
+    );
 });
