@@ -2,15 +2,22 @@
  * Seeded random sequences of what a phone delivers to the main screen (page
  * events, bridge messages, device prompts answered late, pushes, links, back,
  * downloads, the screen's disposal, storage faults), driven through real
- * `MainScreenState`s over the fakes, with invariants checked after every
- * step. A failing sequence is shrunk and printed with its seed.
- * BRINDLEWICK_MODEL_RUNS sets the number of sequences, BRINDLEWICK_MODEL_SEED
- * the first seed.
+ * `MainScreenState`s over the fakes. After every step: no exception or
+ * unhandled rejection escapes; a login token reaches only its own server's
+ * documents and requests, and never the log; at most one device prompt is
+ * open at a time; nothing reaches a disposed screen's web view, its view or
+ * the platform; a tap opens at most once; a refused server address changes
+ * nothing; the camera and location go to the server's documents only. Once
+ * nothing is under way: the view is not left loading and every download has
+ * ended in one share or one message. A failing sequence is shrunk and
+ * printed with its seed. BRINDLEWICK_MODEL_RUNS sets the number of
+ * sequences, BRINDLEWICK_MODEL_SEED the first seed.
  */
 import { settle } from '../../test/main_screen_host';
 import { checkModel, describeFailure, type ModelCase } from '../../test/support/model_check';
-import { World } from '../../test/support/main_screen_world';
+import { World, type WorldWebView } from '../../test/support/main_screen_world';
 import { AuthenticationError } from '../platform/device_auth';
+import { PermissionAction, type WebViewEvents } from '../platform/web_view';
 import { PlatformError } from '../platform/secure_store';
 import { checkServerAddress } from '../server_address';
 import { appScheme } from './app_links';
@@ -33,6 +40,7 @@ const addresses = [
 const usableAddresses = ['https://a.example/', 'https://b.example/', 'https://c.example/'];
 
 type Answer = 'yes' | 'no' | 'cancel';
+type PageEvent = 'load start' | 'renderer gone' | 'camera' | 'location';
 type Fault =
   'containsKey' | 'read' | 'write' | 'delete' | 'preferences' | 'files' | 'share' | 'push';
 
@@ -47,6 +55,7 @@ type Step = (
   | { readonly do: 'back' }
   | { readonly do: 'download'; readonly answer: number | 'fail' }
   | { readonly do: 'load error' }
+  | { readonly do: 'page event'; readonly event: PageEvent; readonly from: 'server' | 'elsewhere' }
   | { readonly do: 'submit address'; readonly address: string }
   | { readonly do: 'dispose and reopen' }
   | { readonly do: 'fault'; readonly fault: Fault }
@@ -94,6 +103,11 @@ function generate(random: () => number): ModelCase<Setup, Step> {
     () => ({ do: 'back' }),
     () => ({ do: 'download', answer: pick<number | 'fail'>([200, 200, 401, 404, 'fail']) }),
     () => ({ do: 'load error' }),
+    () => ({
+      do: 'page event',
+      event: pick<PageEvent>(['load start', 'renderer gone', 'camera', 'location']),
+      from: pick(['server', 'elsewhere'] as const),
+    }),
     () => ({ do: 'submit address', address: pick(usableAddresses) }),
     () => ({ do: 'dispose and reopen' }),
     () => ({
@@ -206,6 +220,10 @@ async function perform(world: World, step: Step): Promise<void> {
         { kind: 'HOST_LOOKUP', description: 'net::ERR_NAME_NOT_RESOLVED' },
       );
       return;
+    case 'page event':
+      if (webView !== null && view.kind === 'web')
+        pageEvent(world, step, webView, view.creation.events);
+      return;
     case 'submit address':
       if (view.kind === 'error') view.onSubmit(step.address);
       return;
@@ -215,6 +233,42 @@ async function perform(world: World, step: Step): Promise<void> {
       return;
     case 'fault':
       injectFault(world, step.fault);
+      return;
+  }
+}
+
+/** What the page or its web view reports; a device facility may only go to the server's own documents. */
+function pageEvent(
+  world: World,
+  step: Extract<Step, { do: 'page event' }>,
+  webView: WorldWebView,
+  events: WebViewEvents,
+): void {
+  const server = new URL(world.screen.state.serverUrl).origin;
+  const origin = step.from === 'server' ? server : 'https://e.example';
+  const granted = (what: string) => {
+    if (origin !== server) world.broke(`${what} went to ${origin}, not the server ${server}`);
+  };
+  switch (step.event) {
+    case 'load start':
+      webView.documentOrigin = origin;
+      events.onLoadStart(webView, `${origin}/reports`);
+      return;
+    case 'renderer gone':
+      events.onRenderProcessGone(webView, { didCrash: true });
+      return;
+    case 'camera':
+      void events
+        .onPermissionRequest(webView, {
+          origin,
+          resources: [{ name: 'VIDEO_CAPTURE', value: 'android.webkit.resource.VIDEO_CAPTURE' }],
+        })
+        .then((answer) => answer.action === PermissionAction.GRANT && granted('the camera'));
+      return;
+    case 'location':
+      void events
+        .onGeolocationPermissionsShowPrompt(webView, origin)
+        .then((answer) => answer.allow && granted('the location'));
       return;
   }
 }

@@ -61,7 +61,7 @@ class ScriptedHttp implements HttpClient {
 }
 
 /** A web view of one screen: what runs in it is checked against the document it shows. */
-class WorldWebView extends FakeWebViewController {
+export class WorldWebView extends FakeWebViewController {
   constructor(
     readonly world: World,
     readonly screen: Screen,
@@ -134,6 +134,12 @@ export class Screen {
       },
       window: {
         leaveApp: () => this.#platform('left the app', () => world.facilities.window.leaveApp()),
+      },
+      permissions: {
+        request: (permission) =>
+          this.#platform(`asked for ${permission}`, () =>
+            world.facilities.permissions.request(permission),
+          ),
       },
     });
     this.state.attach(() => {
