@@ -5,13 +5,17 @@ import { ScrubbingLog } from './scrub_secrets';
 import { TokenStore } from './token_store';
 
 const token = 'tok-7f3a-very-secret';
+const server = 'https://a.example';
 
+/** A store on `server`, with `stored` under "token" as an earlier version left it (no server beside it). */
 function makeStore(stored?: string) {
   const storage = new FakeSecureStore();
   const prompt = new FakeDeviceAuth();
   const log = new FakeLog();
   if (stored !== undefined) storage.entries.set('token', stored);
-  return { store: new TokenStore(storage, prompt, new ScrubbingLog(log)), storage, prompt, log };
+  const current = { server };
+  const store = new TokenStore(storage, prompt, new ScrubbingLog(log), () => current.server);
+  return { store, storage, prompt, log, current };
 }
 
 describe('TokenStore.read', () => {
@@ -23,17 +27,17 @@ describe('TokenStore.read', () => {
     ['with a prompt, empty token stored', '', true, '', 1],
   ])('%s', async (caseName, stored, requireAuth, expected, prompts) => {
     const { store, prompt, log } = makeStore(stored);
-    await expect(store.read(requireAuth)).resolves.toBe(expected);
+    await expect(store.read(requireAuth, server)).resolves.toBe(expected);
     expect(prompt.requests).toHaveLength(prompts);
     expect(log.entries).toEqual([]);
   });
 
   it('prompts with the fixed texts and passes the fixed configuration on every store call', async () => {
     const { store, storage, prompt } = makeStore(token);
-    await store.read(true);
-    await store.save('next');
+    await store.read(true, server);
+    await store.save('next', server);
     await store.delete();
-    await store.read(false);
+    await store.read(false, server);
     expect(prompt.requests).toEqual([
       {
         reason: 'Authenticate to access login token',
@@ -46,16 +50,19 @@ describe('TokenStore.read', () => {
         useErrorDialogs: false,
       },
     ]);
-    expect(storage.calls.map((call) => call.operation)).toEqual([
-      'containsKey',
-      'read',
-      'delete',
-      'write',
-      'delete',
-      'containsKey',
+    expect(storage.calls.map((call) => `${call.operation} ${call.key}`)).toEqual([
+      'containsKey token',
+      'read tokenServer',
+      'read token',
+      'read tokenServer',
+      'delete token',
+      'write tokenServer',
+      'write token',
+      'delete token',
+      'delete tokenServer',
+      'containsKey token',
     ]);
     for (const call of storage.calls) {
-      expect(call.key).toBe('token');
       expect(call.options).toEqual({
         valueCipher: 'AES_GCM',
         keyCipher: 'RSA_ECB_OAEP_SHA256_MGF1',
@@ -75,9 +82,9 @@ describe('TokenStore.read', () => {
   ])('yields nothing without a log entry when the prompt answers %s', async (caseName, answer) => {
     const { store, prompt, log, storage } = makeStore(token);
     prompt.answers.push(answer as boolean);
-    await expect(store.read(true)).resolves.toBeNull();
+    await expect(store.read(true, server)).resolves.toBeNull();
     expect(log.entries).toEqual([]);
-    expect(storage.calls.map((call) => call.operation)).toEqual(['containsKey']);
+    expect(storage.calls.map((call) => call.operation)).toEqual(['containsKey', 'read']);
   });
 
   it.each<[string, Error]>([
@@ -90,10 +97,10 @@ describe('TokenStore.read', () => {
     async (_, error) => {
       const { store, prompt, log, storage } = makeStore(token);
       prompt.answers.push(error);
-      await expect(store.read(true)).resolves.toBeNull();
+      await expect(store.read(true, server)).resolves.toBeNull();
       expect(log.entries).toEqual([{ message: 'Failed to read token.', error }]);
       expect(storage.entries.get('token')).toBe(token);
-      await expect(store.read(true)).resolves.toBe(token);
+      await expect(store.read(true, server)).resolves.toBe(token);
       expect(prompt.requests).toHaveLength(2);
     },
   );
@@ -102,7 +109,7 @@ describe('TokenStore.read', () => {
     const { store, log, storage } = makeStore(token);
     const error = new PlatformError('Decrypt', 'bad tag');
     storage.failNext('read', error);
-    await expect(store.read(false)).resolves.toBeNull();
+    await expect(store.read(false, server)).resolves.toBeNull();
     expect(log.entries).toEqual([{ message: 'Failed to read token.', error }]);
   });
 
@@ -113,7 +120,9 @@ describe('TokenStore.read', () => {
     const { store, log, storage, prompt } = makeStore(token);
     if (where === 'containsKey') storage.failNext('containsKey');
     else prompt.answers.push(new TypeError('prompt is not a function'));
-    await expect(store.read(true)).rejects.toThrow(where === 'prompt' ? TypeError : PlatformError);
+    await expect(store.read(true, server)).rejects.toThrow(
+      where === 'prompt' ? TypeError : PlatformError,
+    );
     expect(log.entries).toEqual([]);
   });
 });
@@ -121,16 +130,16 @@ describe('TokenStore.read', () => {
 describe('TokenStore.save and delete', () => {
   it('stores an empty token, which reads back as the empty string', async () => {
     const { store, storage } = makeStore();
-    await store.save('');
+    await store.save('', server);
     expect(storage.entries.get('token')).toBe('');
-    await expect(store.read(false)).resolves.toBe('');
+    await expect(store.read(false, server)).resolves.toBe('');
   });
 
   it('keeps only the second of two saved tokens', async () => {
     const { store } = makeStore();
-    await store.save('first');
-    await store.save('second');
-    await expect(store.read(false)).resolves.toBe('second');
+    await store.save('first', server);
+    await store.save('second', server);
+    await expect(store.read(false, server)).resolves.toBe('second');
   });
 
   it('completes a delete with nothing stored', async () => {
@@ -143,7 +152,7 @@ describe('TokenStore.save and delete', () => {
   it('yields nothing for a read issued right after a delete, with no prompt', async () => {
     const { store, prompt } = makeStore(token);
     void store.delete();
-    await expect(store.read(true)).resolves.toBeNull();
+    await expect(store.read(true, server)).resolves.toBeNull();
     expect(prompt.requests).toEqual([]);
   });
 
@@ -151,17 +160,18 @@ describe('TokenStore.save and delete', () => {
     const { store, storage, log } = makeStore('old');
     const error = new PlatformError('Keystore', 'delete failed');
     storage.failNext('delete', error);
-    await expect(store.save('new')).resolves.toBeUndefined();
+    await expect(store.save('new', server)).resolves.toBeUndefined();
     expect(log.entries).toEqual([{ message: 'Failed to write token.', error }]);
     expect(storage.calls.map((call) => call.operation)).toEqual(['delete']);
     expect(storage.entries.get('token')).toBe('old');
+    expect(storage.entries.has('tokenServer')).toBe(false);
   });
 
   it('leaves no entry when the write of a save fails', async () => {
     const { store, storage, log } = makeStore('old');
     const error = new PlatformError('Keystore', 'write failed');
     storage.failNext('write', error);
-    await store.save('new');
+    await store.save('new', server);
     expect(log.entries).toEqual([{ message: 'Failed to write token.', error }]);
     expect(storage.entries.has('token')).toBe(false);
   });
@@ -170,13 +180,13 @@ describe('TokenStore.save and delete', () => {
 it('never writes the token into the log', async () => {
   const { store, storage, prompt, log } = makeStore(token);
   prompt.answers.push(new AuthenticationError('userCanceled', 'canceled'));
-  await store.read(true);
+  await store.read(true, server);
   storage.failNext('read');
-  await store.read(false);
+  await store.read(false, server);
   storage.failNext('write');
-  await store.save(token);
+  await store.save(token, server);
   storage.failNext('delete');
-  await store.save(token);
+  await store.save(token, server);
   expect(log.entries).toHaveLength(4);
   for (const entry of log.entries) {
     const error = entry.error instanceof Error ? `${entry.error.message} ${entry.error.stack}` : '';
@@ -200,7 +210,7 @@ describe("the store's own failures that quote a token", () => {
     const secret = 'tok 7f3a/very+secret';
     const { store, storage, log } = makeStore();
     storage.failNext('write', new PlatformError('Keystore', quote(secret)));
-    await store.save(secret);
+    await store.save(secret, server);
     expect(log.messages).toEqual(['Failed to write token.']);
     expect(logged(log)).toContain('[redacted]');
     expect(logged(log)).not.toContain('7f3a');
@@ -208,10 +218,146 @@ describe("the store's own failures that quote a token", () => {
 
   it('logs a failed read that quotes a token read before without it', async () => {
     const { store, storage, log } = makeStore(token);
-    await store.read(false);
+    await store.read(false, server);
     storage.failNext('read', new PlatformError('Keystore', `cannot decrypt ${token}`));
-    await store.read(false);
+    await store.read(false, server);
     expect(log.messages).toEqual(['Failed to read token.']);
     expect(logged(log)).not.toContain(token);
+  });
+});
+
+describe('a token bound to the server that gave it', () => {
+  const other = 'https://b.example';
+
+  it.each<[string, Record<string, string>, string, string | null]>([
+    ['an earlier version left, on the current server', { token }, server, token],
+    ['bound to the current server', { token, tokenServer: server }, server, token],
+    [
+      'bound to the current server, asked for by another',
+      { token, tokenServer: server },
+      other,
+      null,
+    ],
+  ])('a token %s: read gives %s', async (_, stored, asker, expected) => {
+    const { store, storage } = makeStore();
+    for (const [key, value] of Object.entries(stored)) storage.entries.set(key, value);
+    await expect(store.read(false, asker)).resolves.toBe(expected);
+    expect(storage.entries.get('token')).toBe(token);
+  });
+
+  it("deletes another server's token it meets, with no prompt", async () => {
+    const { store, storage, prompt, log } = makeStore();
+    storage.entries.set('token', token);
+    storage.entries.set('tokenServer', other);
+    await expect(store.read(true, server)).resolves.toBeNull();
+    await store.read(false, server);
+    expect(prompt.requests).toEqual([]);
+    expect([...storage.entries.keys()]).toEqual([]);
+    expect(log.messages).toEqual(['Deleting a login token of another server than the current one']);
+  });
+
+  it('runs a save and a delete asked in the same turn in that order', async () => {
+    const { store, storage, current } = makeStore();
+    void store.save(token, server);
+    void store.delete();
+    current.server = other;
+    await expect(store.read(false, other)).resolves.toBeNull();
+    expect([...storage.entries.keys()]).toEqual([]);
+  });
+
+  describe('a delete the keystore fails at a switch', () => {
+    async function switched(stored: Record<string, string>, failBinding: boolean) {
+      const made = makeStore();
+      for (const [key, value] of Object.entries(stored)) made.storage.entries.set(key, value);
+      made.storage.failNext('delete');
+      if (failBinding) made.storage.failNext('write');
+      await made.store.delete();
+      made.current.server = other;
+      // The delete returns at once; its steps end within the turn.
+      await new Promise((resolve) => setImmediate(resolve));
+      return made;
+    }
+
+    it.each<[string, Record<string, string>, boolean]>([
+      ['of a bound token', { token, tokenServer: server }, false],
+      ['of a token an earlier version left', { token }, false],
+      ['of such a token, whose server cannot be written either', { token }, true],
+    ])('%s: the new server gets nothing, and no prompt', async (_, stored, failBinding) => {
+      const { store, prompt, log } = await switched(stored, failBinding);
+      await expect(store.read(true, other)).resolves.toBeNull();
+      expect(prompt.requests).toEqual([]);
+      expect(log.messages[0]).toBe('Failed to delete token.');
+    });
+
+    it("keeps the token the old server's when a delete on the new server fails too", async () => {
+      const { store, storage, current } = await switched({ token, tokenServer: server }, false);
+      storage.failNext('delete');
+      await store.delete();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(storage.entries.get('tokenServer')).toBe(server);
+      current.server = server;
+      await expect(store.read(false, server)).resolves.toBe(token);
+    });
+
+    it('leaves the token marked as the old server, deleted by the next process', async () => {
+      const { storage } = await switched({ token }, false);
+      expect(storage.entries.get('tokenServer')).toBe(server);
+      const next = new TokenStore(
+        storage,
+        new FakeDeviceAuth(),
+        new ScrubbingLog(new FakeLog()),
+        () => other,
+      );
+      await expect(next.read(false, other)).resolves.toBeNull();
+      await next.read(false, other);
+      expect([...storage.entries.keys()]).toEqual([]);
+    });
+  });
+
+  it('gives nothing when the server changed while the prompt was open', async () => {
+    const { storage, current } = makeStore(token);
+    let answer: (value: boolean) => void = () => undefined;
+    const prompt = { authenticate: () => new Promise<boolean>((resolve) => (answer = resolve)) };
+    const store = new TokenStore(
+      storage,
+      prompt,
+      new ScrubbingLog(new FakeLog()),
+      () => current.server,
+    );
+    const read = store.read(true, server);
+    await new Promise((resolve) => setImmediate(resolve));
+    current.server = other;
+    answer(true);
+    await expect(read).resolves.toBeNull();
+  });
+
+  it('shows one prompt for two requests while it is open, and answers both', async () => {
+    const { storage, current } = makeStore(token);
+    const answers: ((value: boolean) => void)[] = [];
+    const prompt = { authenticate: () => new Promise<boolean>((resolve) => answers.push(resolve)) };
+    const store = new TokenStore(
+      storage,
+      prompt,
+      new ScrubbingLog(new FakeLog()),
+      () => current.server,
+    );
+    const reads = [store.read(true, server), store.read(true, server)];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answers).toHaveLength(1);
+    answers[0]!(true);
+    await expect(Promise.all(reads)).resolves.toEqual([token, token]);
+    const next = store.read(true, server);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answers).toHaveLength(2);
+    answers[1]!(false);
+    await expect(next).resolves.toBeNull();
+  });
+
+  it('shows no prompt once disposed', async () => {
+    const { store, prompt } = makeStore(token);
+    store.dispose();
+    await expect(store.read(true, server)).resolves.toBeNull();
+    await expect(store.read(false, server)).resolves.toBe(token);
+    expect(prompt.requests).toEqual([]);
   });
 });

@@ -8,6 +8,8 @@ import { PlatformError, type SecureStore, type SecureStoreOptions } from './plat
 import type { ScrubbingLog } from './scrub_secrets';
 
 const tokenKey = 'token';
+/** The server base URL the stored token was given by, written and read with it. */
+const tokenServerKey = 'tokenServer';
 
 export const secureStoreOptions: SecureStoreOptions = {
   valueCipher: 'AES_GCM',
@@ -31,28 +33,65 @@ export const authenticationRequest: AuthenticationRequest = {
   useErrorDialogs: false,
 };
 
-/** The one login token of the page, released to the page only after a device authentication. */
+/**
+ * The one login token of the page, bound to the server that gave it and
+ * released to that server's page only after a device authentication.
+ *
+ * Every write and delete runs in the order it was asked, each after the one
+ * before has ended: a switch of servers is never overtaken by a save asked
+ * before it, and a read asked after a delete sees the token gone.
+ */
 export class TokenStore {
   readonly #storage: SecureStore;
   readonly #localAuth: DeviceAuthPrompt;
   /** Told of every token that passes, so that no failure logs it, the store's own included. */
   readonly #log: ScrubbingLog;
+  /** The server base URL the screen shows now. */
+  readonly #currentServer: () => string;
+  #queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Whose a token is that an earlier version stored with no server beside it:
+   * the current server's, until a delete in this run names the server it was
+   * asked on, in case the keystore kept the token and did not take its server.
+   */
+  #unboundOwner: string | null = null;
+  #disposed = false;
+  /** The prompt open now: the device shows one at a time, and a second request shares its answer. */
+  #prompt: Promise<boolean> | null = null;
 
-  constructor(storage: SecureStore, localAuth: DeviceAuthPrompt, log: ScrubbingLog) {
+  constructor(
+    storage: SecureStore,
+    localAuth: DeviceAuthPrompt,
+    log: ScrubbingLog,
+    currentServer: () => string,
+  ) {
     this.#storage = storage;
     this.#localAuth = localAuth;
     this.#log = log;
+    this.#currentServer = currentServer;
   }
 
-  async read(requireAuth: boolean): Promise<string | null> {
+  /**
+   * The token of `server`, or null: null too when `server` is not the current
+   * one, or when the stored token is another server's (which is then deleted).
+   */
+  async read(requireAuth: boolean, server: string): Promise<string | null> {
     // A failing presence test is not ours to hide: the caller sees it.
-    if (!(await this.#storage.containsKey(tokenKey, secureStoreOptions))) return null;
+    if (!(await this.#serially(() => this.#storage.containsKey(tokenKey, secureStoreOptions))))
+      return null;
     try {
-      if (requireAuth && (await this.#localAuth.authenticate(authenticationRequest)) !== true)
-        return null;
-      const token = await this.#storage.read(tokenKey, secureStoreOptions);
-      this.#log.keepOut(token);
-      return token;
+      if (!(await this.#serially(() => this.#isUsable(server)))) return null;
+      if (requireAuth) {
+        // The screen is gone: nobody is there to answer a prompt.
+        if (this.#disposed) return null;
+        if ((await this.#authenticate()) !== true) return null;
+      }
+      // Read again after the prompt: a save, a logout or a switch may have come in between.
+      return await this.#serially(async () => {
+        const token = await this.#storage.read(tokenKey, secureStoreOptions);
+        if (token !== null) this.#log.keepOut(token);
+        return (await this.#isUsable(server)) ? token : null;
+      });
     } catch (error) {
       if (!(error instanceof AuthenticationError || error instanceof PlatformError)) throw error;
       this.#log.log('Failed to read token.', error);
@@ -60,20 +99,92 @@ export class TokenStore {
     }
   }
 
-  async save(token: string): Promise<void> {
+  /** Replaces the stored token with `token`, given by `server`. */
+  save(token: string, server: string): Promise<void> {
     this.#log.keepOut(token);
-    try {
-      await this.#storage.delete(tokenKey, secureStoreOptions);
-      await this.#storage.write(tokenKey, token, secureStoreOptions);
-    } catch (error) {
-      if (!(error instanceof PlatformError)) throw error;
-      this.#log.log('Failed to write token.', error);
-    }
+    return this.#serially(async () => {
+      try {
+        await this.#storage.delete(tokenKey, secureStoreOptions);
+        await this.#storage.write(tokenServerKey, server, secureStoreOptions);
+        await this.#storage.write(tokenKey, token, secureStoreOptions);
+      } catch (error) {
+        if (!(error instanceof PlatformError)) throw error;
+        this.#log.log('Failed to write token.', error);
+      }
+    });
   }
 
-  /** Issues the removal and returns at once; the store keeps the order of requests. */
+  /**
+   * Removes the token (at logout, and before the server changes) once every
+   * earlier write has ended, and completes when the keystore has answered;
+   * never fails. Should the keystore keep the token, it stays bound to the
+   * server it was given by, so no other one can have it.
+   */
   delete(): Promise<void> {
-    runDetached(this.#log, 'delete token', this.#storage.delete(tokenKey, secureStoreOptions));
-    return Promise.resolve();
+    this.#unboundOwner ??= this.#currentServer();
+    return this.#serially(() => this.#remove());
+  }
+
+  /** The screen is gone: no prompt is shown any more; what was asked before still runs. */
+  dispose(): void {
+    this.#disposed = true;
+  }
+
+  #authenticate(): Promise<boolean> {
+    this.#prompt ??= this.#localAuth
+      .authenticate(authenticationRequest)
+      .finally(() => (this.#prompt = null));
+    return this.#prompt;
+  }
+
+  /** Runs `task` once everything asked before it has ended. */
+  #serially<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(task);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Whether the stored token may go to `server`; another server's is deleted meanwhile. */
+  async #isUsable(server: string): Promise<boolean> {
+    const owner = this.#ownerOf(await this.#storage.read(tokenServerKey, secureStoreOptions));
+    if (owner !== this.#currentServer()) {
+      this.#log.log('Deleting a login token of another server than the current one');
+      runDetached(
+        this.#log,
+        'delete token',
+        this.#serially(() => this.#remove()),
+      );
+    }
+    return owner === server && server === this.#currentServer();
+  }
+
+  /**
+   * Deletes the token, then its server; never fails. A token the keystore keeps stays
+   * bound to the server it had; one with none beside it is bound to the
+   * server an unbound token belongs to, so that it never passes for the next.
+   */
+  async #remove(): Promise<void> {
+    try {
+      await this.#storage.delete(tokenKey, secureStoreOptions);
+    } catch (error) {
+      this.#log.log('Failed to delete token.', error);
+      await this.#bindUnbound().catch((failure: unknown) =>
+        this.#log.log('Failed to bind token to its server.', failure),
+      );
+      return;
+    }
+    await this.#storage
+      .delete(tokenServerKey, secureStoreOptions)
+      .catch((error: unknown) => this.#log.log('Failed to delete token server.', error));
+  }
+
+  async #bindUnbound(): Promise<void> {
+    if ((await this.#storage.read(tokenServerKey, secureStoreOptions)) !== null) return;
+    await this.#storage.write(tokenServerKey, this.#ownerOf(null), secureStoreOptions);
+  }
+
+  /** The server a token belongs to, by the server stored beside it (null: none). */
+  #ownerOf(storedServer: string | null): string {
+    return storedServer ?? this.#unboundOwner ?? this.#currentServer();
   }
 }

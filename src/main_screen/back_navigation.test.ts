@@ -122,18 +122,28 @@ describe('the back request', () => {
     });
   });
 
-  it('does nothing when the web view goes away while it waits for the current URL', async () => {
-    let answer: (url: string) => void = () => undefined;
+  it.each<['getUrl' | 'canGoBack', 'a server switch' | 'the screen closing']>([
+    ['getUrl', 'a server switch'],
+    ['getUrl', 'the screen closing'],
+    ['canGoBack', 'a server switch'],
+    ['canGoBack', 'the screen closing'],
+  ])('does nothing when its web view goes while it waits for %s: %s', async (waits, gone) => {
+    let answer: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
     const controller = new FakeWebViewController();
     controller.history = true;
-    controller.getUrl = () => new Promise((resolve) => (answer = resolve));
+    controller.currentUrl = `${server}/`;
+    const { getUrl, canGoBack } = FakeWebViewController.prototype;
+    if (waits === 'getUrl') controller.getUrl = () => gate.then(() => getUrl.call(controller));
+    else controller.canGoBack = () => gate.then(() => canGoBack.call(controller));
     const { state, facilities } = await startScreen(server, controller);
 
     state.handleBack();
-    state.submitServerAddress('https://fleet.example.org');
     await settle();
-    expect(state.view).toMatchObject({ creation: { key: 'https://fleet.example.org' } });
-    answer(`${server}/reports`);
+    if (gone === 'a server switch') state.submitServerAddress('https://fleet.example.org');
+    else state.dispose();
+    await settle();
+    answer();
     await settle();
 
     expect({ left: facilities.window.left, backs: controller.backs }).toEqual({

@@ -27,7 +27,9 @@ export async function goBackOrLeave(
   // The web view may have been replaced while its URL was read.
   const current = page.controller;
   if (current === null) return;
-  if (!(await current.canGoBack()) || isRootOrLogin(server.url, currentUrl))
-    return window.leaveApp();
-  await page.controller?.goBack();
+  const canGoBack = await current.canGoBack();
+  // Or while its history was asked for, or the screen closed: this back request is spent.
+  if (page.controller !== current) return;
+  if (!canGoBack || isRootOrLogin(server.url, currentUrl)) return window.leaveApp();
+  await current.goBack();
 }

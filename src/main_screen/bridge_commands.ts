@@ -66,7 +66,8 @@ export class BridgeCommands {
     const parsed = parseBridgeMessage(message);
     switch (parsed?.command) {
       case 'login':
-        if (parsed.token !== null) await tokenStore.save(parsed.token);
+        // The token is the server's that the page came from, whatever is current once it is written.
+        if (parsed.token !== null) await tokenStore.save(parsed.token, server.url);
         try {
           const pushToken = await messaging.getToken();
           log.keepOut(pushToken);
@@ -76,8 +77,10 @@ export class BridgeCommands {
         }
         return;
       case 'authentication': {
-        const token = await tokenStore.read(true);
-        if (token !== null) page.callPage(handleLoginTokenCall(token));
+        const asker = server.url;
+        const token = await tokenStore.read(true, asker);
+        // A switch while the prompt was open: the page that asked is gone.
+        if (token !== null && server.url === asker) page.callPage(handleLoginTokenCall(token));
         return;
       }
       case 'authenticated':

@@ -24,24 +24,30 @@ export class HandledTaps {
   }
 
   /**
-   * Whether the message's tap is new; a new one is remembered. One without
-   * an id cannot be told apart and is always new.
+   * Opens the message's tap with `open` unless it was opened before. `open`
+   * runs in the same turn as the check and answers whether it opened the
+   * tap; only an opened tap is remembered, so one that a closing screen
+   * declines stays new for the next. One without an id cannot be told apart
+   * and is always new.
    */
-  async isNew(message: PushMessage): Promise<boolean> {
+  async openIfNew(message: PushMessage, open: () => boolean): Promise<void> {
     const { messageId } = message;
-    if (typeof messageId !== 'string') return true;
+    if (typeof messageId !== 'string') {
+      open();
+      return;
+    }
     const preferences = await (this.#preferences ??= this.#open());
     // Read and written with no wait between: two taps checked at once see each other.
     const handled = idsOf(preferences.getString(handledTapsKey));
     if (handled.includes(messageId)) {
       this.#log.log('Ignored a tapped notification that was opened before');
-      return false;
+      return;
     }
+    if (!open()) return;
     const kept = [...handled, messageId].slice(-handledTapsKept);
     preferences
       .setString(handledTapsKey, JSON.stringify(kept))
       .catch((error: unknown) => this.#log.log('Failed to remember an opened notification', error));
-    return true;
   }
 
   async #open(): Promise<CachedPreferences> {

@@ -51,6 +51,7 @@ export class MainScreenState {
   /** What the web view loads first; null until start-up has read the stored address. */
   #initialUrl: string | null = null;
   #webViewCreated = false;
+  #disposed = false;
   #errorDescription: string | null = null;
   #downloadProgress: DownloadProgress | null = null;
   readonly #events: WebViewEvents;
@@ -64,14 +65,19 @@ export class MainScreenState {
     this.#facilities = facilities;
     this.#server = new ServerSetting(facilities.defaultServerUrl);
     this.#addressRules = { allowCleartext: facilities.allowCleartext };
-    const tokenStore = new TokenStore(facilities.secureStore, facilities.deviceAuth, log);
     const serverUrl = () => this.#server.url;
+    const tokenStore = new TokenStore(
+      facilities.secureStore,
+      facilities.deviceAuth,
+      log,
+      serverUrl,
+    );
     const page = (this.#page = new CurrentWebView(log, serverUrl));
     this.#tokenStore = tokenStore;
     this.#signIn = new SignInLinks({ ...facilities, page, serverUrl });
     const downloads = (this.#downloads = new ReportDownloads({
       ...facilities,
-      readToken: () => tokenStore.read(false),
+      readToken: (server) => tokenStore.read(false, server),
       serverUrl,
       onProgress: (progress) => this.#update(() => (this.#downloadProgress = progress)),
     }));
@@ -151,10 +157,17 @@ export class MainScreenState {
     runDetached(log, 'wire push', this.#push.start(this.#initialized, this.#authenticated));
   }
 
-  /** Removed: the link and push subscriptions are released. */
+  /**
+   * Removed: the link and push subscriptions are released, and what is still
+   * under way (a late prompt's answer, a load, a download's progress) reaches
+   * neither the removed web view nor the view.
+   */
   dispose(): void {
+    this.#disposed = true;
     this.#signIn.dispose();
     this.#push.dispose();
+    this.#tokenStore.dispose();
+    this.#page.controller = null;
   }
 
   /** What the screen shows now; the web view's creation record is built anew each time. */
@@ -186,7 +199,7 @@ export class MainScreenState {
   /** Several field changes, one rebuild. */
   #update(change: () => void): void {
     change();
-    this.#rebuild();
+    if (!this.#disposed) this.#rebuild();
   }
 
   async #initWebView(): Promise<void> {
@@ -207,8 +220,13 @@ export class MainScreenState {
   async #launchEventId(): Promise<string | null> {
     try {
       const initialMessage = await this.#facilities.messaging.getInitialMessage();
-      if (initialMessage === null || !(await this.#handledTaps.isNew(initialMessage))) return null;
-      return eventIdOf(initialMessage);
+      if (initialMessage === null) return null;
+      let eventId: string | null = null;
+      await this.#handledTaps.openIfNew(initialMessage, () => {
+        eventId = eventIdOf(initialMessage);
+        return true;
+      });
+      return eventId;
     } catch (error) {
       this.#facilities.log.log('Failed to read the launch notification', error);
       return null;
@@ -221,6 +239,7 @@ export class MainScreenState {
   }
 
   #handleWebViewCreated(controller: WebViewController): void {
+    if (this.#disposed) return;
     this.#page.controller = controller;
     this.#bridge.listenTo(controller);
     this.#fileTransfers.listenTo(controller);

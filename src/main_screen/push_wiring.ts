@@ -87,15 +87,17 @@ export class PushWiring {
 
   async #openEventPage(message: PushMessage): Promise<void> {
     const { page, log, eventPageUrl, handledTaps } = this.#facilities;
-    if (!(await handledTaps.isNew(message))) return;
-    const eventId = eventIdOf(message);
-    if (eventId === null) return;
-    const url = Uri.tryParse(eventPageUrl(eventId));
-    if (url === null) {
-      log.log('Ignored a tapped notification whose event page URL does not parse');
-      return;
-    }
-    page.loadDetached('open event page', url);
+    await handledTaps.openIfNew(message, () => {
+      // A closing screen opens nothing: the tap is left to the screen that follows.
+      if (this.#disposed) return false;
+      const eventId = eventIdOf(message);
+      if (eventId === null) return true;
+      const url = Uri.tryParse(eventPageUrl(eventId));
+      if (url === null)
+        log.log('Ignored a tapped notification whose event page URL does not parse');
+      else page.loadDetached('open event page', url);
+      return true;
+    });
   }
 
   #handleTokenRefresh(token: string): void {

@@ -20,8 +20,8 @@ import { fetchReport, type AnsweredHop } from './report_fetch';
 import { loggableUrl } from './report_redirects';
 
 export interface ReportDownloadFacilities {
-  /** The stored login token, read without a device prompt. */
-  readonly readToken: () => Promise<string | null>;
+  /** The login token of `server`, read without a device prompt; null if it is not current. */
+  readonly readToken: (server: string) => Promise<string | null>;
   /** The server base URL as it is now. */
   readonly serverUrl: () => string;
   readonly http: HttpClient;
@@ -99,7 +99,9 @@ export class ReportDownloads {
     const id = ++this.#latest;
     let path: string | null = null;
     try {
-      const token = await this.#facilities.readToken();
+      // The server whose token is asked for is the one the request's origin rule is about.
+      const serverBaseUrl = this.#facilities.serverUrl();
+      const token = await this.#facilities.readToken(serverBaseUrl);
       if (token === null) {
         log.log('Skipped a report download: no login token is stored');
         this.#show(downloadMessages.signIn);
@@ -113,7 +115,7 @@ export class ReportDownloads {
       const outcome = await fetchReport({
         http,
         url: url.toString(),
-        serverBaseUrl: this.#facilities.serverUrl(),
+        serverBaseUrl,
         token,
         path,
         onProgress: (progress) => this.#progress(id, progress),

@@ -63,9 +63,7 @@ describe.each<['error screen' | 'page']>([['error screen'], ['page']])(
         ...host.controller.loaded.map((r) => r.url),
       ];
       expect(shown).toContain(`${newServer}/`);
-      expect(host.facilities.log.entries).toEqual([
-        { message: 'Task "delete token" failed', error },
-      ]);
+      expect(host.facilities.log.entries).toEqual([{ message: 'Failed to delete token.', error }]);
     });
   },
 );
@@ -101,4 +99,34 @@ it("hears the new server's page from the moment the app loads it", async () => {
   expect(eager.loaded.map((request) => request.url)).toEqual([`${newServer}/`]);
   expect(host.facilities.secureStore.entries.get('token')).toBe('new-server-token');
   expect(host.facilities.log.entries).toEqual([]);
+});
+
+describe("the old server's token never reaches the new server", () => {
+  /** What the new server got: its page asks for the token (the user passes the prompt), and a report is downloaded. */
+  async function newServerGets(host: MainScreenHost) {
+    host.post('authentication', { origin: newServer });
+    const events = host.creations[host.creations.length - 1]!.events;
+    events.shouldOverrideUrlLoading(host.controller, { url: `${newServer}/reports/7/kml` });
+    await settle();
+    const requests = host.facilities.http.requests.map((request) => request.headers);
+    return JSON.stringify([host.controller.sources, requests]);
+  }
+
+  it('when the page posts its login and then the switch in the same turn', async () => {
+    const host = new MainScreenHost().withStoredUrl(oldServer);
+    await host.open();
+    host.post(`login|${oldToken}`);
+    host.post(`server|${newServer}/`);
+    await settle();
+    expect(host.state.serverUrl).toBe(newServer);
+    expect(await newServerGets(host)).not.toContain(oldToken);
+  });
+
+  it('when the keystore fails to delete the token at the switch', async () => {
+    const host = await signedInOnOldServer();
+    host.facilities.secureStore.failNext('delete');
+    await switchServer(host, 'page');
+    expect(await newServerGets(host)).not.toContain(oldToken);
+    expect(host.facilities.deviceAuth.requests).toEqual([]);
+  });
 });

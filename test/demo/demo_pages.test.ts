@@ -163,7 +163,10 @@ describe('the demo tracking server', () => {
       // which may come after the page has already written its status.
       while (new URL((await webView.getUrl()) ?? '').pathname !== '/map')
         await new Promise((resolve) => setTimeout(resolve, 20));
-      expect([...facilities.secureStore.entries.keys()]).toEqual(['token']);
+      expect(Object.fromEntries(facilities.secureStore.entries)).toEqual({
+        token: expect.any(String),
+        tokenServer: demo.serverUrl,
+      });
       await page.locator('#push', { hasText: 'the server has it' }).waitFor();
 
       // Push wiring waits for "authenticated", which the map sent after "login".
@@ -223,7 +226,10 @@ describe('the demo tracking server', () => {
 
       const deletions = recordCalls(facilities.secureStore, 'delete');
       await page.locator('#sign-out').click();
-      expect(await deletions.until(1)).toEqual([['token', expect.anything()]]);
+      expect(await deletions.until(2)).toEqual([
+        ['token', expect.anything()],
+        ['tokenServer', expect.anything()],
+      ]);
       facilities.secureStore.entries.set('token', 'kept until the switch');
 
       await page.locator('#switch-server').click();

@@ -102,6 +102,7 @@ describe('the main screen on its native bindings', () => {
 
     expect(mockSteps).toEqual([
       'secure store: delete token',
+      'secure store: delete tokenServer',
       'preferences: url = https://fleet.example.org/',
     ]);
     expect(ExpoSecureStore.deleteItemAsync).toHaveBeenCalledWith('token', {
