@@ -74,6 +74,8 @@ describeChromium('server check', (suite) => {
         eventId: '42',
         headless: true,
         operatorNeeded: false,
+        token: null,
+        limits: { stepMs: 10_000 },
         ...extra,
       },
       { tell: () => undefined },
@@ -123,10 +125,14 @@ describeChromium('server check', (suite) => {
           'older-web-view',
           'function-handleLoginToken',
           'export-token /api/reports/trips/export/csv',
+          // The app never sends the token where the redirect leads: no user gets the report.
+          'export-no-token /api/reports/trips/export/csv',
           'export-token /api/reports/trips/export/gpx',
           'export-no-token /api/reports/trips/export/kml',
           'camera-location',
         ),
+        // Anyone's client gives up on the loop, too late to have seen a refusal.
+        'export-no-token /api/reports/trips/export/gpx': 'not checked',
         'export /map/report': 'fail',
       });
       const older = byId(lines, 'older-web-view');
@@ -146,7 +152,13 @@ describeChromium('server check', (suite) => {
         ),
         expect.stringMatching(/^GET .*\/export\/csv without the token: 401$/),
       ]);
-      expect(elsewhere.detail).toContain('would need the token there');
+      expect(elsewhere.detail).toContain('the app sends the login token to http://127.0.0.1:');
+      expect(byId(lines, 'export-no-token /api/reports/trips/export/csv').detail).toMatch(
+        /redirects to http:\/\/127\.0\.0\.1:\d+, which refuses it without the token \(401\)/,
+      );
+      expect(byId(lines, 'export-no-token /api/reports/trips/export/gpx').detail).toContain(
+        'more than 20 redirects',
+      );
       const loop = byId(lines, 'export-token /api/reports/trips/export/gpx');
       expect(loop.steps).toHaveLength(6);
       expect(loop.detail).toContain('does not follow this 302 (more than 5 redirects)');
@@ -208,7 +220,7 @@ describeChromium('server check', (suite) => {
         child.stdin.write(`link ${await appLink}\n`);
         expect({ code: await exited, output }).toEqual({
           code: 0,
-          output: expect.stringContaining('pass         Sign-in round trip'),
+          output: expect.stringContaining('pass          Sign-in round trip'),
         });
         expect(output).toMatch(/\d+ passed, 0 failed, 0 not checked/);
       } finally {

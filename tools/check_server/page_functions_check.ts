@@ -6,10 +6,10 @@
 import type { AppSession } from './app_session';
 import { line, type CheckLine } from './results';
 
-const functions = [
+export const pageFunctions = [
   {
     name: 'updateNotificationToken',
-    when: 'after "login", with the push token',
+    when: 'after "login" and when the push token changes, with the push token',
   },
   {
     name: 'handleLoginToken',
@@ -23,7 +23,7 @@ const functions = [
 
 /** `signedOut`: why no sign-in led where the app calls them; null once signed in. */
 export function pageFunctionLines(session: AppSession, signedOut: string | null): CheckLine[] {
-  return functions.map(({ name, when }) => {
+  return pageFunctions.map(({ name, when }) => {
     const title = `The page's ${name}`;
     const calls = session.records.pageCalls.filter((call) => call.name === name);
     const missing = calls.filter((call) => call.present === false);
