@@ -173,6 +173,27 @@ describeChromium('server check', (suite) => {
   );
 
   it(
+    'checks what needs the token once the app goes on without "authenticated"',
+    async () => {
+      const lines = await withFaults([
+        'login without authenticated',
+        'no handleNativeNotification',
+        'export without token',
+      ]);
+      expect(outcomes(lines)).toEqual(
+        failing(
+          'sign-in',
+          'function-handleNativeNotification',
+          'export-no-token /api/reports/trips/export/kml',
+        ),
+      );
+      expect(byId(lines, 'sign-in').detail).toContain('the page posted login: it must post');
+    },
+    // The app's own wait for "authenticated" is thirty seconds.
+    checkTimeoutMs,
+  );
+
+  it(
     'names the redirect URI to register when the provider refuses it',
     async () => {
       const lines = await withFaults(['unknown redirect URI']);

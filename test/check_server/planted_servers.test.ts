@@ -13,31 +13,12 @@ import type { CheckLine, Outcome } from '../../tools/check_server/results';
 import { checkServer, type CheckOptions } from '../../tools/check_server/run_checks';
 import { describeChromium } from '../support/chromium';
 import { closedPort, startServer, type Route, type TestServer } from '../support/server';
+import { page } from './planted_page';
 
 const stepMs = 2_000;
 /** Jest's bound on one run: a run that ignored its limits would be stopped here. */
 const runBoundMs = 60_000;
 const token = 'planted-token-4711';
-
-/**
- * A page of the planted server that calls the app only once its bridge is
- * there, has every page function, and says "authenticated" at once, so the
- * app listens for push messages without its own wait.
- */
-function page(body: string, script = ''): string {
-  return (
-    `<!doctype html><html><head><title>Planted</title></head><body>${body}<script>` +
-    'function tell(message) {' +
-    "  if (window.__nativeBridge && typeof window.__nativeBridge.callHandler === 'function')" +
-    '    window.appInterface.postMessage(message);' +
-    "  else addEventListener('nativebridgeready', function () { window.appInterface.postMessage(message); }, { once: true });" +
-    '}' +
-    'window.handleNativeNotification = function () {};' +
-    'window.updateNotificationToken = function () {};' +
-    'window.handleLoginToken = function () {};' +
-    `tell('authenticated');${script}</script></body></html>`
-  );
-}
 
 const links = (...paths: string[]) => paths.map((path) => `<a href="${path}">${path}</a>`).join('');
 

@@ -10,7 +10,7 @@ import { OptionsError, tokenVariable } from './options';
 
 export async function readCheckToken(
   tokenFile: string | null,
-  env: NodeJS.ProcessEnv,
+  env: Readonly<Record<string, string | undefined>>,
 ): Promise<string | null> {
   const fromEnv = env[tokenVariable] ?? '';
   if (tokenFile === null) return fromEnv.trim() === '' ? null : fromEnv.trim();
