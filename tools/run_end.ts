@@ -17,7 +17,7 @@ export const signalExitCodes = { SIGINT: 130, SIGTERM: 143 } as const;
 export function describeEnd(reason: EndReason): string {
   return reason.kind === 'signal'
     ? `ended by ${reason.signal === 'SIGINT' ? 'Ctrl-C (SIGINT)' : 'SIGTERM'}`
-    : `not finished within ${reason.limitMs / 1000} s (--timeout)`;
+    : `the run's --timeout of ${reason.limitMs / 1000} s ran out`;
 }
 
 const folders = new Set<string>();

@@ -74,7 +74,7 @@ describeChromium('the server check on the command line', () => {
 
   it.each([
     ['SIGTERM', [], 143, 'ended by SIGTERM'],
-    ['its --timeout', ['--timeout', '4'], 3, 'not finished within 4 s (--timeout)'],
+    ['its --timeout', ['--timeout', '4'], 3, "the run's --timeout of 4 s ran out"],
   ])(
     'ended by %s mid-way, passes nothing unfinished and leaves no folder',
     async (_, extra, exitCode, why) => {
