@@ -53,6 +53,7 @@ export interface RunEndOptions {
  */
 export class RunEnd {
   readonly ended: Promise<EndReason>;
+  readonly #undo = new Set<() => Promise<void>>();
   #reason: EndReason | null = null;
   #release: () => void = () => undefined;
 
@@ -63,8 +64,13 @@ export class RunEnd {
         this.#reason = reason;
         resolve(reason);
       };
-      const onSigint = () => end({ kind: 'signal', signal: 'SIGINT' });
-      const onSigterm = () => end({ kind: 'signal', signal: 'SIGTERM' });
+      // A second signal while the run winds down means now.
+      const onSignal = (signal: 'SIGINT' | 'SIGTERM') => {
+        if (this.#reason !== null) process.exit(signalExitCodes[signal]);
+        end({ kind: 'signal', signal });
+      };
+      const onSigint = () => onSignal('SIGINT');
+      const onSigterm = () => onSignal('SIGTERM');
       process.on('SIGINT', onSigint);
       process.on('SIGTERM', onSigterm);
       const { limitMs } = options;
@@ -82,6 +88,24 @@ export class RunEnd {
   /** The reason the run ended early, once it has; null while it runs. */
   get reason(): EndReason | null {
     return this.#reason;
+  }
+
+  /**
+   * Work to undo should the run end early (a browser to close, whose own
+   * temporary files a killed process would leave); the answer forgets it
+   * again, once the run has undone it itself.
+   */
+  undoOnEnd(undo: () => Promise<void>): () => void {
+    this.#undo.add(undo);
+    return () => this.#undo.delete(undo);
+  }
+
+  /** Undoes what is registered, side by side, each for at most `limitMs`. */
+  async undoAll(limitMs: number): Promise<void> {
+    const late = new Promise<void>((resolve) => setTimeout(resolve, limitMs).unref());
+    await Promise.all(
+      [...this.#undo].map((undo) => Promise.race([undo().catch(() => undefined), late])),
+    );
   }
 
   /** Stops watching: the run has finished on its own. */

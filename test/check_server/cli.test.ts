@@ -59,6 +59,12 @@ async function runCheck(
 const checkFolders = async (folder: string) =>
   (await readdir(folder)).filter((name) => name.startsWith('brindlewick-check-'));
 
+/** What the check and its Chromium leave in the temporary folder: nothing, once it has ended. */
+const leftBehind = async (folder: string) =>
+  (await readdir(folder)).filter((name) =>
+    /^(brindlewick-check-|playwright_chromiumdev_profile-|org\.chromium\.)/.test(name),
+  );
+
 describeChromium('the server check on the command line', () => {
   let server: TestServer;
   let temp: string;
@@ -110,7 +116,7 @@ describeChromium('the server check on the command line', () => {
       expect(written.checks.find((checked) => checked.id === 'start-page')?.outcome).toBe(
         'not finished',
       );
-      expect(await checkFolders(temp)).toEqual([]);
+      expect(await leftBehind(temp)).toEqual([]);
     },
     runBoundMs,
   );
@@ -141,7 +147,7 @@ describeChromium('the server check on the command line', () => {
       expect(JSON.parse(written)).toMatchObject({ passed: true, finished: true });
       expect(run.output).not.toContain(token);
       expect(written).not.toContain(token);
-      expect(await checkFolders(temp)).toEqual([]);
+      expect(await leftBehind(temp)).toEqual([]);
     },
     runBoundMs,
   );

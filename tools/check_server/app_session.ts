@@ -293,7 +293,8 @@ export class AppSession {
         navigations.some((navigation) => navigation.decision === 'cancel'),
       this.#limits.stepMs,
     );
-    await this.settle();
+    // A page that never answered has nothing to settle, and holds every look into it.
+    if (this.#startEnded) await this.settle();
   }
 
   /** Whether the start ended within the step limit; false: the start page did not answer. */

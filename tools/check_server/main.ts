@@ -19,6 +19,9 @@ import { readCheckToken } from './token_source';
 /** The check could not run, or did not finish within --timeout. */
 const unfinishedExitCode = 3;
 
+/** How long a run that ended early gives its browsers to close, so they leave no files behind. */
+const closeOnEndMs = 5_000;
+
 /** An address the operator types back after signing in in their own browser. */
 function typedLink(text: string): string | null {
   const address = text.trim().replace(/^link\s+/, '');
@@ -88,6 +91,7 @@ async function main(): Promise<number> {
             done.push(checked);
             for (const text of formatLines([checked])) print(text);
           },
+          whileOpen: (close) => end.undoOnEnd(close),
           onReturnLink: (deliver) =>
             typed?.on('line', (text) => {
               const address = typedLink(text);
@@ -108,6 +112,7 @@ async function main(): Promise<number> {
     const unfinished = notFinished(done, why, step);
     for (const text of formatLines(unfinished)) print(text);
     print(`The check did not finish (${why}): its verdict is no pass`);
+    await end.undoAll(closeOnEndMs);
     if (options.jsonFile !== null)
       await writeFile(options.jsonFile, asJson(server, [...done, ...unfinished], why));
     return exitCodeOf(outcome.ended);

@@ -43,6 +43,8 @@ export interface CheckIo {
   readonly report?: (checked: CheckLine) => void;
   /** Lets the caller hand back addresses the operator types (headless sign-in). */
   readonly onReturnLink?: (deliver: (url: string) => void) => void;
+  /** Hands the caller a way to close a browser should the run end early; answers how to take it back. */
+  readonly whileOpen?: (close: () => Promise<void>) => () => void;
 }
 
 /** The lines of a run in their order, for naming those a run that ended early did not reach. */
@@ -80,9 +82,13 @@ export async function runChecks(options: CheckOptions, io: CheckIo): Promise<Che
             throw error;
           },
         );
+  const released = [browser, visible].map((opened) =>
+    opened === null ? () => undefined : (io.whileOpen?.(() => opened.close()) ?? (() => undefined)),
+  );
   try {
     return await checkServer(browser, options, io, visible ?? browser);
   } finally {
+    for (const release of released) release();
     await Promise.all(
       [browser, visible].map((opened) =>
         opened === null
