@@ -154,7 +154,11 @@ describeChromium('server check against planted servers', (suite) => {
       });
       const storageHost = new URL(storage.url).host;
       const server = await serve({
-        '/': page(links('/userinfo/csv', '/elsewhere/csv', '/ftp/csv', '/bare/csv')),
+        '/': page(
+          links('/userinfo/csv', '/elsewhere/csv', '/ftp/csv', '/bare/csv', '/partial/csv'),
+        ),
+        // Not the app's 200, but a body anyone reads.
+        '/partial/csv': { status: 206, body: 'a,b' },
         '/userinfo/csv': {
           status: 302,
           headers: { location: `http://reader:secret@${storageHost}/files/report.csv` },
@@ -165,7 +169,11 @@ describeChromium('server check against planted servers', (suite) => {
       });
       const lines = await check(server.url);
       expect(failures(lines).sort()).toEqual(
-        ['export-no-token /userinfo/csv', 'export-no-token /elsewhere/csv'].sort(),
+        [
+          'export-no-token /userinfo/csv',
+          'export-no-token /elsewhere/csv',
+          'export-no-token /partial/csv',
+        ].sort(),
       );
       expect(byId(lines, 'export-no-token /userinfo/csv').detail).toContain(
         'served to anyone (200 without a login token, after 1 redirect through a Location with user info)',

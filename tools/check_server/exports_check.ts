@@ -222,12 +222,13 @@ async function withoutTokenLine(session: AppSession, url: string): Promise<Check
       `it ended in ${end.reason}, so whether anyone gets the report there was not seen`,
       steps,
     );
-  if (end.status === 200)
+  // The app takes only a 200, but anyone else reads the body of any success that has one.
+  if (end.status >= 200 && end.status < 300 && end.status !== 204)
     return line(
       id,
       title,
       'fail',
-      `served to anyone (200 without a login token${servedHow(hops)}): refuse the report without ` +
+      `served to anyone (${end.status} without a login token${servedHow(hops)}): refuse the report without ` +
         '"Authorization: Bearer <login token>"',
       steps,
     );
