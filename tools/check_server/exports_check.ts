@@ -97,7 +97,7 @@ function failureOf(
     return (
       `${shown}: it does not follow this ${last.status}` +
       `${refusal === null ? '' : ` (${refusal})`}; answer with the report, or redirect at ` +
-      'most 5 times, each with a Location, never from https to http'
+      'most 5 times, each with an http or https Location without user info, never from https to http'
     );
   if ((last.status === 401 || last.status === 403) && !last.withToken)
     return `${shown}: ${elsewhereAdvice(last.url, last.status, serverOrigin)}`;

@@ -58,7 +58,7 @@ async function main(): Promise<number> {
     return 0;
   }
   const token = await readCheckToken(options.tokenFile, process.env);
-  // Nothing prints the token; this keeps it out should a foreign text quote it.
+  // No line holds the token; this keeps it out of the output and the JSON should a foreign text quote it.
   const secrets = new Secrets();
   if (token !== null) secrets.remember(token, 'token');
   const print = (text: string): void => {
@@ -105,7 +105,7 @@ async function main(): Promise<number> {
       end.release();
       print(summary(outcome.done));
       if (options.jsonFile !== null)
-        await writeFile(options.jsonFile, asJson(server, outcome.done));
+        await writeFile(options.jsonFile, secrets.scrub(asJson(server, outcome.done)));
       return failed(outcome.done) ? 1 : 0;
     }
     const why = describeEnd(outcome.ended);
@@ -114,7 +114,10 @@ async function main(): Promise<number> {
     print(`The check did not finish (${why}): its verdict is no pass`);
     await end.undoAll(closeOnEndMs);
     if (options.jsonFile !== null)
-      await writeFile(options.jsonFile, asJson(server, [...done, ...unfinished], why));
+      await writeFile(
+        options.jsonFile,
+        secrets.scrub(asJson(server, [...done, ...unfinished], why)),
+      );
     return exitCodeOf(outcome.ended);
   } finally {
     typed?.close();
