@@ -3,13 +3,15 @@
  * server (the start script at document start, and injected as each page
  * starts), sign-in, the page functions, the exports, the event page, and
  * camera and location, each judged by the app's own rules as it runs them.
+ * Each line is reported once judged, and what needs the login token needs
+ * only that one is stored, from the sign-in or given for a CI run.
  */
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../chromium/launch';
-import { checkAddress } from './address_check';
 import { authenticatedWaitMs } from '../../src/main_screen/push_wiring';
+import { launchChromium } from '../chromium/launch';
 import type { PhoneStartScript } from '../chromium/web_view_host';
+import { checkAddress } from './address_check';
 import { AppSession, type SessionOptions } from './app_session';
 import { cameraLine } from './camera_check';
 import { eventPageLine } from './event_page_check';
