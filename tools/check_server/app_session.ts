@@ -1,8 +1,10 @@
 /**
  * One start of the app around the server, in the Chromium binding's phone
  * mode: the real main screen state with the preview's desktop facilities, a
- * fresh browser context (no cookies), the login token in memory, every
- * device prompt allowed and camera and location granted. What the app and
+ * fresh browser context (no cookies), the login token in memory (stored
+ * before the start when a CI run gives one), every device prompt allowed and
+ * camera and location granted. Every look into the page and every request
+ * of the check has the step limit. What the app and
  * the pages do is recorded for the checks; nothing of it is printed.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
