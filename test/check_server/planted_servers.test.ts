@@ -155,10 +155,24 @@ describeChromium('server check against planted servers', (suite) => {
       const storageHost = new URL(storage.url).host;
       const server = await serve({
         '/': page(
-          links('/userinfo/csv', '/elsewhere/csv', '/ftp/csv', '/bare/csv', '/partial/csv'),
+          links(
+            '/userinfo/csv',
+            '/elsewhere/csv',
+            '/ftp/csv',
+            '/bare/csv',
+            '/partial/csv',
+            '/chain/csv',
+          ),
         ),
         // Not the app's 200, but a body anyone reads.
         '/partial/csv': { status: 206, body: 'a,b' },
+        // Six hops of its own, then the file: more than the app follows, fewer than a browser.
+        '/chain/csv': (request, response) => {
+          const hop = Number(new URL(request.url ?? '', server.url).searchParams.get('hop') ?? 0);
+          const location =
+            hop < 5 ? `/chain/csv?hop=${hop + 1}` : `${storage.url}/files/report.csv`;
+          response.writeHead(302, { location }).end();
+        },
         '/userinfo/csv': {
           status: 302,
           headers: { location: `http://reader:secret@${storageHost}/files/report.csv` },
@@ -173,11 +187,13 @@ describeChromium('server check against planted servers', (suite) => {
           'export-no-token /userinfo/csv',
           'export-no-token /elsewhere/csv',
           'export-no-token /partial/csv',
+          'export-no-token /chain/csv',
         ].sort(),
       );
       expect(byId(lines, 'export-no-token /userinfo/csv').detail).toContain(
         'served to anyone (200 without a login token, after 1 redirect through a Location with user info)',
       );
+      expect(byId(lines, 'export-no-token /chain/csv').detail).toContain('after 6 redirects');
       expect(storage.requests[0]?.headers.authorization).toBe(
         `Basic ${Buffer.from('reader:secret').toString('base64')}`,
       );
