@@ -80,6 +80,7 @@ describeChromium('the server check on the command line', () => {
 
   it.each([
     ['SIGTERM', [], 143, 'ended by SIGTERM'],
+    ['SIGINT', [], 130, 'ended by Ctrl-C (SIGINT)'],
     ['its --timeout', ['--timeout', '4'], 3, "the run's --timeout of 4 s ran out"],
   ])(
     'ended by %s mid-way, passes nothing unfinished and leaves no folder',
@@ -94,7 +95,7 @@ describeChromium('the server check on the command line', () => {
           // Both starts have their folders before the signal comes.
           while ((await checkFolders(temp)).length < 2)
             await new Promise((resolve) => setTimeout(resolve, 50));
-          if (exitCode === 143) child.kill('SIGTERM');
+          if (exitCode !== 3) child.kill(exitCode === 143 ? 'SIGTERM' : 'SIGINT');
         },
       });
       expect(run).toEqual({ code: exitCode, output: expect.stringContaining(why) });
