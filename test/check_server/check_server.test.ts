@@ -11,7 +11,9 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { checkAddress } from '../../tools/check_server/address_check';
+import type { AppSession } from '../../tools/check_server/app_session';
 import { parseOptions } from '../../tools/check_server/options';
+import { pageFunctionLines } from '../../tools/check_server/page_functions_check';
 import type { CheckLine, Outcome } from '../../tools/check_server/results';
 import { checkServer, type CheckOptions } from '../../tools/check_server/run_checks';
 import { startDemo, type RunningDemo } from '../../tools/demo/demo';
@@ -343,5 +345,33 @@ describe('the address line', () => {
     expect(checked.serverUrl).toBe(serverUrl);
     expect(checked.line.outcome).toBe(outcome);
     expect(checked.line.detail).toContain(detail);
+  });
+});
+
+describe('the page function lines', () => {
+  const judged = (present: readonly (boolean | null)[]) => {
+    const session = {
+      records: {
+        pageCalls: present.map((has) => ({
+          name: 'handleLoginToken',
+          present: has,
+          pageUrl: '/m',
+        })),
+      },
+      limits: { stepMs: 2_000 },
+    } as unknown as AppSession;
+    return pageFunctionLines(session, null).find(
+      (checked) => checked.id === 'function-handleLoginToken',
+    );
+  };
+
+  it.each([
+    [[true], 'pass'],
+    [[true, false], 'fail'],
+    // The page did not answer the look into it: nothing was seen either way.
+    [[null], 'not checked'],
+    [[], 'not checked'],
+  ] as const)('%j: %s', (present, outcome) => {
+    expect(judged(present)?.outcome).toBe(outcome);
   });
 });
