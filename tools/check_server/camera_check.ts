@@ -40,6 +40,8 @@ export function cameraLine(
       "ask for them from your server's own pages, served over https",
       [...problems],
     );
+  if (pagesSeen === 0)
+    return line('camera-location', title, 'not checked', 'no page of the server was seen');
   const asks = findings.filter(({ finding }) => finding.kind !== 'early read').length;
   return line(
     'camera-location',
