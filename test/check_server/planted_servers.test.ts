@@ -214,6 +214,24 @@ describeChromium('server check against planted servers', (suite) => {
   );
 
   it(
+    'passes no page line for a start that sends the app elsewhere at once',
+    async () => {
+      const server = await serve({
+        '/': { status: 302, headers: { location: 'https://elsewhere.example/' } },
+      });
+      const lines = await check(server.url);
+      expect(failures(lines)).toEqual([]);
+      expect(byId(lines, 'start-page').detail).toContain('it sends the app out at once');
+      expect(byId(lines, 'older-web-view').outcome).toBe('not checked');
+      expect(byId(lines, 'camera-location')).toMatchObject({
+        outcome: 'not checked',
+        detail: 'no page of the server was seen',
+      });
+    },
+    runBoundMs,
+  );
+
+  it(
     "names the server's own http page that asks for the camera",
     async () => {
       // The check's rule sees a host that is no loopback; the traffic stays on 127.0.0.1.

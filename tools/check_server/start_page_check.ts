@@ -109,6 +109,13 @@ export function olderWebViewLine(
   // Calls can only be compared between two pages that loaded.
   if (start.outcome !== 'pass')
     return line('older-web-view', title, 'not checked', 'the start page did not load');
+  if (modern.firstStatus === null || older.firstStatus === null)
+    return line(
+      'older-web-view',
+      title,
+      'not checked',
+      'no page of the server loaded at the start',
+    );
   const lost = missingFrom(modern.commands, older.commands);
   const thrown = missingFrom(older.errors, modern.errors);
   const reads = older.earlyReads.map((location) =>
