@@ -88,7 +88,16 @@ describeChromium('server check against planted servers', (suite) => {
         ['address', 'pass'],
         ['start-page', 'fail'],
         ['older-web-view', 'not checked'],
-        ['rest', 'not checked'],
+        ...[
+          'sign-in-request',
+          'sign-in',
+          'function-updateNotificationToken',
+          'function-handleLoginToken',
+          'function-handleNativeNotification',
+          'exports',
+          'event-page',
+          'camera-location',
+        ].map((id) => [id, 'not checked']),
       ]);
       expect(byId(lines, 'start-page').detail).toContain(detail);
     },

@@ -30,11 +30,9 @@ function typedLink(text: string): string | null {
 
 /** The planned lines a run that ended early did not reach, the first with the step it was in. */
 function notFinished(done: readonly CheckLine[], why: string, step: string | null): CheckLine[] {
-  // "Everything else" already says why the rest was not checked.
-  if (done.some((checked) => checked.id === 'rest')) return [];
   const reached = (id: string) =>
     done.some(
-      (checked) => checked.id === id || (id === 'export' && checked.id.startsWith('export')),
+      (checked) => checked.id === id || (id === 'exports' && checked.id.startsWith('export')),
     );
   return plannedLines
     .filter(({ id }) => !reached(id))

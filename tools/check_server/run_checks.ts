@@ -19,7 +19,7 @@ import { exportLines } from './exports_check';
 import { bounded, type Limits } from './limits';
 import { tokenVariable } from './options';
 import { pageFunctionLines, pageFunctions } from './page_functions_check';
-import { line, type CheckLine } from './results';
+import { line, type CheckLine, type Outcome } from './results';
 import { SignInCheck } from './sign_in';
 import { olderWebViewLine, snapshot, startPageLine } from './start_page_check';
 
@@ -57,7 +57,7 @@ export const plannedLines: readonly { readonly id: string; readonly title: strin
   { id: 'sign-in-request', title: 'Sign-in request' },
   { id: 'sign-in', title: 'Sign-in round trip' },
   ...pageFunctions.map(({ name }) => ({ id: `function-${name}`, title: `The page's ${name}` })),
-  { id: 'export', title: 'Exports' },
+  { id: 'exports', title: 'Exports' },
   { id: 'event-page', title: 'The event page' },
   { id: 'camera-location', title: 'Camera and location' },
 ];
@@ -163,7 +163,7 @@ async function checkWith(
     const startLine = startPageLine(shown, shownOlder);
     emit(startLine, olderWebViewLine(shown, shownOlder, startLine));
     if (startLine.outcome === 'fail') {
-      emit(notChecked('the start page did not load'));
+      emit(...linesAfter('older-web-view', 'not checked', 'the start page did not load'));
       return;
     }
 
@@ -227,6 +227,8 @@ async function whereTheAppCallsThePage(session: AppSession): Promise<void> {
   await session.settle();
 }
 
-function notChecked(why: string): CheckLine {
-  return line('rest', 'Everything else', 'not checked', why);
+/** Every planned line after `id`, with one outcome and reason (exports as one line). */
+function linesAfter(id: string, outcome: Outcome, why: string): CheckLine[] {
+  const after = plannedLines.slice(plannedLines.findIndex((planned) => planned.id === id) + 1);
+  return after.map((planned) => line(planned.id, planned.title, outcome, why));
 }
