@@ -20,7 +20,8 @@ import type { HandledTaps } from './handled_taps';
 import { eventIdOf, pushMessageJson } from './push_message';
 import type { ScrubbingLog } from '../scrub_secrets';
 
-const authenticatedWaitMs = 30_000;
+/** How long push wiring waits for "authenticated" before it listens anyway. */
+export const authenticatedWaitMs = 30_000;
 
 const notificationPermission: NotificationPermissionRequest = {
   alert: true,

@@ -11,7 +11,9 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { checkAddress } from '../../tools/check_server/address_check';
+import type { AppSession } from '../../tools/check_server/app_session';
 import { parseOptions } from '../../tools/check_server/options';
+import { pageFunctionLines } from '../../tools/check_server/page_functions_check';
 import type { CheckLine, Outcome } from '../../tools/check_server/results';
 import { checkServer, type CheckOptions } from '../../tools/check_server/run_checks';
 import { startDemo, type RunningDemo } from '../../tools/demo/demo';
@@ -74,6 +76,8 @@ describeChromium('server check', (suite) => {
         eventId: '42',
         headless: true,
         operatorNeeded: false,
+        token: null,
+        limits: { stepMs: 10_000 },
         ...extra,
       },
       { tell: () => undefined },
@@ -123,10 +127,14 @@ describeChromium('server check', (suite) => {
           'older-web-view',
           'function-handleLoginToken',
           'export-token /api/reports/trips/export/csv',
+          // The app never sends the token where the redirect leads: no user gets the report.
+          'export-no-token /api/reports/trips/export/csv',
           'export-token /api/reports/trips/export/gpx',
           'export-no-token /api/reports/trips/export/kml',
           'camera-location',
         ),
+        // Anyone's client gives up on the loop, too late to have seen a refusal.
+        'export-no-token /api/reports/trips/export/gpx': 'not checked',
         'export /map/report': 'fail',
       });
       const older = byId(lines, 'older-web-view');
@@ -146,7 +154,13 @@ describeChromium('server check', (suite) => {
         ),
         expect.stringMatching(/^GET .*\/export\/csv without the token: 401$/),
       ]);
-      expect(elsewhere.detail).toContain('would need the token there');
+      expect(elsewhere.detail).toContain('the app sends the login token to http://127.0.0.1:');
+      expect(byId(lines, 'export-no-token /api/reports/trips/export/csv').detail).toMatch(
+        /redirects to http:\/\/127\.0\.0\.1:\d+, which refuses it without the token \(401\)/,
+      );
+      expect(byId(lines, 'export-no-token /api/reports/trips/export/gpx').detail).toContain(
+        'more than 20 redirects',
+      );
       const loop = byId(lines, 'export-token /api/reports/trips/export/gpx');
       expect(loop.steps).toHaveLength(6);
       expect(loop.detail).toContain('does not follow this 302 (more than 5 redirects)');
@@ -157,6 +171,27 @@ describeChromium('server check', (suite) => {
         expect.stringMatching(/asks for the camera from a frame of http:\/\/127\.0\.0\.1:\d+/),
       ]);
     },
+    checkTimeoutMs,
+  );
+
+  it(
+    'checks what needs the token once the app goes on without "authenticated"',
+    async () => {
+      const lines = await withFaults([
+        'login without authenticated',
+        'no handleNativeNotification',
+        'export without token',
+      ]);
+      expect(outcomes(lines)).toEqual(
+        failing(
+          'sign-in',
+          'function-handleNativeNotification',
+          'export-no-token /api/reports/trips/export/kml',
+        ),
+      );
+      expect(byId(lines, 'sign-in').detail).toContain('the page posted login: it must post');
+    },
+    // The app's own wait for "authenticated" is thirty seconds.
     checkTimeoutMs,
   );
 
@@ -208,7 +243,7 @@ describeChromium('server check', (suite) => {
         child.stdin.write(`link ${await appLink}\n`);
         expect({ code: await exited, output }).toEqual({
           code: 0,
-          output: expect.stringContaining('pass         Sign-in round trip'),
+          output: expect.stringContaining('pass          Sign-in round trip'),
         });
         expect(output).toMatch(/\d+ passed, 0 failed, 0 not checked/);
       } finally {
@@ -310,5 +345,33 @@ describe('the address line', () => {
     expect(checked.serverUrl).toBe(serverUrl);
     expect(checked.line.outcome).toBe(outcome);
     expect(checked.line.detail).toContain(detail);
+  });
+});
+
+describe('the page function lines', () => {
+  const judged = (present: readonly (boolean | null)[]) => {
+    const session = {
+      records: {
+        pageCalls: present.map((has) => ({
+          name: 'handleLoginToken',
+          present: has,
+          pageUrl: '/m',
+        })),
+      },
+      limits: { stepMs: 2_000 },
+    } as unknown as AppSession;
+    return pageFunctionLines(session, null).find(
+      (checked) => checked.id === 'function-handleLoginToken',
+    );
+  };
+
+  it.each([
+    [[true], 'pass'],
+    [[true, false], 'fail'],
+    // The page did not answer the look into it: nothing was seen either way.
+    [[null], 'not checked'],
+    [[], 'not checked'],
+  ] as const)('%j: %s', (present, outcome) => {
+    expect(judged(present)?.outcome).toBe(outcome);
   });
 });

@@ -13,6 +13,10 @@ export type Fault =
   | 'inline early call'
   /** The map page has no window.handleLoginToken. */
   | 'no handleLoginToken'
+  /** The map page has no window.handleNativeNotification. */
+  | 'no handleNativeNotification'
+  /** Back from the provider, the map page posts "login" but never "authenticated". */
+  | 'login without authenticated'
   /** The CSV export redirects to another origin, which wants the token there. */
   | 'export redirect elsewhere'
   /** The GPX export redirects to itself, more often than the app follows. */
@@ -92,6 +96,19 @@ export async function startFaultyProxy(
       : '';
     return body.replace('<head>', `<head>${early}`).replace('</body>', `${frame}</body>`);
   };
+  const mapScript = (body: string): string => {
+    let script = body;
+    if (faults.has('no handleLoginToken'))
+      script = script.replace('window.handleLoginToken =', 'window.handleStoredToken =');
+    if (faults.has('no handleNativeNotification'))
+      script = script.replace('window.handleNativeNotification =', 'window.handleNativeMessage =');
+    if (faults.has('login without authenticated'))
+      script = script.replace(
+        /(tellApp\('login\|' \+ token\);)\s*tellApp\('authenticated'\);/,
+        '$1',
+      );
+    return script;
+  };
   const plant = (request: IncomingMessage, response: ServerResponse): void => {
     const path = new URL(request.url ?? '/', target).pathname;
     const redirect = (location: string) => {
@@ -99,10 +116,7 @@ export async function startFaultyProxy(
       response.end();
     };
     if (path === '/') forward(target, request, response, startPage);
-    else if (path === '/site/map.js' && faults.has('no handleLoginToken'))
-      forward(target, request, response, (body) =>
-        body.replace('window.handleLoginToken =', 'window.handleStoredToken ='),
-      );
+    else if (path === '/site/map.js') forward(target, request, response, mapScript);
     else if (path === csvExport && faults.has('export redirect elsewhere'))
       redirect(`${other.url}${csvExport}`);
     else if (path === gpxExport && faults.has('export redirect loop')) redirect(gpxExport);

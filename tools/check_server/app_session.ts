@@ -1,8 +1,10 @@
 /**
  * One start of the app around the server, in the Chromium binding's phone
  * mode: the real main screen state with the preview's desktop facilities, a
- * fresh browser context (no cookies), the login token in memory, every
- * device prompt allowed and camera and location granted. What the app and
+ * fresh browser context (no cookies), the login token in memory (stored
+ * before the start when a CI run gives one), every device prompt allowed and
+ * camera and location granted. Every look into the page and every request
+ * of the check has the step limit. What the app and
  * the pages do is recorded for the checks; nothing of it is printed.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -11,7 +13,6 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { nextHop, type Hop } from '../../src/main_screen/report_redirects';
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 import { systemClock, type Clock } from '../../src/platform/clock';
@@ -30,6 +31,8 @@ import { JsonPreferencesStore } from '../preview/preferences';
 import { Secrets } from '../preview/secrets';
 import { MemorySecureStore } from '../preview/secure_store';
 import { phoneViewport } from '../preview/wiring';
+import { forgetFolder, removeAtExit } from '../run_end';
+import { bounded, requestLimits, type Limits } from './limits';
 import { EventRecorder, type Observations } from './observed_events';
 import { installProbe, type FrameFinding } from './page_probe';
 import { policyAction } from './policy_action';
@@ -64,6 +67,9 @@ export interface SessionOptions {
   readonly startScript: PhoneStartScript;
   /** Where the app's launches go (sign-in requests, other sites). */
   readonly launcher: (links: PreviewLinkSource) => ExternalLauncher;
+  /** A login token stored before the app starts, as on a phone signed in before. */
+  readonly token: string | null;
+  readonly limits: Limits;
 }
 
 /**
@@ -78,6 +84,9 @@ const sessionClock: Clock = {
     return () => clearTimeout(handle);
   },
 };
+
+/** The secure store's entry of the login token (src/token_store.ts). */
+const tokenKey = 'token';
 
 const stackLocation = /(https?:\/\/[^\s)]+:\d+:\d+)/;
 
@@ -107,7 +116,11 @@ export class AppSession {
   readonly #mounted: MountedMainScreen;
   readonly #messaging: TerminalMessaging;
   readonly #folder: string;
+  readonly #secureStore: MemorySecureStore;
+  readonly #limits: Limits;
   #lastActivity = Date.now();
+  /** Whether the start ended (a page answered, the app showed its error or went elsewhere) in time. */
+  #startEnded = false;
 
   private constructor(parts: {
     records: SessionRecords;
@@ -118,6 +131,8 @@ export class AppSession {
     mounted: MountedMainScreen;
     messaging: TerminalMessaging;
     folder: string;
+    secureStore: MemorySecureStore;
+    limits: Limits;
   }) {
     this.records = parts.records;
     this.serverUrl = parts.serverUrl;
@@ -127,6 +142,8 @@ export class AppSession {
     this.#mounted = parts.mounted;
     this.#messaging = parts.messaging;
     this.#folder = parts.folder;
+    this.#secureStore = parts.secureStore;
+    this.#limits = parts.limits;
   }
 
   static async start(options: SessionOptions): Promise<AppSession> {
@@ -140,6 +157,7 @@ export class AppSession {
       pageCalls: [],
       navigations: [],
       onActivity: touch,
+      stepMs: options.limits.stepMs,
       documents: [],
       pageErrors: [],
       probe: [],
@@ -151,22 +169,25 @@ export class AppSession {
       pagesSeen: new Set(),
     };
     const folder = await mkdtemp(join(tmpdir(), 'brindlewick-check-'));
+    removeAtExit(folder);
     const print = (text: string) => records.log.push(text);
     const secrets = new Secrets();
     const links = new PreviewLinkSource(print);
     const messaging = new TerminalMessaging(print, secrets, null);
+    const secureStore = new MemorySecureStore(print, secrets);
+    if (options.token !== null) await secureStore.write(tokenKey, options.token);
     const state = new MainScreenState({
       defaultServerUrl: serverUrl,
       // The address line says what an http server needs of the build; the rest is checked as built so.
       allowCleartext: true,
       preferences: new JsonPreferencesStore(join(folder, 'preferences.json'), print),
-      secureStore: new MemorySecureStore(print, secrets),
+      secureStore,
       deviceAuth: { authenticate: async () => true },
       messaging,
       permissions: new FlagPermissions(false, print),
       links,
       launcher: options.launcher(links),
-      http: recordingHttp(new NodeHttpClient(print), records.http),
+      http: recordingHttp(new NodeHttpClient(print, requestLimits(options.limits)), records.http),
       files: new DownloadsFolder(join(folder, 'downloads'), print),
       share: {
         shareFiles: async (files) => {
@@ -220,6 +241,8 @@ export class AppSession {
       mounted,
       messaging,
       folder,
+      secureStore,
+      limits: options.limits,
     });
     const started = session;
     context.on('page', (page) =>
@@ -263,16 +286,56 @@ export class AppSession {
    * Waits for the start to end (the first page answered, the server address
    * screen shows, or the app sent the navigation elsewhere), then settles.
    */
-  async settleStart(limitMs = 30_000): Promise<void> {
+  async settleStart(): Promise<void> {
     const { documents, navigations } = this.records;
-    await this.until(
+    this.#startEnded = await this.until(
       () =>
         documents.length > 0 ||
         this.view === 'error' ||
         navigations.some((navigation) => navigation.decision === 'cancel'),
-      limitMs,
+      this.#limits.stepMs,
     );
-    await this.settle();
+    // A page that never answered has nothing to settle, and holds every look into it.
+    if (this.#startEnded) await this.settle();
+  }
+
+  /** Whether the start ended within the step limit; false: the start page did not answer. */
+  get startEnded(): boolean {
+    return this.#startEnded;
+  }
+
+  get limits(): Limits {
+    return this.#limits;
+  }
+
+  /** The login token stored now (from the start, or from the page's "login"), if any. */
+  storedToken(): string | null {
+    return this.#secureStore.peek(tokenKey);
+  }
+
+  /** The cookies the web view holds for `url`, as a request header; null when there are none. */
+  async cookieHeader(url: string): Promise<string | null> {
+    const cookies = await bounded(
+      this.#context.cookies(url),
+      this.#limits.stepMs,
+      'reading the cookies',
+    );
+    return cookies.length === 0
+      ? null
+      : cookies.map(({ name, value }) => `${name}=${value}`).join('; ');
+  }
+
+  /** The app's HTTP facility as the session made it, for requests of the check's own. */
+  httpClient(records: HttpRecord[]): HttpClient {
+    return recordingHttp(
+      new NodeHttpClient((text) => this.records.log.push(text), requestLimits(this.#limits)),
+      records,
+    );
+  }
+
+  /** A file of the session's temporary folder; removed with it. */
+  scratchPath(name: string): string {
+    return join(this.#folder, name);
   }
 
   /** Waits until `done` holds, or `limitMs` has passed; answers whether it held. */
@@ -287,11 +350,25 @@ export class AppSession {
 
   /** A tap on a link of the page: the navigation policy decides, as for any tap. */
   async tap(url: string): Promise<void> {
-    await this.#host.current?.clickLink(url);
+    await this.#step(this.#host.current?.clickLink(url), 'the tap on the link');
   }
 
   async reload(): Promise<void> {
-    await this.#host.current?.reload();
+    await this.#step(this.#host.current?.reload(), 'loading the page again');
+  }
+
+  /** The push service hands the device a new push token. */
+  refreshPushToken(): void {
+    this.#messaging.refreshToken();
+  }
+
+  /** A step of the page that did not answer in time is logged; the waits after it see what it missed. */
+  async #step(work: Promise<void> | undefined, what: string): Promise<void> {
+    try {
+      await bounded(work ?? Promise.resolve(), this.#limits.stepMs, what);
+    } catch (error) {
+      this.records.log.push(errorText(error));
+    }
   }
 
   /** A push message: tapped, or arriving while the app is shown. */
@@ -299,46 +376,33 @@ export class AppSession {
     this.#messaging.deliver(kind, message, this.view === 'web');
   }
 
-  /**
-   * The same download with no token and no cookies, its redirects followed
-   * by the app's own rule: what anyone gets who asks. Each request is
-   * recorded with the others.
-   */
-  async fetchWithoutToken(url: string): Promise<HttpRecord[]> {
-    const records: HttpRecord[] = [];
-    const http = recordingHttp(new NodeHttpClient((text) => this.records.log.push(text)), records);
-    const path = join(this.#folder, 'without-token');
-    try {
-      for (let hop: Hop | null = { url, withToken: false, redirects: 0 }; hop !== null;) {
-        const answer = await http.download(hop.url, {}, path, () => undefined);
-        const next = nextHop(hop, answer, this.serverUrl);
-        hop = next.kind === 'follow' ? next.hop : null;
-      }
-    } finally {
-      await rm(path, { force: true });
-    }
-    return records;
-  }
-
   async close(): Promise<void> {
-    await this.#mounted.unmount().catch(() => undefined);
-    await this.#context.close().catch(() => undefined);
+    const { stepMs } = this.#limits;
+    await bounded(this.#mounted.unmount(), stepMs, 'closing the web view').catch(() => undefined);
+    await bounded(this.#context.close(), stepMs, 'closing the browser context').catch(
+      () => undefined,
+    );
     await rm(this.#folder, { recursive: true, force: true });
+    forgetFolder(this.#folder);
   }
 
   /** The page shown: its address, and its links the app would download. */
   async #collectPage(): Promise<void> {
     const page = this.#host.current?.page;
     if (!page || page.isClosed()) return;
-    const hrefs = await page
-      .mainFrame()
-      .evaluate(() =>
-        Array.from(
-          document.querySelectorAll('a[href]'),
-          (link) => (link as HTMLAnchorElement).href,
+    // A page that never finishes loading holds an evaluation for as long.
+    const hrefs = await bounded(
+      page
+        .mainFrame()
+        .evaluate(() =>
+          Array.from(
+            document.querySelectorAll('a[href]'),
+            (link) => (link as HTMLAnchorElement).href,
+          ),
         ),
-      )
-      .catch(() => [] as string[]);
+      this.#limits.stepMs,
+      "reading the page's links",
+    ).catch(() => [] as string[]);
     const url = page.url();
     if (url.startsWith('http')) this.records.pagesSeen.add(url);
     for (const href of hrefs)

@@ -1,8 +1,11 @@
 /**
  * Camera and location requests the pages made, from any frame: a frame of
  * another origin gets neither on the phone, and a page without a secure
- * context (plain http) has neither at all.
+ * context has neither at all. The secure context is the app's own rule
+ * (https, or http on a loopback host), not Chromium's answer: Chromium here
+ * may be reaching a server that the phone reaches under another name.
  */
+import { isSecureContextOrigin } from '../../src/main_screen/page_permissions';
 import type { FrameFinding } from './page_probe';
 import { line, type CheckLine } from './results';
 
@@ -23,10 +26,10 @@ export function cameraLine(
         `${pageUrl} asks for ${what} from a frame of ${finding.origin}: the app gives it to ` +
           `documents of ${serverOrigin} only`,
       );
-    // Chromium counts http://127.0.0.1 as secure; a phone never reaches a server there.
-    else if (!finding.secure || finding.origin.startsWith('http:'))
+    else if (!isSecureContextOrigin(finding.origin))
       problems.add(
-        `${pageUrl} asks for ${what} on plain http: the web view gives neither without https`,
+        `${pageUrl} asks for ${what} ${finding.topFrame ? 'in its own page' : 'from a frame'} on ` +
+          `plain http: without a secure context the web view gives neither; serve it over https`,
       );
   }
   if (problems.size > 0)
@@ -37,12 +40,14 @@ export function cameraLine(
       "ask for them from your server's own pages, served over https",
       [...problems],
     );
+  if (pagesSeen === 0)
+    return line('camera-location', title, 'not checked', 'no page of the server was seen');
   const asks = findings.filter(({ finding }) => finding.kind !== 'early read').length;
   return line(
     'camera-location',
     title,
     'pass',
     `${asks === 0 ? 'no request' : `${asks} request${asks === 1 ? '' : 's'}, none`} from a frame of ` +
-      `another origin or on http, on the ${pagesSeen} page${pagesSeen === 1 ? '' : 's'} seen`,
+      `another origin or without a secure context, on the ${pagesSeen} page${pagesSeen === 1 ? '' : 's'} seen`,
   );
 }

@@ -16,7 +16,8 @@ export async function eventPageLine(
   const opened = () =>
     documents.slice(before).find((document) => new URL(document.url).pathname === path);
   session.push('tap', { data: { eventId } });
-  await session.until(() => opened() !== undefined, 15_000);
+  const { stepMs } = session.limits;
+  await session.until(() => opened() !== undefined, stepMs);
   await session.settle();
   const loaded = opened();
   if (loaded === undefined)
@@ -24,7 +25,8 @@ export async function eventPageLine(
       'event-page',
       title,
       'fail',
-      `a tap on a notification with eventId ${eventId} did not load ${session.serverUrl}${path}`,
+      `a tap on a notification with eventId ${eventId} did not load ${session.serverUrl}${path} ` +
+        `within ${stepMs / 1000} s`,
     );
   if (loaded.status >= 400 || session.view === 'error')
     return line(

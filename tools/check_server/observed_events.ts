@@ -9,6 +9,7 @@ import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 import type { WebViewController, WebViewEvents } from '../../src/platform/web_view';
 import { ChromiumWebView } from '../chromium/web_view';
 import { bridgeCommandName, calledPageFunction } from '../preview/web_view_log';
+import { bounded } from './limits';
 
 export interface BridgeRecord {
   readonly command: string;
@@ -34,21 +35,29 @@ export interface Observations {
   readonly navigations: NavigationRecord[];
   /** Called on every record, so waits can tell the page is still busy. */
   readonly onActivity: () => void;
+  /** How long a look into the page may take. */
+  readonly stepMs: number;
 }
 
 async function pageFunction(
   controller: WebViewController,
   name: string,
+  limitMs: number,
 ): Promise<{ present: boolean | null; pageUrl: string | null }> {
   const page = controller instanceof ChromiumWebView ? controller.page : null;
   if (page === null) return { present: null, pageUrl: null };
   try {
-    const present = await page
-      .mainFrame()
-      .evaluate(
-        (called) => typeof (window as unknown as Record<string, unknown>)[called] === 'function',
-        name,
-      );
+    // A page still loading, or busy in a loop of its own, holds the evaluation.
+    const present = await bounded(
+      page
+        .mainFrame()
+        .evaluate(
+          (called) => typeof (window as unknown as Record<string, unknown>)[called] === 'function',
+          name,
+        ),
+      limitMs,
+      `looking for window.${name}`,
+    );
     return { present, pageUrl: page.url() };
   } catch {
     return { present: null, pageUrl: page.url() };
@@ -68,7 +77,7 @@ function observedController(inner: WebViewController, seen: Observations): WebVi
     evaluateJavascript: async (source) => {
       const name = calledPageFunction(source);
       if (name !== undefined) {
-        seen.pageCalls.push({ name, ...(await pageFunction(inner, name)) });
+        seen.pageCalls.push({ name, ...(await pageFunction(inner, name, seen.stepMs)) });
         seen.onActivity();
       }
       return inner.evaluateJavascript(source);

@@ -6,10 +6,10 @@
 import type { AppSession } from './app_session';
 import { line, type CheckLine } from './results';
 
-const functions = [
+export const pageFunctions = [
   {
     name: 'updateNotificationToken',
-    when: 'after "login", with the push token',
+    when: 'after "login" and when the push token changes, with the push token',
   },
   {
     name: 'handleLoginToken',
@@ -21,9 +21,9 @@ const functions = [
   },
 ] as const;
 
-/** `signedOut`: why no sign-in led where the app calls them; null once signed in. */
+/** `signedOut`: why no login token led where the app calls them; null once one is stored. */
 export function pageFunctionLines(session: AppSession, signedOut: string | null): CheckLine[] {
-  return functions.map(({ name, when }) => {
+  return pageFunctions.map(({ name, when }) => {
     const title = `The page's ${name}`;
     const calls = session.records.pageCalls.filter((call) => call.name === name);
     const missing = calls.filter((call) => call.present === false);
@@ -36,13 +36,23 @@ export function pageFunctionLines(session: AppSession, signedOut: string | null)
           'page where that happens',
         missing.map((call) => `missing on ${call.pageUrl ?? 'the page shown'}`),
       );
-    if (calls.length > 0)
+    const seen = calls.filter((call) => call.present === true);
+    if (seen.length > 0)
       return line(
         `function-${name}`,
         title,
         'pass',
         `the app called it ${when}, and the page had it`,
-        [...new Set(calls.map((call) => `on ${call.pageUrl ?? 'the page shown'}`))],
+        [...new Set(seen.map((call) => `on ${call.pageUrl ?? 'the page shown'}`))],
+      );
+    // A page that did not answer the look into it, in time or at all, shows nothing either way.
+    if (calls.length > 0)
+      return line(
+        `function-${name}`,
+        title,
+        'not checked',
+        `the app called it ${when}, but the page did not answer whether it had ` +
+          `window.${name} (within ${session.limits.stepMs / 1000} s)`,
       );
     return line(
       `function-${name}`,

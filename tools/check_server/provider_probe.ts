@@ -9,6 +9,7 @@ import { request, type APIResponse } from 'playwright-core';
 
 import { isAppSchemeUrl } from '../preview/launcher';
 import { errorText } from '../preview/log';
+import { bounded } from './limits';
 
 export type ProviderAnswer =
   | { readonly kind: 'accepted'; readonly status: number }
@@ -21,11 +22,11 @@ const maxHops = 10;
 const redirectRefusal = /invalid[_ ]redirect[_ ]uri|redirect_uri_mismatch|AADSTS50011/i;
 
 /** Never rejects: a probe that could not be made is an unreachable provider. */
-export async function probeProvider(authorizeUrl: string): Promise<ProviderAnswer> {
+export async function probeProvider(authorizeUrl: string, stepMs: number): Promise<ProviderAnswer> {
   try {
     const browser = await request.newContext();
     try {
-      return await follow(browser, authorizeUrl);
+      return await follow(browser, authorizeUrl, stepMs);
     } finally {
       await browser.dispose();
     }
@@ -37,12 +38,13 @@ export async function probeProvider(authorizeUrl: string): Promise<ProviderAnswe
 async function follow(
   browser: Awaited<ReturnType<typeof request.newContext>>,
   authorizeUrl: string,
+  stepMs: number,
 ): Promise<ProviderAnswer> {
   let url = authorizeUrl;
   for (let hop = 0; hop <= maxHops; hop++) {
     let answer: APIResponse;
     try {
-      answer = await browser.get(url, { maxRedirects: 0, timeout: 15_000 });
+      answer = await browser.get(url, { maxRedirects: 0, timeout: stepMs });
     } catch (error) {
       return { kind: 'unreachable', reason: errorText(error) };
     }
@@ -58,7 +60,7 @@ async function follow(
       url = next.href;
       continue;
     }
-    const body = await answer.text().catch(() => '');
+    const body = await bounded(answer.text(), stepMs, "the provider's page").catch(() => '');
     const code = redirectRefusal.exec(body)?.[0];
     if (answer.status() >= 400 || code !== undefined)
       return {

@@ -3,7 +3,7 @@
  * (with what to change on the server) or not checked (with why), and the
  * steps it saw on the way (an export's hops, say).
  */
-export type Outcome = 'pass' | 'fail' | 'not checked';
+export type Outcome = 'pass' | 'fail' | 'not checked' | 'not finished';
 
 export interface CheckLine {
   /** Stable name of the requirement, for a CI job to key on. */
@@ -28,16 +28,19 @@ export function line(
 }
 
 const labels: Readonly<Record<Outcome, string>> = {
-  pass: 'pass       ',
-  fail: 'FAIL       ',
-  'not checked': 'not checked',
+  pass: 'pass        ',
+  fail: 'FAIL        ',
+  'not checked': 'not checked ',
+  'not finished': 'not finished',
 };
+
+const stepIndent = ' '.repeat(14);
 
 /** The lines as the terminal shows them: the outcome first, steps indented below. */
 export function formatLines(lines: readonly CheckLine[]): string[] {
   return lines.flatMap((checked) => [
     `${labels[checked.outcome]}  ${checked.title}: ${checked.detail}`,
-    ...checked.steps.map((step) => `             ${step}`),
+    ...checked.steps.map((step) => `${stepIndent}${step}`),
   ]);
 }
 
@@ -49,7 +52,22 @@ export function summary(lines: readonly CheckLine[]): string {
 export const failed = (lines: readonly CheckLine[]): boolean =>
   lines.some((checked) => checked.outcome === 'fail');
 
-/** The same lines as data, for a CI job. */
-export function asJson(serverUrl: string, lines: readonly CheckLine[]): string {
-  return `${JSON.stringify({ server: serverUrl, passed: !failed(lines), checks: lines }, null, 2)}\n`;
+/**
+ * The same lines as data, for a CI job. `ended` says why the run stopped
+ * short; such a run never passed.
+ */
+export function asJson(
+  serverUrl: string,
+  lines: readonly CheckLine[],
+  ended: string | null = null,
+): string {
+  const finished = ended === null;
+  const report = {
+    server: serverUrl,
+    passed: finished && !failed(lines),
+    finished,
+    ...(finished ? {} : { ended }),
+    checks: lines,
+  };
+  return `${JSON.stringify(report, null, 2)}\n`;
 }

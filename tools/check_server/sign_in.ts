@@ -18,6 +18,7 @@ import type { PreviewLinkSource } from '../preview/links';
 import type { AppSession } from './app_session';
 import { policyAction } from './policy_action';
 import { probeProvider, type ProviderAnswer } from './provider_probe';
+import type { Limits } from './limits';
 import { line, type CheckLine } from './results';
 
 export interface SignInOptions {
@@ -27,10 +28,11 @@ export interface SignInOptions {
   readonly operatorNeeded: boolean;
   /** Lines for the operator (the authorize URL to open). */
   readonly tell: (text: string) => void;
+  readonly limits: Limits;
 }
 
-/** How long an operator has to sign in and bring the address back. */
-const roundTripLimitMs = 180_000;
+/** How long a person has to sign in and bring the address back. */
+const personLimitMs = 180_000;
 
 export class SignInCheck {
   readonly #options: SignInOptions;
@@ -52,7 +54,7 @@ export class SignInCheck {
       launch: async (url) => {
         if (isAppSchemeUrl(url)) return back(url);
         if (!isSignInRequest(url)) return;
-        this.#requests.push({ url, answer: probeProvider(url) });
+        this.#requests.push({ url, answer: probeProvider(url, this.#options.limits.stepMs) });
         if (!this.#roundTrip) return;
         if (this.#options.operatorNeeded) this.#offerOwnBrowser(url);
         await window.launch(url);
@@ -86,7 +88,8 @@ export class SignInCheck {
       documents: session.records.documents.length,
     };
     await session.tap(new URL(path, `${session.serverUrl}/`).href);
-    await session.until(() => this.#requests.length > 0, 10_000);
+    const { stepMs } = this.#options.limits;
+    await session.until(() => this.#requests.length > 0, stepMs);
     const request = await this.#requestLine(session, path);
     if (request.outcome !== 'pass')
       return [
@@ -177,8 +180,17 @@ export class SignInCheck {
   ): Promise<CheckLine> {
     const title = 'Sign-in round trip';
     const { records } = session;
-    if (!(await session.until(() => this.#returned.length > 0, roundTripLimitMs)))
-      return line('sign-in', title, 'not checked', 'no address came back from the browser');
+    const { stepMs } = this.#options.limits;
+    // A window or the operator's own browser waits for a person; a provider that signs in by itself does not.
+    const person = this.#options.operatorNeeded || !this.#options.headless;
+    const backWithinMs = person ? personLimitMs : 2 * stepMs;
+    if (!(await session.until(() => this.#returned.length > 0, backWithinMs)))
+      return line(
+        'sign-in',
+        title,
+        'not checked',
+        `no address came back from the browser within ${backWithinMs / 1000} s`,
+      );
     const link = new URL(this.#returned[0] ?? '');
     const steps = [`came back as ${describeUrl(link.href)}`];
     const error = link.searchParams.get('error');
@@ -188,7 +200,7 @@ export class SignInCheck {
       records.documents
         .slice(before.documents)
         .find((document) => new URL(document.url).searchParams.has('code'));
-    await session.until(() => callback() !== undefined, 15_000);
+    await session.until(() => callback() !== undefined, stepMs);
     const loaded = callback();
     if (loaded === undefined || loaded.status >= 400)
       return line(
@@ -196,14 +208,14 @@ export class SignInCheck {
         title,
         'fail',
         loaded === undefined
-          ? 'the callback page never loaded'
+          ? `the callback page did not load within ${stepMs / 1000} s`
           : `the callback page answered ${loaded.status}: it must exchange the code with the ` +
               'redirect_uri the app hands it',
         steps,
       );
     steps.push(`the callback ${describeUrl(loaded.url)} loaded (${loaded.status})`);
     const posted = () => records.bridge.slice(before.bridge).map((record) => record.command);
-    await session.until(() => posted().includes('authenticated'), 10_000);
+    await session.until(() => posted().includes('authenticated'), stepMs);
     await session.settle();
     const login = posted().indexOf('login');
     const authenticated = posted().indexOf('authenticated', login + 1);
@@ -212,8 +224,8 @@ export class SignInCheck {
         'sign-in',
         title,
         'fail',
-        `after the callback the page posted ${posted().join(', ') || 'nothing'}: it must post ` +
-          '"login|<token>" and then "authenticated"',
+        `within ${stepMs / 1000} s of the callback the page posted ` +
+          `${posted().join(', ') || 'nothing'}: it must post "login|<token>" and then "authenticated"`,
         steps,
       );
     steps.push('the page posted "login", then "authenticated"');

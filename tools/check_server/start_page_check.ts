@@ -12,6 +12,8 @@ export const bridgeRule =
 
 /** What one start showed of the start page. */
 export interface StartPageSnapshot {
+  /** Whether the start ended within the step limit; the limit's seconds otherwise. */
+  readonly ended: true | { readonly limitMs: number };
   readonly view: string;
   readonly errorText: string | null;
   readonly firstStatus: number | null;
@@ -25,6 +27,7 @@ export function snapshot(session: AppSession): StartPageSnapshot {
   const { records } = session;
   const keptOut = records.navigations.find((navigation) => navigation.decision === 'cancel');
   return {
+    ended: session.startEnded || { limitMs: session.limits.stepMs },
     view: session.view,
     errorText: session.errorText,
     // The answer the start ended on, after any redirects of the server's own.
@@ -46,6 +49,14 @@ export function startPageLine(modern: StartPageSnapshot, older: StartPageSnapsho
     [modern, 'with the start script at document start'],
     [older, 'with the start script injected as the page starts'],
   ] as const) {
+    if (shown.ended !== true)
+      return line(
+        'start-page',
+        title,
+        'fail',
+        `${path}, the start page did not answer within ${shown.ended.limitMs / 1000} s: the ` +
+          'server base URL must answer with the web application',
+      );
     if (shown.view === 'error')
       return line(
         'start-page',
@@ -89,8 +100,22 @@ function missingFrom(all: readonly string[], some: readonly string[]): string[] 
   });
 }
 
-export function olderWebViewLine(modern: StartPageSnapshot, older: StartPageSnapshot): CheckLine {
+export function olderWebViewLine(
+  modern: StartPageSnapshot,
+  older: StartPageSnapshot,
+  start: CheckLine,
+): CheckLine {
   const title = 'No bridge call lost on an older web view';
+  // Calls can only be compared between two pages that loaded.
+  if (start.outcome !== 'pass')
+    return line('older-web-view', title, 'not checked', 'the start page did not load');
+  if (modern.firstStatus === null || older.firstStatus === null)
+    return line(
+      'older-web-view',
+      title,
+      'not checked',
+      'no page of the server loaded at the start',
+    );
   const lost = missingFrom(modern.commands, older.commands);
   const thrown = missingFrom(older.errors, modern.errors);
   const reads = older.earlyReads.map((location) =>

@@ -2,14 +2,16 @@
 import { scrubError } from '../../src/scrub_secrets';
 import type { DownloadAnswer, DownloadProgress, HttpClient } from '../../src/platform/http';
 import { describeUrl } from './describe_url';
-import { streamToFile } from './stream_download';
+import { phoneRequestLimits, streamToFile, type RequestLimits } from './stream_download';
 import type { Print } from './terminal';
 
 export class NodeHttpClient implements HttpClient {
   readonly #print: Print;
+  readonly #limits: RequestLimits;
 
-  constructor(print: Print) {
+  constructor(print: Print, limits: RequestLimits = phoneRequestLimits) {
     this.#print = print;
+    this.#limits = limits;
   }
 
   async download(
@@ -20,7 +22,7 @@ export class NodeHttpClient implements HttpClient {
   ): Promise<DownloadAnswer> {
     let written;
     try {
-      written = await streamToFile(url, headers, path, onProgress);
+      written = await streamToFile(url, headers, path, onProgress, this.#limits);
     } catch (error) {
       // A client may quote an invalid header value, bearer token and all.
       throw scrubError(error, Object.values(headers));

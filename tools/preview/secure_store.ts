@@ -29,6 +29,11 @@ export class MemorySecureStore implements SecureStore {
     return present;
   }
 
+  /** The value stored under `key`, read without a line (the server check's own question). */
+  peek(key: string): string | null {
+    return this.#entries.get(key) ?? null;
+  }
+
   async read(key: string): Promise<string | null> {
     const value = this.#entries.get(key) ?? null;
     this.#print(`[secure store] "${key}" ${value === null ? 'not found' : 'read'}`);
