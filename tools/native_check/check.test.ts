@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { checkModules, modulesUnder, type ModuleResult, type ModuleSources } from './check';
 import { deviceKotlinVersion, ensureCompiler } from './compiler';
+import { describeWithJava } from './with_java';
 
 const root = path.resolve(__dirname, '../..');
 const [real] = modulesUnder(path.join(root, 'modules'));
@@ -108,7 +109,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 `;
 
-describe('the Kotlin check', () => {
+describeWithJava('the Kotlin check', () => {
   let results: Map<string, ModuleResult>;
   const moduleText = readFileSync(moduleFile, 'utf8');
   const withoutReactNative = real!.buildGradle.replace(
