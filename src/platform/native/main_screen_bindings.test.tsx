@@ -40,10 +40,27 @@ jest.mock('react-native-webview', () => {
   });
   return { WebView };
 });
-jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => ({
-  default: () => null,
-  Commands: { loadUrl: (_: unknown, url: string) => mockSteps.push(`web view: load ${url}`) },
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
+  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
+  return {
+    default: forwardRef((_: unknown, ref: unknown) => {
+      useImperativeHandle(ref, () => ({}));
+      return null;
+    }),
+    Commands: { loadUrl: (_: unknown, url: string) => mockSteps.push(`web view: load ${url}`) },
+  };
+});
+// A device build's module, on a web view without document-start scripts: it guards each view.
+jest.mock('../../../modules/document-start-and-permissions', () => ({
+  default: { isSupported: () => false, guardPermissions: async () => undefined },
 }));
+// The captured native view stands for React view tag 7.
+jest.mock('react-native', () => {
+  const actual = jest.requireActual('react-native');
+  return new Proxy(actual, {
+    get: (target, name) => (name === 'findNodeHandle' ? () => 7 : target[name]),
+  });
+});
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(async () => null),
   setItemAsync: jest.fn(async () => undefined),
@@ -64,6 +81,12 @@ const preferences: PreferencesStore = {
 
 const latest = () => mockRenders[mockRenders.length - 1]!;
 
+/** The native view's first event, for about:blank: once guarded, the page loads. */
+const passBlankStage = () =>
+  act(async () =>
+    (latest().onLoadStart as (event: object) => void)({ nativeEvent: { url: 'about:blank' } }),
+  );
+
 async function showScreen() {
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => void mockSteps.push('leave app'));
   const facilities = createFakeFacilities({
@@ -73,6 +96,7 @@ async function showScreen() {
   });
   renderThemed(<MainScreen facilities={facilities} />);
   await act(async () => undefined);
+  await passBlankStage();
   return facilities;
 }
 
@@ -99,6 +123,7 @@ describe('the main screen on its native bindings', () => {
     await act(async () => {
       fireEvent(screen.getByTestId('server-address'), 'submitEditing');
     });
+    await passBlankStage();
 
     expect(mockSteps).toEqual([
       'secure store: delete token',
@@ -124,6 +149,9 @@ describe('the main screen on its native bindings', () => {
       expect(mockSteps).toEqual([expected]);
     };
 
+    await back('leave app');
+    // The first page after the about:blank stage, whose entry is cleared.
+    navigate(`${server}/`, true);
     await back('leave app');
     navigate(`${server}/reports`, true);
     await back('web view: back');
