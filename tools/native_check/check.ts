@@ -151,8 +151,12 @@ async function buildLibraries(
   );
   const run = await compile(compiler, { sources, classpath: jars, out, moduleName: 'libraries' });
   if (!run.ok) {
+    const missing = missingClasses(run.output);
     throw new LibraryDeclarationsError(
-      `The libraries' declarations do not compile; the hand-written ones in ${stubsRoot} lack something:\n${run.output}`,
+      missing.length > 0
+        ? `The libraries' declarations use classes that have none here: ${missing.join('; ')}. ` +
+            `Add their declarations (${stubsRoot}):\n${run.output}`
+        : `The libraries' declarations do not compile:\n${run.output}`,
     );
   }
   const sorted = path.join(work, 'classes');
@@ -163,6 +167,23 @@ async function buildLibraries(
   rmSync(cached, { recursive: true, force: true });
   renameSync(staging, cached);
   return { classes: classFolders(cached), javaSources };
+}
+
+/**
+ * The classes a library file imports but nothing here declares, each with
+ * the file that uses it: an unresolved import, read from the compiler's
+ * messages and the file's own import line.
+ */
+export function missingClasses(output: string): string[] {
+  const missing = new Set<string>();
+  for (const [, file, line] of output.matchAll(
+    /^(.+?\.(?:kt|java)):(\d+):\d+: error: unresolved reference/gm,
+  )) {
+    const text = existsSync(file!) ? readFileSync(file!, 'utf8').split('\n')[Number(line) - 1] : '';
+    const imported = /^import\s+([\w.]+)/.exec(text ?? '')?.[1];
+    if (imported) missing.add(`${imported} (used by ${path.basename(file!)})`);
+  }
+  return [...missing];
 }
 
 function librariesKey(compiler: Compiler, sources: string[], work: string): string {
