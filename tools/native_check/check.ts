@@ -32,8 +32,10 @@ import {
   SourceIndex,
   type SourceFile,
 } from './closure';
+import { androidClassLibrary } from './class_library';
 import { cacheRoot, type Compiler } from './compiler';
 import { reduceKotlin } from './declarations';
+import { generateFramework } from './framework';
 import { compile, type CompileRun } from './kotlinc';
 
 export interface ModuleSources {
@@ -70,6 +72,30 @@ const stubFiles = (group: string) => {
   return existsSync(dir) ? filesUnder(dir, ['.java', '.kt']) : [];
 };
 
+/**
+ * The Android framework: the classes generated from the vendored API lines
+ * (framework.ts, api/), and the hand-written ones not vendored yet.
+ */
+function frameworkSources(work: string): string[] {
+  const handwritten = stubFiles(framework);
+  const root = path.join(stubsRoot, framework);
+  const declared = new Set(
+    handwritten.map((file) =>
+      path
+        .relative(root, file)
+        .replace(/\.(java|kt)$/, '')
+        .split(path.sep)
+        .join('.'),
+    ),
+  );
+  const api = (level: number) =>
+    readFileSync(path.join(__dirname, `api/android-${level}.txt`), 'utf8');
+  return [
+    ...handwritten,
+    ...generateFramework(api(36), api(35), declared, path.join(work, 'framework')),
+  ];
+}
+
 export class LibraryDeclarationsError extends Error {}
 
 /** Compiled library declarations, sorted into one class folder per artifact. */
@@ -83,6 +109,7 @@ async function buildLibraries(
   nodeModules: string,
   modules: ModuleSources[],
   work: string,
+  frameworkFiles: string[],
 ): Promise<Libraries> {
   const indexed: SourceFile[] = [];
   for (const [key, artifact] of Object.entries(artifacts)) {
@@ -137,7 +164,7 @@ async function buildLibraries(
       }
     }
   }
-  sources.push(...stubFiles(framework));
+  sources.push(...frameworkFiles);
 
   // The same sources compile to the same classes: a cache keyed by their text skips the long step.
   const key = librariesKey(compiler, sources, work);
@@ -238,7 +265,9 @@ export async function checkModules(
 ): Promise<ModuleResult[]> {
   const work = mkdtempSync(path.join(tmpdir(), 'native-check-'));
   try {
-    const libraries = await buildLibraries(compiler, nodeModules, modules, work);
+    const frameworkFiles = frameworkSources(work);
+    const jdkHome = androidClassLibrary();
+    const libraries = await buildLibraries(compiler, nodeModules, modules, work, frameworkFiles);
     const results: ModuleResult[] = [];
     for (const module of modules) {
       const keys = classpathOf(declaredDependencies(module.buildGradle));
@@ -250,7 +279,7 @@ export async function checkModules(
         .filter((entry) => existsSync(entry));
       const java = [
         ...keys.flatMap((key) => libraries.javaSources.get(key) ?? []),
-        ...stubFiles(framework),
+        ...frameworkFiles,
       ];
       const out = path.join(work, 'modules', module.name);
       mkdirSync(out, { recursive: true });
@@ -260,6 +289,7 @@ export async function checkModules(
         out,
         noReflect: true,
         moduleName: module.name,
+        jdkHome,
       });
       results.push({ name: module.name, ...run });
     }
