@@ -107,6 +107,18 @@ const planted: [fault: string, file: string, kotlin: string, message: RegExp][] 
     /NoSuchConstructor.kt:\d+:\d+: error: cannot access 'constructor\(\): JsResult'/,
   ],
   [
+    'a constructor androidx.webkit does not have',
+    'NoCompatConstructor',
+    `fun compat() = androidx.webkit.WebViewCompat()`,
+    /NoCompatConstructor.kt:\d+:\d+: error: cannot access 'constructor\(\): WebViewCompat'/,
+  ],
+  [
+    'a hierarchy listener implemented without its members',
+    'EmptyHierarchyListener',
+    `val listener = object : android.view.ViewGroup.OnHierarchyChangeListener {}`,
+    /EmptyHierarchyListener.kt:\d+:\d+: error: class '<anonymous>' is not abstract and does not implement abstract members/,
+  ],
+  [
     'a platform interface implemented without its members',
     'EmptyCallback',
     `val callback = object : android.webkit.ValueCallback<String> {}`,
