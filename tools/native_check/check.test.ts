@@ -113,6 +113,12 @@ const planted: [fault: string, file: string, kotlin: string, message: RegExp][] 
     /NoCompatConstructor.kt:\d+:\d+: error: cannot access 'constructor\(\): WebViewCompat'/,
   ],
   [
+    'null where androidx.webkit says non-null',
+    'NullScript',
+    `fun install(webView: WebView) = androidx.webkit.WebViewCompat.addDocumentStartJavaScript(webView, null, setOf("*"))`,
+    /NullScript.kt:\d+:\d+: error: null cannot be a value of a non-null type 'String'/,
+  ],
+  [
     'a hierarchy listener implemented without its members',
     'EmptyHierarchyListener',
     `val listener = object : android.view.ViewGroup.OnHierarchyChangeListener {}`,

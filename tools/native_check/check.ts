@@ -35,7 +35,7 @@ import {
 import { androidClassLibrary } from './class_library';
 import { cacheRoot, type Compiler } from './compiler';
 import { reduceKotlin } from './declarations';
-import { generateFramework } from './framework';
+import { generateFramework, signatures40As20 } from './framework';
 import { compile, type CompileRun } from './kotlinc';
 
 export interface ModuleSources {
@@ -94,6 +94,36 @@ function frameworkSources(work: string): string[] {
     ...handwritten,
     ...generateFramework(api(36), api(35), declared, path.join(work, 'framework')),
   ];
+}
+
+/** Libraries declared from their published API file in api/ (signature format 4.0), with the folder of their hand-written rest. */
+const libraryApis: Record<string, { api: string; stubs: string }> = {
+  'androidx.webkit:webkit': { api: 'androidx-webkit-1.14.0.txt', stubs: 'androidx.webkit' },
+};
+
+/** The generated declarations of each such library, by artifact, with the root they were written under. */
+function librarySources(work: string): Map<string, { root: string; files: string[] }> {
+  const generated = new Map<string, { root: string; files: string[] }>();
+  for (const [key, { api, stubs }] of Object.entries(libraryApis)) {
+    const handwritten = path.join(stubsRoot, stubs);
+    const declared = new Set(
+      stubFiles(stubs).map((file) =>
+        path
+          .relative(handwritten, file)
+          .replace(/\.(java|kt)$/, '')
+          .split(path.sep)
+          .join('.'),
+      ),
+    );
+    const text = signatures40As20(readFileSync(path.join(__dirname, 'api', api), 'utf8'));
+    const root = path.join(work, 'generated', key.replace(/[^\w.-]+/g, '_'));
+    const files = generateFramework(text, text, declared, root, {
+      opaqueWithin: `${key.split(':')[0]}.`,
+      annotations: false,
+    });
+    generated.set(key, { root, files });
+  }
+  return generated;
 }
 
 export class LibraryDeclarationsError extends Error {}
@@ -163,6 +193,12 @@ async function buildLibraries(
         );
       }
     }
+  }
+  for (const [key, { root, files }] of librarySources(work)) {
+    sources.push(...files);
+    javaSources.set(key, [...(javaSources.get(key) ?? []), ...files]);
+    for (const file of files)
+      packageOwner.set(path.relative(root, path.dirname(file)).split(path.sep).join('.'), key);
   }
   sources.push(...frameworkFiles);
 

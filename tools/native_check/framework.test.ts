@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { generateFramework, parseSignatures } from './framework';
+import { generateFramework, parseSignatures, signatures40As20 } from './framework';
 
 const api35 = `// Signature format: 2.0
 package android.demo {
@@ -86,6 +86,25 @@ describe('framework declarations from the signature files', () => {
     expect(java('Owner.java')).toMatch(/public class Owner \{\n\s+Owner\(\) \{\}\n\}/);
     expect(java('Base.java')).toMatch(/public interface Base \{\n\}/);
     expect(() => java('Fake.java')).toThrow();
+  });
+
+  it("reads a library's format 4.0 nullability, and leaves out what is experimental or restricted", () => {
+    const text = signatures40As20(`// Signature format: 4.0
+package androidx.demo {
+
+  public class Compat {
+    method public static String? name(android.demo.Holder, java.util.Set<java.lang.String!>, int);
+    method @SuppressCompatibility @androidx.demo.Compat.ExperimentalThing public static void tryIt();
+    method @RestrictTo(androidx.annotation.RestrictTo.Scope.LIBRARY_GROUP) public static void inside();
+    field public static final String KEY = "KEY";
+  }
+
+}
+`);
+    expect(text.split('\n').filter((line) => line.startsWith('    '))).toEqual([
+      '    method public static @Nullable String name(@NonNull android.demo.Holder, @NonNull java.util.Set<java.lang.String>, int);',
+      '    field public static final @NonNull String KEY = "KEY";',
+    ]);
   });
 
   it.each(['36', '35'])('reads the vendored lines of API %s', (level) => {

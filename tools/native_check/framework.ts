@@ -231,6 +231,7 @@ export function generateFramework(
   api35: string,
   declared: Set<string>,
   out: string,
+  { opaqueWithin = 'android.', annotations = true } = {},
 ): string[] {
   const older = new Map<string, string[]>();
   for (const type of parseSignatures(api35))
@@ -310,7 +311,7 @@ export function generateFramework(
     };
   }
   for (const [key, reference] of references) {
-    if (vendored.has(key)) continue;
+    if (vendored.has(key) || !key.startsWith(opaqueWithin)) continue;
     const top = `${reference.pkg}.${reference.name.split('.')[0]}`;
     if (declared.has(top)) continue;
     const node = nodeAt(reference.pkg, reference.name);
@@ -338,6 +339,7 @@ export function generateFramework(
   };
   for (const [key, node] of roots)
     write(key.slice(0, key.lastIndexOf('.')), node.simpleName, render(node, ''));
+  if (!annotations) return files;
   for (const [pkg, name] of [
     ['android.annotation', 'NonNull'],
     ['android.annotation', 'Nullable'],
@@ -346,4 +348,55 @@ export function generateFramework(
   ] as const)
     write(pkg, name, `public @interface ${name} {}\n`);
   return files;
+}
+
+const primitives = new Set([
+  'boolean',
+  'byte',
+  'char',
+  'short',
+  'int',
+  'long',
+  'float',
+  'double',
+  'void',
+]);
+
+/** A type of signature format 4.0 (`String?` nullable, `String!` unknown, `String` non-null) as 2.0 writes it. */
+function typeOf40(type: string): string {
+  const bare = type.replace(/[!?]/g, '');
+  if (primitives.has(bare) || type.endsWith('!')) return bare;
+  return `${type.endsWith('?') ? '@Nullable' : '@NonNull'} ${bare}`;
+}
+
+/**
+ * A library's API file of signature format 4.0 written as format 2.0, with
+ * its public, stable members only: what is restricted to the library's own
+ * group or experimental (an opt-in its callers would need) is left out, so
+ * using it fails rather than passing.
+ */
+export function signatures40As20(text: string): string {
+  const out: string[] = ['// Signature format: 2.0'];
+  let skipping = false;
+  for (const line of text.split('\n')) {
+    if (/^ {2}\S.*\{$/.test(line)) {
+      skipping = /@(SuppressCompatibility|RestrictTo)\b| @interface /.test(line);
+      if (!skipping) out.push(line);
+    } else if (/^ {4}\S/.test(line)) {
+      if (skipping || /@(SuppressCompatibility|RestrictTo)\b/.test(line)) continue;
+      const member = memberOf(line.trim());
+      const words = member.head.split(' ');
+      if (member.kind === 'method' || member.kind === 'field')
+        words.splice(-2, 1, typeOf40(words[words.length - 2]!));
+      const head = words.join(' ');
+      const params = member.params?.map(typeOf40).join(', ');
+      out.push(
+        `    ${member.kind} ${head}${params === undefined ? '' : `(${params})`}${member.tail};`,
+      );
+    } else if (line === '  }') {
+      if (!skipping) out.push(line);
+      skipping = false;
+    } else if (!line.startsWith('//')) out.push(line);
+  }
+  return out.join('\n');
 }
