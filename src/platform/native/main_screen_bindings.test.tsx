@@ -40,27 +40,21 @@ jest.mock('react-native-webview', () => {
   });
   return { WebView };
 });
-jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
-  return {
-    default: forwardRef((_: unknown, ref: unknown) => {
-      useImperativeHandle(ref, () => ({}));
-      return null;
-    }),
-    Commands: { loadUrl: (_: unknown, url: string) => mockSteps.push(`web view: load ${url}`) },
-  };
-});
-// A device build's module, on a web view without document-start scripts: it guards each view.
-jest.mock('../../../modules/document-start-and-permissions', () => ({
-  default: { isSupported: () => false, guardPermissions: async () => undefined },
-}));
-// The captured native view stands for React view tag 7.
-jest.mock('react-native', () => {
-  const actual = jest.requireActual('react-native');
-  return new Proxy(actual, {
-    get: (target, name) => (name === 'findNodeHandle' ? () => 7 : target[name]),
-  });
-});
+// The library's native view and the local module as a device build has them.
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
+  jest
+    .requireActual('../../../test/guarded_native_view')
+    .nativeComponentModule((_: unknown, url: string) => mockSteps.push(`web view: load ${url}`)),
+);
+jest.mock(
+  '../../../modules/document-start-and-permissions',
+  () => jest.requireActual('../../../test/guarded_native_view').guardingModule,
+);
+jest.mock('react-native', () =>
+  jest
+    .requireActual('../../../test/guarded_native_view')
+    .reactNativeWithTag(jest.requireActual('react-native')),
+);
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(async () => null),
   setItemAsync: jest.fn(async () => undefined),

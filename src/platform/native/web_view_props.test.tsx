@@ -20,26 +20,19 @@ jest.mock('react-native-webview', () => ({
     return <Native />;
   },
 }));
-jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
-  return {
-    default: forwardRef((_: unknown, ref: unknown) => {
-      useImperativeHandle(ref, () => ({}));
-      return null;
-    }),
-    Commands: { loadUrl: () => undefined },
-  };
-});
-// A device build's module, on a web view without document-start scripts: it guards the view.
-jest.mock('../../../modules/document-start-and-permissions', () => ({
-  default: { isSupported: () => false, guardPermissions: async () => undefined },
-}));
-jest.mock('react-native', () => {
-  const actual = jest.requireActual('react-native');
-  return new Proxy(actual, {
-    get: (target, name) => (name === 'findNodeHandle' ? () => 7 : target[name]),
-  });
-});
+// The library's native view and the local module as a device build has them.
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../../../test/guarded_native_view').nativeComponentModule(() => undefined),
+);
+jest.mock(
+  '../../../modules/document-start-and-permissions',
+  () => jest.requireActual('../../../test/guarded_native_view').guardingModule,
+);
+jest.mock('react-native', () =>
+  jest
+    .requireActual('../../../test/guarded_native_view')
+    .reactNativeWithTag(jest.requireActual('react-native')),
+);
 
 const events: WebViewEvents = {
   onWebViewCreated: () => undefined,
