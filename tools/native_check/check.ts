@@ -35,7 +35,7 @@ import {
 import { androidClassLibrary } from './class_library';
 import { cacheRoot, type Compiler } from './compiler';
 import { reduceKotlin } from './declarations';
-import { generateFramework, signatures40As20 } from './framework';
+import { generateDeclarations, signatures40As20 } from './framework';
 import { compile, type CompileRun } from './kotlinc';
 
 export interface ModuleSources {
@@ -77,10 +77,19 @@ const stubFiles = (group: string) => {
  * (framework.ts, api/), and the hand-written ones not vendored yet.
  */
 function frameworkSources(work: string): string[] {
-  const handwritten = stubFiles(framework);
-  const root = path.join(stubsRoot, framework);
-  const declared = new Set(
-    handwritten.map((file) =>
+  const api = (level: number) =>
+    readFileSync(path.join(__dirname, `api/android-${level}.txt`), 'utf8');
+  return [
+    ...stubFiles(framework),
+    ...generateDeclarations(api(36), api(35), declaredBy(framework), path.join(work, 'framework')),
+  ];
+}
+
+/** The classes (package.Name) a folder of hand-written declarations declares. */
+function declaredBy(group: string): Set<string> {
+  const root = path.join(stubsRoot, group);
+  return new Set(
+    stubFiles(group).map((file) =>
       path
         .relative(root, file)
         .replace(/\.(java|kt)$/, '')
@@ -88,12 +97,6 @@ function frameworkSources(work: string): string[] {
         .join('.'),
     ),
   );
-  const api = (level: number) =>
-    readFileSync(path.join(__dirname, `api/android-${level}.txt`), 'utf8');
-  return [
-    ...handwritten,
-    ...generateFramework(api(36), api(35), declared, path.join(work, 'framework')),
-  ];
 }
 
 /** Libraries declared from their published API file in api/ (signature format 4.0), with the folder of their hand-written rest. */
@@ -105,19 +108,9 @@ const libraryApis: Record<string, { api: string; stubs: string }> = {
 function librarySources(work: string): Map<string, { root: string; files: string[] }> {
   const generated = new Map<string, { root: string; files: string[] }>();
   for (const [key, { api, stubs }] of Object.entries(libraryApis)) {
-    const handwritten = path.join(stubsRoot, stubs);
-    const declared = new Set(
-      stubFiles(stubs).map((file) =>
-        path
-          .relative(handwritten, file)
-          .replace(/\.(java|kt)$/, '')
-          .split(path.sep)
-          .join('.'),
-      ),
-    );
     const text = signatures40As20(readFileSync(path.join(__dirname, 'api', api), 'utf8'));
     const root = path.join(work, 'generated', key.replace(/[^\w.-]+/g, '_'));
-    const files = generateFramework(text, text, declared, root, {
+    const files = generateDeclarations(text, text, declaredBy(stubs), root, {
       opaqueWithin: `${key.split(':')[0]}.`,
       annotations: false,
     });

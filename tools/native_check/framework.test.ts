@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { generateFramework, parseSignatures, signatures40As20 } from './framework';
+import { generateDeclarations, parseSignatures, signatures40As20 } from './framework';
 
 const api35 = `// Signature format: 2.0
 package android.demo {
@@ -50,7 +50,7 @@ describe('framework declarations from the signature files', () => {
   let java: (file: string) => string;
   beforeAll(() => {
     out = mkdtempSync(path.join(tmpdir(), 'framework-'));
-    generateFramework(api36, api35, new Set(), out);
+    generateDeclarations(api36, api35, new Set(), out);
     java = (file) => readFileSync(path.join(out, 'android/demo', file), 'utf8');
   });
   afterAll(() => rmSync(out, { recursive: true, force: true }));

@@ -226,7 +226,7 @@ const typeParams = (arity: number) =>
  * they mention that nothing declares, into `out`; returns the files.
  * `declared`: the classes (package.Name) the hand-written stubs declare.
  */
-export function generateFramework(
+export function generateDeclarations(
   api36: string,
   api35: string,
   declared: Set<string>,
