@@ -12,6 +12,7 @@
  * `RecentlyNullable` (warnings). A framework type these classes mention
  * but whose lines are not vendored is declared opaque: no members and no
  * public constructor, so using it fails to compile rather than passing.
+ * A library's published API file (signature format 4.0) goes the same way.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -225,6 +226,10 @@ const typeParams = (arity: number) =>
  * Writes the Java declarations of the vendored classes, and of the types
  * they mention that nothing declares, into `out`; returns the files.
  * `declared`: the classes (package.Name) the hand-written stubs declare.
+ * `opaqueWithin`: the packages whose unvendored types are declared opaque
+ * here (a library's own; the framework's come from the framework's run);
+ * `annotations`: whether to declare the nullability annotations too.
+ * A library's lines (signatures40As20) pass as both levels: all strict.
  */
 export function generateDeclarations(
   api36: string,
