@@ -256,9 +256,13 @@ describe('approvals, native side', () => {
   const guardText = readFileSync(guardPath, 'utf8');
   const libraryRoot = path.dirname(require.resolve('react-native-webview/package.json'));
 
-  it('last five seconds at most', () => {
-    expect(/internal const val approvalLifetimeMs = ([\d_]+)L/.exec(guardText)?.[1]).toBe('5_000');
-    expect(guardText).toMatch(/deadlines\.removeAll \{ it <= time \}/);
+  it('last five seconds at most, on a clock that counts deep sleep', () => {
+    // The rules themselves run on the JVM (approvals.test.ts); this is their clock on the device.
+    const rules = readFileSync(path.join(sourceDir, 'Approvals.kt'), 'utf8');
+    expect(/internal const val approvalLifetimeMs = ([\d_]+)L/.exec(rules)?.[1]).toBe('5_000');
+    expect(rules).not.toMatch(/^import android\./m);
+    const made = readFileSync(sourcePath, 'utf8').match(/Approvals\([^)]*\)/g);
+    expect(made).toEqual(['Approvals(SystemClock::elapsedRealtime)']);
   });
 
   it("all end when the main frame starts a new page, told by the library's own web view client", async () => {
@@ -271,7 +275,10 @@ describe('approvals, native side', () => {
       'onPageStarted',
     )!;
     const calls = descendants(started, 'call_expression').map((call) => call.text);
-    expect(calls).toEqual(['allowances.clear()', 'super.onPageStarted(webView, url, favicon)']);
+    expect(calls).toEqual([
+      'allowances.mainFramePageStarted()',
+      'super.onPageStarted(webView, url, favicon)',
+    ]);
     const guard = descendants(tree, 'function_declaration').find((fn) => nameOf(fn) === 'guard')!;
     expect(guard.text).toMatch(
       /if \(webView\.rncWebViewClient !is NavigationWatchClient\) \{\s*webView\.webViewClient = NavigationWatchClient\(allowances\)/,

@@ -1,4 +1,45 @@
-import { approvalWindowMs, NativePermissionGuard } from '../../tools/chromium/native_guard';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import {
+  Approvals,
+  approvalWindowMs,
+  NativePermissionGuard,
+} from '../../tools/chromium/native_guard';
+
+/** The cases the module's own rules run on the JVM as well (approvals.test.ts beside them). */
+function approvalCases(): [name: string, steps: string[]][] {
+  const text = readFileSync(
+    path.join(__dirname, '../../modules/document-start-and-permissions/approval_cases.txt'),
+    'utf8',
+  );
+  const cases: [string, string[]][] = [];
+  for (const line of text.split('\n').map((each) => each.trim())) {
+    if (line === '' || line.startsWith('#')) continue;
+    if (line.startsWith('case ')) cases.push([line.slice('case '.length), []]);
+    else cases[cases.length - 1]![1].push(line);
+  }
+  return cases;
+}
+
+describe("the phone mode's approvals", () => {
+  it.each(approvalCases())('%s', (_, steps) => {
+    let time = 0;
+    const approvals = new Approvals(() => time);
+    for (const step of steps) {
+      const [at, what, kind, origin, answer] = step.split(' ');
+      time = Number(at);
+      if (what === 'approve') approvals.allow(origin!, kind!);
+      else if (what === 'navigate') approvals.mainFramePageStarted();
+      else if (what === 'ask')
+        expect({ step, yes: approvals.take(origin === '-' ? null : origin!, kind!) }).toEqual({
+          step,
+          yes: answer === 'yes',
+        });
+      else throw new Error(`No such step: ${step}`);
+    }
+  });
+});
 
 const server = 'http://127.0.0.1:8080';
 const camera = (id: string) => JSON.stringify({ kind: 'media', id });

@@ -25,9 +25,61 @@ const questionWaitMs = 1_000;
 /** What the guard does for a request it lets through: the library grants it; false once gone. */
 export type Grant = (kind: Kind, origin: string) => Promise<boolean>;
 
+/**
+ * The approvals themselves, by the rules of the module's Approvals.kt (both
+ * read the cases of approval_cases.txt in its folder): an http(s) origin is
+ * its scheme, host and port, in lower case and without the default port;
+ * each approval lets one request of its kind and origin through before it
+ * lapses, and a main-frame page start ends them all.
+ */
+export class Approvals {
+  readonly #now: () => number;
+  readonly #open: { key: string; until: number }[] = [];
+
+  constructor(now: () => number) {
+    this.#now = now;
+  }
+
+  allow(origin: string, kind: string): void {
+    const key = keyOf(origin, kind);
+    if (key !== null) this.#open.push({ key, until: this.#now() + approvalWindowMs });
+  }
+
+  /** Whether an open approval lets this request through; it is then used up. */
+  take(origin: string | null, kind: string): boolean {
+    const key = keyOf(origin, kind);
+    if (key === null) return false;
+    const now = this.#now();
+    const index = this.#open.findIndex((approval) => approval.key === key && approval.until > now);
+    if (index !== -1) this.#open.splice(index, 1);
+    return index !== -1;
+  }
+
+  mainFramePageStarted(): void {
+    this.#open.length = 0;
+  }
+}
+
+function keyOf(origin: string | null, kind: string): string | null {
+  if (kind !== 'media' && kind !== 'geolocation') return null;
+  const normal = normalOrigin(origin);
+  return normal === null ? null : `${kind} ${normal}`;
+}
+
+/** Scheme, host and port; an opaque origin, a path or credentials make none. */
+function normalOrigin(origin: string | null): string | null {
+  if (origin === null || !URL.canParse(origin)) return null;
+  const url = new URL(origin);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '')
+    return null;
+  if (url.pathname !== '/') return null;
+  return url.origin;
+}
+
 export class NativePermissionGuard {
   readonly #grant: Grant;
-  readonly #open: { key: string; until: number }[] = [];
+  readonly #approvals = new Approvals(Date.now);
   readonly #verdicts = new Map<string, Verdict>();
 
   constructor(grant: Grant) {
@@ -36,12 +88,12 @@ export class NativePermissionGuard {
 
   /** The app's approval of the next request of that kind from that origin. */
   approve(kind: Kind, origin: string): void {
-    this.#open.push({ key: `${kind} ${origin}`, until: Date.now() + approvalWindowMs });
+    this.#approvals.allow(origin, kind);
   }
 
   /** A new document starts in the main frame: the approvals of the page it replaced end. */
   mainFramePageStarted(): void {
-    this.#open.length = 0;
+    this.#approvals.mainFramePageStarted();
   }
 
   /** A frame's request, as the page's guard names it, from the origin the browser labelled. */
@@ -50,7 +102,7 @@ export class NativePermissionGuard {
     if (request === null) return;
     const verdict = this.#verdictFor(request.id);
     if (verdict.done) return;
-    if (!this.#take(request.kind, origin)) verdict.settle(false);
+    if (!this.#approvals.take(origin, request.kind)) verdict.settle(false);
     // A grant that fails lets nothing through.
     else verdict.settle(this.#grant(request.kind, origin).catch(() => false));
   }
@@ -59,14 +111,6 @@ export class NativePermissionGuard {
   verdict(id: unknown): Promise<boolean> {
     if (typeof id !== 'string') return Promise.resolve(false);
     return this.#verdictFor(id).promise;
-  }
-
-  #take(kind: Kind, origin: string): boolean {
-    const now = Date.now();
-    const key = `${kind} ${origin}`;
-    const index = this.#open.findIndex((approval) => approval.key === key && approval.until > now);
-    if (index !== -1) this.#open.splice(index, 1);
-    return index !== -1;
   }
 
   /**

@@ -3,7 +3,7 @@
  * as `npm run check:native` does): the module compiles, the two faults it
  * once had fail again, and each planted fault fails with the compiler's own
  * message. Faults the compiler reports one by one share a module, so the
- * libraries are compiled once and the modules four times.
+ * libraries are compiled once and the modules five times.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { checkModules, modulesUnder, type ModuleResult, type ModuleSources } from './check';
 import { deviceKotlinVersion, ensureCompiler } from './compiler';
+import { describeWithJava } from './with_java';
 
 const root = path.resolve(__dirname, '../..');
 const [real] = modulesUnder(path.join(root, 'modules'));
@@ -81,7 +82,91 @@ const planted: [fault: string, file: string, kotlin: string, message: RegExp][] 
 }`,
     /MissingOptIn.kt:\d+:\d+: error: this API is experimental and is likely to change/,
   ],
+  [
+    'a nullable return of the platform used as non-null',
+    'NullableReturn',
+    `fun urlLength(webView: WebView) = webView.url.length`,
+    /NullableReturn.kt:\d+:\d+: error: only safe \(\?\.\) or non-null asserted \(!!\.\) calls are allowed on a nullable receiver of type 'String\?'/,
+  ],
+  [
+    'null where the platform says non-null',
+    'NullForNonNull',
+    `fun noClient(webView: WebView) = webView.setWebViewClient(null)`,
+    /NullForNonNull.kt:\d+:\d+: error: null cannot be a value of a non-null type 'WebViewClient'/,
+  ],
+  [
+    'a nullable looper for a handler, which takes a non-null one',
+    'NullableLooper',
+    `fun handler(looper: android.os.Looper?) = android.os.Handler(looper)`,
+    /NullableLooper.kt:\d+:\d+: error: argument type mismatch: actual type is 'Looper\?', but 'Looper' was expected/,
+  ],
+  [
+    'a constructor the platform does not have',
+    'NoSuchConstructor',
+    `fun result() = android.webkit.JsResult()`,
+    /NoSuchConstructor.kt:\d+:\d+: error: cannot access 'constructor\(\): JsResult'/,
+  ],
+  [
+    'a constructor androidx.webkit does not have',
+    'NoCompatConstructor',
+    `fun compat() = androidx.webkit.WebViewCompat()`,
+    /NoCompatConstructor.kt:\d+:\d+: error: cannot access 'constructor\(\): WebViewCompat'/,
+  ],
+  [
+    'null where androidx.webkit says non-null',
+    'NullScript',
+    `fun install(webView: WebView) = androidx.webkit.WebViewCompat.addDocumentStartJavaScript(webView, null, setOf("*"))`,
+    /NullScript.kt:\d+:\d+: error: null cannot be a value of a non-null type 'String'/,
+  ],
+  [
+    'a hierarchy listener implemented without its members',
+    'EmptyHierarchyListener',
+    `val listener = object : android.view.ViewGroup.OnHierarchyChangeListener {}`,
+    /EmptyHierarchyListener.kt:\d+:\d+: error: class '<anonymous>' is not abstract and does not implement abstract members/,
+  ],
+  [
+    'a platform interface implemented without its members',
+    'EmptyCallback',
+    `val callback = object : android.webkit.ValueCallback<String> {}`,
+    /EmptyCallback.kt:\d+:\d+: error: class '<anonymous>' is not abstract and does not implement abstract member/,
+  ],
+  [
+    'an abstract platform class extended without its members',
+    'EmptyParams',
+    `val params = object : android.webkit.WebChromeClient.FileChooserParams() {}`,
+    /EmptyParams.kt:\d+:\d+: error: class '<anonymous>' is not abstract and does not implement abstract base class members/,
+  ],
+  [
+    "the JDK's HTTP client, which Android lacks",
+    'JdkHttp',
+    `fun http() = java.net.http.HttpClient.newHttpClient()`,
+    /JdkHttp.kt:\d+:\d+: error: unresolved reference 'http'/,
+  ],
+  [
+    "the JDK's Swing, which Android lacks",
+    'JdkSwing',
+    `fun frame() = javax.swing.JFrame()`,
+    /JdkSwing.kt:\d+:\d+: error: unresolved reference 'swing'/,
+  ],
 ];
+
+/** What a module may use that reaches it through its declared artifacts: it compiles as in Gradle. */
+const reachable = `package reachable
+
+// Unused, as an import may be: Gradle resolves it all the same.
+import com.facebook.react.bridge.ReadableMap
+import com.reactnativecommunity.webview.RNCWebViewWrapper
+import okhttp3.OkHttpClient
+import okhttp3.Request
+
+// okhttp comes through react-android's api.
+fun client(): OkHttpClient = OkHttpClient.Builder().build()
+fun request(): Request = Request.Builder().url("https://host.test/").build()
+// The library's wrapper is a FrameLayout.
+fun wrapped(wrapper: RNCWebViewWrapper) = wrapper.webView
+// java.util.logging is on Android too.
+fun logger() = java.util.logging.Logger.getLogger("reachable")
+`;
 
 const plantedDirs: string[] = [];
 
@@ -108,7 +193,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 `;
 
-describe('the Kotlin check', () => {
+describeWithJava('the Kotlin check', () => {
   let results: Map<string, ModuleResult>;
   const moduleText = readFileSync(moduleFile, 'utf8');
   const withoutReactNative = real!.buildGradle.replace(
@@ -140,6 +225,7 @@ describe('the Kotlin check', () => {
         real!.buildGradle,
         planted.map(([, file, kotlin]) => [`${file}.kt`, header + kotlin + '\n']),
       ),
+      module('reachable', real!.buildGradle, [['Reachable.kt', reachable]]),
     ];
     results = new Map(
       (await checkModules(compiler, path.join(root, 'node_modules'), modules)).map((result) => [
@@ -174,6 +260,10 @@ describe('the Kotlin check', () => {
       /DocumentStartAndPermissionsModule.kt:\d+:\d+: error: this API is experimental and is likely to change/,
     );
     expect(moduleText).toContain('@OptIn(UnstableReactNativeAPI::class)');
+  });
+
+  it('passes what reaches the module through its artifacts, and an unused import', () => {
+    expect(results.get('reachable')).toEqual({ name: 'reachable', ok: true, output: '' });
   });
 
   it.each(planted)("fails %s with the compiler's message", (...[, , , message]) => {

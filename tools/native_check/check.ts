@@ -32,8 +32,10 @@ import {
   SourceIndex,
   type SourceFile,
 } from './closure';
+import { androidClassLibrary } from './class_library';
 import { cacheRoot, type Compiler } from './compiler';
 import { reduceKotlin } from './declarations';
+import { generateDeclarations, signatures40As20 } from './framework';
 import { compile, type CompileRun } from './kotlinc';
 
 export interface ModuleSources {
@@ -70,6 +72,53 @@ const stubFiles = (group: string) => {
   return existsSync(dir) ? filesUnder(dir, ['.java', '.kt']) : [];
 };
 
+/**
+ * The Android framework: the classes generated from the vendored API lines
+ * (framework.ts, api/), and the hand-written ones not vendored yet.
+ */
+function frameworkSources(work: string): string[] {
+  const api = (level: number) =>
+    readFileSync(path.join(__dirname, `api/android-${level}.txt`), 'utf8');
+  return [
+    ...stubFiles(framework),
+    ...generateDeclarations(api(36), api(35), declaredBy(framework), path.join(work, 'framework')),
+  ];
+}
+
+/** The classes (package.Name) a folder of hand-written declarations declares. */
+function declaredBy(group: string): Set<string> {
+  const root = path.join(stubsRoot, group);
+  return new Set(
+    stubFiles(group).map((file) =>
+      path
+        .relative(root, file)
+        .replace(/\.(java|kt)$/, '')
+        .split(path.sep)
+        .join('.'),
+    ),
+  );
+}
+
+/** Libraries declared from their published API file in api/ (signature format 4.0), with the folder of their hand-written rest. */
+const libraryApis: Record<string, { api: string; stubs: string }> = {
+  'androidx.webkit:webkit': { api: 'androidx-webkit-1.14.0.txt', stubs: 'androidx.webkit' },
+};
+
+/** The generated declarations of each such library, by artifact, with the root they were written under. */
+function librarySources(work: string): Map<string, { root: string; files: string[] }> {
+  const generated = new Map<string, { root: string; files: string[] }>();
+  for (const [key, { api, stubs }] of Object.entries(libraryApis)) {
+    const text = signatures40As20(readFileSync(path.join(__dirname, 'api', api), 'utf8'));
+    const root = path.join(work, 'generated', key.replace(/[^\w.-]+/g, '_'));
+    const files = generateDeclarations(text, text, declaredBy(stubs), root, {
+      opaqueWithin: `${key.split(':')[0]}.`,
+      annotations: false,
+    });
+    generated.set(key, { root, files });
+  }
+  return generated;
+}
+
 export class LibraryDeclarationsError extends Error {}
 
 /** Compiled library declarations, sorted into one class folder per artifact. */
@@ -83,6 +132,7 @@ async function buildLibraries(
   nodeModules: string,
   modules: ModuleSources[],
   work: string,
+  frameworkFiles: string[],
 ): Promise<Libraries> {
   const indexed: SourceFile[] = [];
   for (const [key, artifact] of Object.entries(artifacts)) {
@@ -137,7 +187,13 @@ async function buildLibraries(
       }
     }
   }
-  sources.push(...stubFiles(framework));
+  for (const [key, { root, files }] of librarySources(work)) {
+    sources.push(...files);
+    javaSources.set(key, [...(javaSources.get(key) ?? []), ...files]);
+    for (const file of files)
+      packageOwner.set(path.relative(root, path.dirname(file)).split(path.sep).join('.'), key);
+  }
+  sources.push(...frameworkFiles);
 
   // The same sources compile to the same classes: a cache keyed by their text skips the long step.
   const key = librariesKey(compiler, sources, work);
@@ -151,8 +207,12 @@ async function buildLibraries(
   );
   const run = await compile(compiler, { sources, classpath: jars, out, moduleName: 'libraries' });
   if (!run.ok) {
+    const missing = missingClasses(run.output);
     throw new LibraryDeclarationsError(
-      `The libraries' declarations do not compile; the hand-written ones in ${stubsRoot} lack something:\n${run.output}`,
+      missing.length > 0
+        ? `The libraries' declarations use classes that have none here: ${missing.join('; ')}. ` +
+            `Add their declarations (${stubsRoot}):\n${run.output}`
+        : `The libraries' declarations do not compile:\n${run.output}`,
     );
   }
   const sorted = path.join(work, 'classes');
@@ -163,6 +223,23 @@ async function buildLibraries(
   rmSync(cached, { recursive: true, force: true });
   renameSync(staging, cached);
   return { classes: classFolders(cached), javaSources };
+}
+
+/**
+ * The classes a library file imports but nothing here declares, each with
+ * the file that uses it: an unresolved import, read from the compiler's
+ * messages and the file's own import line.
+ */
+export function missingClasses(output: string): string[] {
+  const missing = new Set<string>();
+  for (const [, file, line] of output.matchAll(
+    /^(.+?\.(?:kt|java)):(\d+):\d+: error: unresolved reference/gm,
+  )) {
+    const text = existsSync(file!) ? readFileSync(file!, 'utf8').split('\n')[Number(line) - 1] : '';
+    const imported = /^import\s+([\w.]+)/.exec(text ?? '')?.[1];
+    if (imported) missing.add(`${imported} (used by ${path.basename(file!)})`);
+  }
+  return [...missing];
 }
 
 function librariesKey(compiler: Compiler, sources: string[], work: string): string {
@@ -217,7 +294,9 @@ export async function checkModules(
 ): Promise<ModuleResult[]> {
   const work = mkdtempSync(path.join(tmpdir(), 'native-check-'));
   try {
-    const libraries = await buildLibraries(compiler, nodeModules, modules, work);
+    const frameworkFiles = frameworkSources(work);
+    const jdkHome = androidClassLibrary();
+    const libraries = await buildLibraries(compiler, nodeModules, modules, work, frameworkFiles);
     const results: ModuleResult[] = [];
     for (const module of modules) {
       const keys = classpathOf(declaredDependencies(module.buildGradle));
@@ -229,7 +308,7 @@ export async function checkModules(
         .filter((entry) => existsSync(entry));
       const java = [
         ...keys.flatMap((key) => libraries.javaSources.get(key) ?? []),
-        ...stubFiles(framework),
+        ...frameworkFiles,
       ];
       const out = path.join(work, 'modules', module.name);
       mkdirSync(out, { recursive: true });
@@ -239,6 +318,7 @@ export async function checkModules(
         out,
         noReflect: true,
         moduleName: module.name,
+        jdkHome,
       });
       results.push({ name: module.name, ...run });
     }

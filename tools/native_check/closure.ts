@@ -132,8 +132,18 @@ export function javaDeclarationText(text: string): string {
   return out;
 }
 
-/** The files that a file's declarations may refer to. */
-function referencesOf(text: string, pkg: string, index: SourceIndex): SourceFile[] {
+/**
+ * The files that a file's declarations may refer to. `everyImport`: also
+ * the files of imports the text never uses, which a module's compile
+ * resolves all the same (an unused import compiles in Gradle when its class
+ * is on the classpath).
+ */
+function referencesOf(
+  text: string,
+  pkg: string,
+  index: SourceIndex,
+  everyImport = false,
+): SourceFile[] {
   const found: SourceFile[] = [];
   const body = text.replace(/^(import|package)\s.*$/gm, '');
   const words = new Set(body.match(/[A-Za-z_]\w*/g) ?? []);
@@ -145,7 +155,7 @@ function referencesOf(text: string, pkg: string, index: SourceIndex): SourceFile
     if (star) {
       starPackages.push(dotted!);
       found.push(...index.lookupPath(dotted!));
-    } else if (words.has(alias ?? dotted!.split('.').pop()!))
+    } else if (everyImport || words.has(alias ?? dotted!.split('.').pop()!))
       found.push(...index.lookupPath(dotted!));
   }
   for (const word of words) {
@@ -165,7 +175,7 @@ export async function closureOf(
 ): Promise<Map<SourceFile, string>> {
   const needed = new Map<SourceFile, string>();
   let queue = starts.flatMap((start) =>
-    referencesOf(start.text, start.pkg ?? packageOf(start.text), index),
+    referencesOf(start.text, start.pkg ?? packageOf(start.text), index, true),
   );
   while (queue.length > 0) {
     const next: SourceFile[] = [];

@@ -1,9 +1,10 @@
 /** Finding the compiler: the device build's version, and a clear stop without a Java. */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { cacheRoot, deviceKotlinVersion, requireJava } from './compiler';
+import { cacheRoot, deviceKotlinVersion, ensureCompiler, requireJava } from './compiler';
 
 describe('the Kotlin compiler for the check', () => {
   it("is the version of React Native's Gradle catalogue", () => {
@@ -21,5 +22,28 @@ describe('the Kotlin compiler for the check', () => {
   it('is cached under the user cache folder unless told otherwise', () => {
     expect(cacheRoot({ BRINDLEWICK_CACHE: '/x/cache' })).toBe('/x/cache');
     expect(cacheRoot({ XDG_CACHE_HOME: '/x' })).toBe(path.join('/x', 'brindlewick'));
+  });
+
+  it('stops at once, naming what it needs, when the registry cannot be reached and the cache is empty', async () => {
+    // A port that was just free: nothing answers there.
+    const closed = await new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as { port: number };
+        server.close(() => resolve(port));
+      });
+    });
+    const empty = mkdtempSync(path.join(tmpdir(), 'empty-cache-'));
+    try {
+      expect(() =>
+        ensureCompiler('2.1.20', empty, {
+          npm_config_registry: `http://127.0.0.1:${closed}/`,
+          npm_config_cache: path.join(empty, 'npm'),
+        }),
+      ).toThrow(
+        /^The Kotlin check needs kotlin-compiler@2\.1\.20 .* could not get it from the npm registry within 20 s \(.*ECONNREFUSED.*\): connect to the registry .* or set BRINDLEWICK_CACHE/,
+      );
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
   });
 });

@@ -19,6 +19,8 @@ export interface CompileInput {
   noReflect?: boolean;
   /** The name internal declarations are scoped to. */
   moduleName: string;
+  /** The class library to read instead of the running JDK's. */
+  jdkHome?: string;
 }
 
 export function compile(compiler: Compiler, input: CompileInput): Promise<CompileRun> {
@@ -31,6 +33,7 @@ export function compile(compiler: Compiler, input: CompileInput): Promise<Compil
     input.moduleName,
     '-nowarn',
     ...(input.noReflect ? ['-no-reflect'] : []),
+    ...(input.jdkHome ? ['-jdk-home', input.jdkHome] : []),
     ...(input.classpath.length > 0 ? ['-classpath', input.classpath.join(path.delimiter)] : []),
     ...input.sources,
   ];

@@ -40,10 +40,21 @@ jest.mock('react-native-webview', () => {
   });
   return { WebView };
 });
-jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => ({
-  default: () => null,
-  Commands: { loadUrl: (_: unknown, url: string) => mockSteps.push(`web view: load ${url}`) },
-}));
+// The library's native view and the local module as a device build has them.
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
+  jest
+    .requireActual('../../../test/guarded_native_view')
+    .nativeComponentModule((_: unknown, url: string) => mockSteps.push(`web view: load ${url}`)),
+);
+jest.mock(
+  '../../../modules/document-start-and-permissions',
+  () => jest.requireActual('../../../test/guarded_native_view').guardingModule,
+);
+jest.mock('react-native', () =>
+  jest
+    .requireActual('../../../test/guarded_native_view')
+    .reactNativeWithTag(jest.requireActual('react-native')),
+);
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(async () => null),
   setItemAsync: jest.fn(async () => undefined),
@@ -64,6 +75,12 @@ const preferences: PreferencesStore = {
 
 const latest = () => mockRenders[mockRenders.length - 1]!;
 
+/** The native view's first event, for about:blank: once guarded, the page loads. */
+const passBlankStage = () =>
+  act(async () =>
+    (latest().onLoadStart as (event: object) => void)({ nativeEvent: { url: 'about:blank' } }),
+  );
+
 async function showScreen() {
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => void mockSteps.push('leave app'));
   const facilities = createFakeFacilities({
@@ -73,6 +90,7 @@ async function showScreen() {
   });
   renderThemed(<MainScreen facilities={facilities} />);
   await act(async () => undefined);
+  await passBlankStage();
   return facilities;
 }
 
@@ -99,6 +117,7 @@ describe('the main screen on its native bindings', () => {
     await act(async () => {
       fireEvent(screen.getByTestId('server-address'), 'submitEditing');
     });
+    await passBlankStage();
 
     expect(mockSteps).toEqual([
       'secure store: delete token',
@@ -125,6 +144,9 @@ describe('the main screen on its native bindings', () => {
       expect(mockSteps).toEqual([expected]);
     };
 
+    await back('leave app');
+    // The first page after the about:blank stage, whose entry is cleared.
+    navigate(`${server}/`, true);
     await back('leave app');
     navigate(`${server}/reports`, true);
     await back('web view: back');

@@ -37,7 +37,7 @@ const mockLibrary = {
  * (AppContext.findView through FabricUIManager.resolveView answers null).
  */
 const mockModule = {
-  linked: false,
+  linked: true,
   supported: false,
   failInstall: false,
   failGuard: false,
@@ -185,18 +185,38 @@ let consoleSpy: jest.SpyInstance;
 /** What the binding wrote to the developer log, first argument of each line. */
 const loggedLines = () => consoleSpy.mock.calls.map(([line]) => String(line));
 
-beforeAll(() => registerWebView());
 beforeEach(() => {
   mockLibrary.renders.length = 0;
   mockLibrary.commands.length = 0;
+  // A device build links the module; its web view may lack document-start scripts.
+  Object.assign(mockModule, {
+    linked: true,
+    supported: false,
+    failInstall: false,
+    failGuard: false,
+    featureChecks: 0,
+  });
+  mockModule.installs.length = 0;
+  mockModule.guardCalls.length = 0;
+  registerWebView();
   consoleSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => consoleSpy.mockRestore());
 
+/** The native view's first event, for about:blank: the module guards it and the page loads. */
+const passBlankStage = () => act(async () => libraryEvent('start', 'about:blank', false));
+
+/** Rendered and past the about:blank stage, guarded. */
+async function renderGuarded(events: WebViewEvents) {
+  const rendered = render(<NativeWebView creation={creationWith(events)} />);
+  await passBlankStage();
+  return rendered;
+}
+
 describe('native web view component', () => {
-  it("sends every navigation to the decision, none to the library's own filter", () => {
+  it("sends every navigation to the decision, none to the library's own filter", async () => {
     const { events } = recordingEvents();
-    render(<NativeWebView creation={creationWith(events)} />);
+    await renderGuarded(events);
     expect(latest().originWhitelist).toEqual(['*']);
     expect([
       call('onShouldStartLoadWithRequest', {}, { url: 'https://server.test/stay' }),
@@ -204,14 +224,14 @@ describe('native web view component', () => {
     ]).toEqual([true, false]);
   });
 
-  it("hands the web view's own downloads to the decision, and refuses what it lets in", () => {
+  it("hands the web view's own downloads to the decision, and refuses what it lets in", async () => {
     const { events } = recordingEvents();
     const decided: (string | null)[] = [];
     events.shouldOverrideUrlLoading = (_, action) => {
       decided.push(action.url);
       return action.url?.includes('/stay') ? 'allow' : 'cancel';
     };
-    render(<NativeWebView creation={creationWith(events)} />);
+    await renderGuarded(events);
     call('onFileDownload', { downloadUrl: 'https://server.test/export/xlsx' });
     call('onFileDownload', { downloadUrl: 'https://server.test/stay/file.pdf' });
 
@@ -226,7 +246,9 @@ describe('native web view component', () => {
 
   it("announces one controller whose loads go through the native view's own command", async () => {
     const { events, seen, controller } = recordingEvents();
-    const { rerender } = render(<NativeWebView creation={creationWith(events)} />);
+    const { rerender } = await renderGuarded(events);
+    libraryEvent('start', 'https://server.test/', false);
+    mockLibrary.commands.length = 0;
     rerender(<NativeWebView creation={creationWith(events)} />);
     await controller()!.loadUrl({
       url: 'https://server.test/event/7',
@@ -235,7 +257,7 @@ describe('native web view component', () => {
       body: null,
     });
     await controller()!.evaluateJavascript('go()');
-    expect(seen).toEqual([['created']]);
+    expect(seen).toEqual([['created'], ['start', 'https://server.test/']]);
     expect(mockLibrary.commands).toEqual([
       'native loadUrl https://server.test/event/7 on host',
       'inject go()',
@@ -245,7 +267,7 @@ describe('native web view component', () => {
 
   it("puts the page's camera question to the creation's events and injects the verdict", async () => {
     const { events, seen } = recordingEvents();
-    render(<NativeWebView creation={creationWith(events)} />);
+    await renderGuarded(events);
     const id = '0123456789abcdef0123456789abcdef';
     await act(async () => {
       call('onMessage', {
@@ -267,7 +289,7 @@ describe('native web view component', () => {
 
   it("carries a large spreadsheet's pieces in and their acknowledgements out", async () => {
     const { events, controller } = recordingEvents();
-    render(<NativeWebView creation={creationWith(events)} />);
+    await renderGuarded(events);
     const files = new FakeFiles();
     const share = new FakeShareSheet();
     const transfers = new PageFileTransfers({
@@ -304,9 +326,9 @@ describe('native web view component', () => {
     ]);
   });
 
-  it('reports a main-frame failure once, without the start that commits its error page', () => {
+  it('reports a main-frame failure once, without the start that commits its error page', async () => {
     const { events, seen } = recordingEvents();
-    render(<NativeWebView creation={creationWith(events)} />);
+    await renderGuarded(events);
     const preventDefault = jest.fn();
     call('onLoadStart', { url: 'https://server.test/' });
     call('onError', { url: 'https://server.test/', code: -2, description: '' }, { preventDefault });
@@ -325,7 +347,7 @@ describe('native web view component', () => {
 
   it('keeps the page shown as current when a cancelled navigation finishes', async () => {
     const { events, controller } = recordingEvents();
-    render(<NativeWebView creation={creationWith(events)} />);
+    await renderGuarded(events);
     libraryEvent('start', 'https://server.test/', false);
     libraryEvent('finish', 'https://server.test/', false);
     expect(
@@ -336,21 +358,24 @@ describe('native web view component', () => {
     await act(async () => {
       call('onRenderProcessGone', { didCrash: false });
     });
+    await passBlankStage();
     // The fresh view loads the page that was shown, never the cancelled download.
     expect(latest().source).toEqual({ uri: 'https://server.test/', headers: {} });
   });
 
   it('replaces the native view after a lost renderer, on the page it showed, with the same controller', async () => {
     const { events, seen, controller } = recordingEvents();
-    render(<NativeWebView creation={creationWith(events)} />);
+    await renderGuarded(events);
     const first = controller();
     const before = mockLibrary.renders[mockLibrary.renders.length - 1]!.key;
     libraryEvent('start', 'https://server.test/reports', true);
     seen.splice(1);
+    mockLibrary.commands.length = 0;
     await act(async () => {
       call('onRenderProcessGone', { didCrash: true });
     });
     expect(mockLibrary.renders[mockLibrary.renders.length - 1]!.key).not.toBe(before);
+    await passBlankStage();
     expect(latest().source).toEqual({ uri: 'https://server.test/reports', headers: {} });
     expect([seen, controller() === first, mockLibrary.commands]).toEqual([
       [['created'], ['gone']],
@@ -361,17 +386,6 @@ describe('native web view component', () => {
 });
 
 describe('start script path', () => {
-  afterEach(() => {
-    mockModule.linked = false;
-    mockModule.supported = false;
-    mockModule.failInstall = false;
-    mockModule.failGuard = false;
-    mockModule.featureChecks = 0;
-    mockModule.installs.length = 0;
-    mockModule.guardCalls.length = 0;
-    registerWebView();
-  });
-
   function withModule(supported: boolean) {
     mockModule.linked = true;
     mockModule.supported = supported;
@@ -415,11 +429,6 @@ describe('start script path', () => {
   });
 
   it.each([
-    [
-      'the module is not linked',
-      { linked: false, supported: false, fail: false },
-      'Injecting the start script as each page starts: no document-start scripts',
-    ],
     [
       'the web view lacks the feature',
       { linked: true, supported: false, fail: false },
@@ -489,24 +498,53 @@ describe('start script path', () => {
     expect(mockLibrary.commands).toEqual([expect.stringContaining(`("${id}", true)`)]);
   });
 
-  it('loads the page all the same when the guard cannot be set, and says so', async () => {
-    withModule(false);
-    mockModule.failGuard = true;
-    const { events } = recordingEvents();
-    render(<NativeWebView creation={creationWith(events)} />);
-    await act(async () => libraryEvent('start', 'about:blank', false));
-    expect(latest().source).toEqual({ uri: 'https://server.test', headers: {} });
-    expect(loggedLines()).toContain('Could not guard camera and location natively');
-    // With no guard in place, approvals have nowhere to go.
-    const id = '0123456789abcdef0123456789abcdef';
-    await act(async () => {
-      call('onMessage', {
-        data: JSON.stringify({ question: id, kind: 'geolocation' }),
-        url: 'https://server.test',
+  it.each([
+    ['the module is not linked', { linked: false }, false],
+    ["the guard cannot be set after the module's retries", { failGuard: true }, true],
+  ])(
+    'keeps the page closed when %s: the error screen shows, logged, and its retry tries again',
+    async (_, broken, retryHelps) => {
+      Object.assign(mockModule, broken);
+      registerWebView();
+      const { events, seen } = recordingEvents();
+      const first = render(<NativeWebView creation={creationWith(events)} />);
+      await passBlankStage();
+      // The library's own chrome client would grant any frame: no page is loaded with it.
+      expect(latest().source).toEqual({ uri: 'about:blank' });
+      expect(seen).toEqual([
+        ['created'],
+        [
+          'error',
+          { url: 'https://server.test', isForMainFrame: true },
+          {
+            kind: 'UNKNOWN',
+            description: 'The app could not guard camera and location in its web view',
+          },
+        ],
+      ]);
+      expect(loggedLines()).toContain(
+        'Could not guard camera and location natively; the page stays closed',
+      );
+      // With no guard in place, approvals have nowhere to go.
+      await act(async () => {
+        call('onMessage', {
+          data: JSON.stringify({ question: '0123456789abcdef0123456789abcdef', kind: 'media' }),
+          url: 'https://server.test',
+        });
       });
-    });
-    expect(mockModule.guardCalls).toEqual([]);
-  });
+      expect(mockModule.guardCalls).toEqual([]);
+
+      // The error screen's retry shows a new web view, which asks for the guard again.
+      first.unmount();
+      mockModule.failGuard = false;
+      render(<NativeWebView creation={creationWith(events)} />);
+      await passBlankStage();
+      expect(mockModule.guardCalls).toEqual(retryHelps ? ['guard 7'] : []);
+      expect(latest().source).toEqual(
+        retryHelps ? { uri: 'https://server.test', headers: {} } : { uri: 'about:blank' },
+      );
+    },
+  );
 
   it('asks the web view for the feature at the first mount, not at registration', async () => {
     withModule(true);

@@ -38,8 +38,12 @@
  *   library's chrome client on every native view, before its first page, and
  *   lets a request through only when the app has just approved that kind for
  *   that origin (the controller approves before it answers the page). Where
- *   the module is not linked or the guard cannot be set, the library's rules
- *   stay, and the log says so.
+ *   the module is not linked or the guard cannot be set (after the module's
+ *   own retries for a view not mounted yet), the page is not loaded: the
+ *   library's rules would grant any frame, and its Android side has no
+ *   switch for the camera (mediaCapturePermissionGrantType is iOS-only). The
+ *   failure is logged and reported as a main-frame load error, so the error
+ *   screen shows and its retry makes a new web view, which tries again.
  *   What remains: the native side knows origins, not frames, so a same-origin
  *   sub-frame could take the approval its main frame was given; location
  *   answers are never retained natively, so each call of the page asks the
@@ -153,6 +157,9 @@ export function isWebViewRegistered(): boolean {
 
 const blankSource = { uri: 'about:blank' };
 
+/** What the error screen says when the web view's camera and location cannot be guarded. */
+const unguardedDescription = 'The app could not guard camera and location in its web view';
+
 /** Every navigation goes to the app's decision; the library's own filter would open others itself. */
 const everyOrigin = ['*'];
 
@@ -214,7 +221,8 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
   const [mount, setMount] = useState(() => ({
     generation: 0,
     source: { uri: record.initialRequest.url, headers: { ...record.initialRequest.headers } },
-    installing: module !== null,
+    /** The native view shows about:blank until its guard is in place. */
+    installing: true,
     /** The native view has sent an event, so the module can find it. */
     shown: false,
     injected: false,
@@ -225,10 +233,10 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
   const [NativeComponent] = useState(() =>
     capturingNativeView(HostView, (view) => (nativeView.current = view)),
   );
-  // Where the module is linked, each native view shows about:blank until the
-  // module has guarded it (and installed the script, where it can); that page
-  // and its history entry are none of the app's business.
-  const blank = useRef(module !== null);
+  // Each native view shows about:blank until the module has guarded it (and
+  // installed the script, where it can); that page and its history entry are
+  // none of the app's business.
+  const blank = useRef(true);
   /** The native view's tag once its guard is in place: approvals go to it. */
   const guardedTag = useRef<number | null>(null);
   /** The generation of the native view now mounted, for work that finishes late. */
@@ -250,13 +258,13 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
         if (module !== null && tag !== null) await module.allowOnce(tag, origin, kind);
       },
       remount: (url) => {
-        blank.current = module !== null;
+        blank.current = true;
         guardedTag.current = null;
         liveGeneration.current += 1;
         setMount((previous) => ({
           generation: previous.generation + 1,
           source: { uri: url, headers: {} },
-          installing: blank.current,
+          installing: true,
           shown: false,
           injected: false,
         }));
@@ -278,43 +286,63 @@ export function NativeWebView({ creation }: { creation: WebViewCreation }): Reac
   // answers null while MountingManager has no view for it). The view's first
   // event, for about:blank, shows it exists.
   useEffect(() => {
-    if (!installing || !shown || module === null) return;
-    const loadPage = (injected: boolean) =>
+    if (!installing || !shown) return;
+    const live = () => liveGeneration.current === generation;
+    const guardView = async (): Promise<number> => {
+      if (module === null)
+        throw new Error('The document-start-and-permissions module is not linked');
+      const tag = nativeView.current && findNodeHandle(nativeView.current);
+      if (typeof tag !== 'number') throw new Error('The web view has no native view yet');
+      await module.guardPermissions(tag);
+      return tag;
+    };
+    const installScript = async (tag: number): Promise<boolean> => {
+      if (startScript.kind !== 'native') return false;
+      try {
+        await startScript.module.install(
+          tag,
+          mainFrameOnly(script),
+          originRulesOf(record.userScripts),
+        );
+        log.log('Installed the start script natively, before the first page');
+        return false;
+      } catch (error) {
+        log.log('Could not install the start script natively; injecting it instead', error);
+        return true;
+      }
+    };
+    const prepare = async (): Promise<void> => {
+      let tag: number;
+      try {
+        tag = await guardView();
+      } catch (error) {
+        log.log('Could not guard camera and location natively; the page stays closed', error);
+        if (live())
+          events.onLoadError(
+            controller,
+            { url: record.initialRequest.url, isForMainFrame: true },
+            { kind: 'UNKNOWN', description: unguardedDescription },
+          );
+        return;
+      }
+      if (live()) guardedTag.current = tag;
+      const injected = await installScript(tag);
       setMount((previous) =>
         previous.generation === generation
           ? { ...previous, installing: false, injected }
           : previous,
       );
-    const prepare = async (): Promise<void> => {
-      const tag = nativeView.current && findNodeHandle(nativeView.current);
-      if (typeof tag !== 'number') throw new Error('The web view has no native view yet');
-      try {
-        await module.guardPermissions(tag);
-        if (liveGeneration.current === generation) guardedTag.current = tag;
-      } catch (error) {
-        log.log('Could not guard camera and location natively', error);
-      }
-      if (startScript.kind !== 'native') return;
-      await startScript.module.install(
-        tag,
-        mainFrameOnly(script),
-        originRulesOf(record.userScripts),
-      );
-      log.log('Installed the start script natively, before the first page');
     };
-    prepare().then(
-      () => loadPage(false),
-      (error: unknown) => {
-        log.log('Could not install the start script natively; injecting it instead', error);
-        loadPage(true);
-      },
-    );
+    prepare().catch((error: unknown) => log.log('Could not prepare the web view', error));
   }, [
+    controller,
+    events,
     generation,
     installing,
     log,
     module,
     nativeView,
+    record.initialRequest.url,
     record.userScripts,
     script,
     shown,

@@ -4,7 +4,7 @@
  * its own for every prop (multiple windows on, geolocation off, ...), so a
  * prop the binding stops passing changes the web view without a word.
  */
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
 import { pageBridgeUserScript, webViewSettings } from '../../main_screen/web_view_config';
 import { consoleLog } from '../log';
@@ -14,15 +14,25 @@ import { NativeWebView, registerWebView } from './web_view';
 const mockRenders: Record<string, unknown>[] = [];
 
 jest.mock('react-native-webview', () => ({
-  WebView: (props: Record<string, unknown>) => {
+  WebView: (props: Record<string, unknown> & { nativeConfig: { component: () => null } }) => {
     mockRenders.push(props);
-    return null;
+    const Native = props.nativeConfig.component;
+    return <Native />;
   },
 }));
-jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => ({
-  default: () => null,
-  Commands: { loadUrl: () => undefined },
-}));
+// The library's native view and the local module as a device build has them.
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
+  jest.requireActual('../../../test/guarded_native_view').nativeComponentModule(() => undefined),
+);
+jest.mock(
+  '../../../modules/document-start-and-permissions',
+  () => jest.requireActual('../../../test/guarded_native_view').guardingModule,
+);
+jest.mock('react-native', () =>
+  jest
+    .requireActual('../../../test/guarded_native_view')
+    .reactNativeWithTag(jest.requireActual('react-native')),
+);
 
 const events: WebViewEvents = {
   onWebViewCreated: () => undefined,
@@ -58,8 +68,14 @@ beforeAll(() => registerWebView());
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
-it("passes every setting as the library's prop, and nothing the record does not ask for", () => {
+it("passes every setting as the library's prop, and nothing the record does not ask for", async () => {
   render(<NativeWebView creation={creation} />);
+  // The native view's first event, for about:blank; then the guarded page loads.
+  await act(async () =>
+    (mockRenders[mockRenders.length - 1]!.onLoadStart as (event: object) => void)({
+      nativeEvent: { url: 'about:blank' },
+    }),
+  );
   const props = mockRenders[mockRenders.length - 1]!;
   const values = Object.fromEntries(
     // React 19 hands the ref on as a prop; it is the binding's handle, not a setting.

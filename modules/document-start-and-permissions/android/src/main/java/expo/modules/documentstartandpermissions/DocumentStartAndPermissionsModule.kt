@@ -2,6 +2,7 @@ package expo.modules.documentstartandpermissions
 
 import android.os.Handler
 import android.os.Looper
+import android.os.SystemClock
 import android.view.View
 import android.view.ViewGroup
 import android.webkit.WebView
@@ -37,7 +38,7 @@ private const val frameMs = 16L
  */
 class DocumentStartAndPermissionsModule : Module() {
   private val main = Handler(Looper.getMainLooper())
-  private val guarded = WeakHashMap<RNCWebView, PermissionAllowances>()
+  private val guarded = WeakHashMap<RNCWebView, Approvals>()
   private var listening = false
 
   override fun definition() = ModuleDefinition {
@@ -59,7 +60,7 @@ class DocumentStartAndPermissionsModule : Module() {
     AsyncFunction("guardPermissions") { viewTag: Int, promise: Promise ->
       whenFound(viewTag, findAttempts, promise) { webView ->
         val reactWebView = webView as? RNCWebView ?: throw WebViewNotFoundException(viewTag)
-        val allowances = guarded.getOrPut(reactWebView) { PermissionAllowances() }
+        val allowances = guarded.getOrPut(reactWebView) { Approvals(SystemClock::elapsedRealtime) }
         guard(reactWebView, allowances)
         rewrapAfterEachMount()
       }

@@ -3,7 +3,6 @@ package expo.modules.documentstartandpermissions
 import android.graphics.Bitmap
 import android.net.Uri
 import android.os.Message
-import android.os.SystemClock
 import android.view.View
 import android.webkit.ConsoleMessage
 import android.webkit.GeolocationPermissions
@@ -16,59 +15,8 @@ import com.reactnativecommunity.webview.RNCWebChromeClient
 import com.reactnativecommunity.webview.RNCWebView
 import com.reactnativecommunity.webview.RNCWebViewClient
 
-internal const val mediaKind = "media"
-internal const val geolocationKind = "geolocation"
-
-/**
- * How long an approval waits for the web view's request. The page asks the
- * app, the app approves, and the page's own call reaches the web view within
- * moments; an approval left unused longer would let a later request of the
- * same origin (another frame, a script that came after) through unasked.
- */
-internal const val approvalLifetimeMs = 5_000L
-
-/**
- * Camera and location requests the app has just approved, by origin and
- * kind; each lets exactly one request of the web view through, within
- * [approvalLifetimeMs], and all end when the main frame loads a new page.
- */
-internal class PermissionAllowances {
-  private val open = mutableMapOf<String, MutableList<Long>>()
-
-  fun allow(origin: String, kind: String) {
-    val key = keyOf(origin, kind)
-    if (key != null) open.getOrPut(key) { mutableListOf() }.add(SystemClock.uptimeMillis() + approvalLifetimeMs)
-  }
-
-  fun take(origin: String?, kind: String): Boolean {
-    val key = keyOf(origin, kind)
-    val deadlines = if (key == null) null else open[key]
-    if (key == null || deadlines == null) return false
-    val time = SystemClock.uptimeMillis()
-    deadlines.removeAll { it <= time }
-    val taken = deadlines.removeFirstOrNull() != null
-    if (deadlines.isEmpty()) open.remove(key)
-    return taken
-  }
-
-  fun clear() = open.clear()
-
-  /** Scheme, host and port as a page's origin writes them; an opaque origin is none. */
-  private fun keyOf(origin: String?, kind: String): String? {
-    if (origin == null) return null
-    val uri = Uri.parse(origin)
-    val scheme = uri.scheme?.lowercase()
-    val host = uri.host?.lowercase()
-    if (host == null || (scheme != "http" && scheme != "https")) return null
-    val port = uri.port
-    val defaultPort = if (scheme == "https") 443 else 80
-    val authority = if (port == -1 || port == defaultPort) host else "$host:$port"
-    return "$kind $scheme://$authority"
-  }
-}
-
 /** Sets the guard around the web view's chrome client unless it is there already. */
-internal fun guard(webView: RNCWebView, allowances: PermissionAllowances) {
+internal fun guard(webView: RNCWebView, allowances: Approvals) {
   if (webView.rncWebViewClient !is NavigationWatchClient) {
     webView.webViewClient = NavigationWatchClient(allowances)
   }
@@ -87,9 +35,9 @@ internal fun guard(webView: RNCWebView, allowances: PermissionAllowances) {
  * The replaced client held nothing the app uses: a basic-auth credential is
  * set only through the basicAuthentication prop, which the app does not pass.
  */
-internal class NavigationWatchClient(private val allowances: PermissionAllowances) : RNCWebViewClient() {
+internal class NavigationWatchClient(private val allowances: Approvals) : RNCWebViewClient() {
   override fun onPageStarted(webView: WebView?, url: String?, favicon: Bitmap?) {
-    allowances.clear()
+    allowances.mainFramePageStarted()
     super.onPageStarted(webView, url, favicon)
   }
 }
@@ -111,7 +59,7 @@ internal class NavigationWatchClient(private val allowances: PermissionAllowance
 internal class PermissionGuardClient(
   webView: RNCWebView,
   private val inner: RNCWebChromeClient,
-  private val allowances: PermissionAllowances,
+  private val allowances: Approvals,
 ) : RNCWebChromeClient(webView) {
   override fun onPermissionRequest(request: PermissionRequest) {
     if (allowances.take(request.origin?.toString(), mediaKind)) inner.onPermissionRequest(request)

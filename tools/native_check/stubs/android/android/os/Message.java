@@ -1,5 +1,0 @@
-package android.os;
-
-public final class Message {
-  public Message() { throw new RuntimeException("Stub!"); }
-}
