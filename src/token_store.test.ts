@@ -1,3 +1,5 @@
+import { inspect } from 'node:util';
+
 import { FakeDeviceAuth, FakeLog, FakeSecureStore } from '../test/fakes';
 import { AuthenticationError } from './platform/device_auth';
 import { PlatformError } from './platform/secure_store';
@@ -5,6 +7,16 @@ import { ScrubbingLog } from './scrub_secrets';
 import { TokenStore } from './token_store';
 
 const token = 'tok-7f3a-very-secret';
+
+/** A store failure as it is logged: its code, and none of the library's text. */
+const withheld = (code: string) =>
+  expect.objectContaining({
+    name: 'PlatformError',
+    code,
+    message: expect.stringMatching(
+      /^[A-Z][a-z]+ the token failed \(the library's text is not kept/,
+    ),
+  });
 
 function makeStore(stored?: string) {
   const storage = new FakeSecureStore();
@@ -98,12 +110,11 @@ describe('TokenStore.read', () => {
     },
   );
 
-  it('logs a platform error while reading the entry and yields nothing', async () => {
+  it('logs a platform error while reading the entry, by its code, and yields nothing', async () => {
     const { store, log, storage } = makeStore(token);
-    const error = new PlatformError('Decrypt', 'bad tag');
-    storage.failNext('read', error);
+    storage.failNext('read', new PlatformError('Decrypt', 'bad tag'));
     await expect(store.read(false)).resolves.toBeNull();
-    expect(log.entries).toEqual([{ message: 'Failed to read token.', error }]);
+    expect(log.entries).toEqual([{ message: 'Failed to read token.', error: withheld('Decrypt') }]);
   });
 
   it.each<[string, 'containsKey' | 'prompt']>([
@@ -149,10 +160,11 @@ describe('TokenStore.save and delete', () => {
 
   it('keeps the old token and skips the write when the delete of a save fails', async () => {
     const { store, storage, log } = makeStore('old');
-    const error = new PlatformError('Keystore', 'delete failed');
-    storage.failNext('delete', error);
+    storage.failNext('delete', new PlatformError('Keystore', 'delete failed'));
     await expect(store.save('new')).resolves.toBeUndefined();
-    expect(log.entries).toEqual([{ message: 'Failed to write token.', error }]);
+    expect(log.entries).toEqual([
+      { message: 'Failed to write token.', error: withheld('Keystore') },
+    ]);
     expect(storage.calls.map((call) => call.operation)).toEqual(['delete']);
     expect(storage.entries.get('token')).toBe('old');
   });
@@ -213,5 +225,30 @@ describe("the store's own failures that quote a token", () => {
     await store.read(false);
     expect(log.messages).toEqual(['Failed to read token.']);
     expect(logged(log)).not.toContain(token);
+  });
+});
+
+describe('store failures that quote a token this run has not read', () => {
+  const stored = 'tok-unread-91c4';
+  const quoting = (operation: string) =>
+    new PlatformError('ERR_SECURESTORE', `${operation} failed: Value ${stored} of type String`);
+
+  it.each<[string, 'read' | 'delete', (store: TokenStore) => Promise<unknown>, string]>([
+    ['a read', 'read', (store) => store.read(false), 'Failed to read token.'],
+    ['the delete of a logout', 'delete', (store) => store.delete(), 'Task "delete token" failed'],
+    [
+      'the delete before a new token',
+      'delete',
+      (store) => store.save('new'),
+      'Failed to write token.',
+    ],
+  ])('logs %s by its code alone', async (_, operation, act, message) => {
+    const { store, storage, log } = makeStore(stored);
+    storage.failNext(operation, quoting(operation));
+    await act(store);
+    // A detached delete ends a turn later.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log.entries).toEqual([{ message, error: withheld('ERR_SECURESTORE') }]);
+    expect(inspect(log.entries, { showHidden: true, depth: null })).not.toContain(stored);
   });
 });

@@ -6,6 +6,7 @@ import {
 } from './platform/device_auth';
 import { PlatformError, type SecureStore, type SecureStoreOptions } from './platform/secure_store';
 import type { ScrubbingLog } from './scrub_secrets';
+import { withholdText } from './withheld_error';
 
 const tokenKey = 'token';
 
@@ -31,6 +32,16 @@ export const authenticationRequest: AuthenticationRequest = {
   useErrorDialogs: false,
 };
 
+/**
+ * A failure of a read or a delete may quote the stored token, which this run
+ * may not have read, so the log could not scrub it: its text is withheld.
+ */
+const withheld =
+  (what: string) =>
+  (error: unknown): never => {
+    throw withholdText(error, what);
+  };
+
 /** The one login token of the page, released to the page only after a device authentication. */
 export class TokenStore {
   readonly #storage: SecureStore;
@@ -50,8 +61,10 @@ export class TokenStore {
     try {
       if (requireAuth && (await this.#localAuth.authenticate(authenticationRequest)) !== true)
         return null;
-      const token = await this.#storage.read(tokenKey, secureStoreOptions);
-      this.#log.keepOut(token);
+      const token = await this.#storage
+        .read(tokenKey, secureStoreOptions)
+        .catch(withheld('Reading the token'));
+      this.#log.keepOut(token, 'login token');
       return token;
     } catch (error) {
       if (!(error instanceof AuthenticationError || error instanceof PlatformError)) throw error;
@@ -61,9 +74,11 @@ export class TokenStore {
   }
 
   async save(token: string): Promise<void> {
-    this.#log.keepOut(token);
+    this.#log.keepOut(token, 'login token');
     try {
-      await this.#storage.delete(tokenKey, secureStoreOptions);
+      await this.#storage
+        .delete(tokenKey, secureStoreOptions)
+        .catch(withheld('Deleting the token'));
       await this.#storage.write(tokenKey, token, secureStoreOptions);
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
@@ -73,7 +88,8 @@ export class TokenStore {
 
   /** Issues the removal and returns at once; the store keeps the order of requests. */
   delete(): Promise<void> {
-    runDetached(this.#log, 'delete token', this.#storage.delete(tokenKey, secureStoreOptions));
+    const deleted = this.#storage.delete(tokenKey, secureStoreOptions);
+    runDetached(this.#log, 'delete token', deleted.catch(withheld('Deleting the token')));
     return Promise.resolve();
   }
 }

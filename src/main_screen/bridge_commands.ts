@@ -69,7 +69,7 @@ export class BridgeCommands {
         if (parsed.token !== null) await tokenStore.save(parsed.token);
         try {
           const pushToken = await messaging.getToken();
-          log.keepOut(pushToken);
+          log.keepOut(pushToken, 'push token');
           if (pushToken !== null) page.callPage(updateNotificationTokenCall(pushToken));
         } catch (error) {
           log.log('Failed to get notification token', error);

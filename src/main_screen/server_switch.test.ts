@@ -53,8 +53,10 @@ describe.each<['error screen' | 'page']>([['error screen'], ['page']])(
 
     it('still switches when the keystore fails to delete, and logs the failure', async () => {
       const host = await signedInOnOldServer();
-      const error = new PlatformError('Keystore', 'delete failed');
-      host.facilities.secureStore.failNext('delete', error);
+      host.facilities.secureStore.failNext(
+        'delete',
+        new PlatformError('Keystore', 'delete failed'),
+      );
       await switchServer(host, how);
       expect(host.state.serverUrl).toBe(newServer);
       expect(host.facilities.preferences.entries.get('url')).toBe(`${newServer}/`);
@@ -64,7 +66,11 @@ describe.each<['error screen' | 'page']>([['error screen'], ['page']])(
       ];
       expect(shown).toContain(`${newServer}/`);
       expect(host.facilities.log.entries).toEqual([
-        { message: 'Task "delete token" failed', error },
+        // By its code: the store's text could quote a token this run has not read.
+        {
+          message: 'Task "delete token" failed',
+          error: expect.objectContaining({ name: 'PlatformError', code: 'Keystore' }),
+        },
       ]);
     });
   },
