@@ -1,5 +1,10 @@
 import { PlatformError } from './platform/secure_store';
 
+/** What stands in a failure's place of a library's text that may quote a secret. */
+export function withheldMessage(what: string): string {
+  return `${what} failed (the library's text is not kept: it may quote a secret)`;
+}
+
 /**
  * A platform failure with its code kept and its text withheld, for a
  * facility that holds a secret the developer log may not know yet (a stored
@@ -9,8 +14,5 @@ import { PlatformError } from './platform/secure_store';
  */
 export function withholdText(error: unknown, what: string): unknown {
   if (!(error instanceof PlatformError)) return error;
-  return new PlatformError(
-    error.code,
-    `${what} failed (the library's text is not kept: it may quote a secret)`,
-  );
+  return new PlatformError(error.code, withheldMessage(what));
 }
