@@ -9,7 +9,7 @@ import type { DeveloperLog } from '../src/platform/log';
 import { ScrubbingLog } from '../src/scrub_secrets';
 import { median, ms, pairedRow, sideBySide, type Row } from './figures';
 
-const linesPerTrial = 200;
+const linesPerTrial = 2000;
 
 const discard: DeveloperLog = { log: () => undefined };
 
