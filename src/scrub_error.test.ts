@@ -100,6 +100,8 @@ describe('errors that fight back', () => {
       ownKeys: throwing,
       get: throwing,
       getOwnPropertyDescriptor: throwing,
+      getPrototypeOf: throwing,
+      has: throwing,
     },
   );
 
@@ -134,6 +136,12 @@ describe('errors that fight back', () => {
     expect(dump(scrubbed.wide)).toContain('[not logged: too many fields]');
   });
 });
+
+function revoked(): object {
+  const { proxy, revoke } = Proxy.revocable({ secret: token }, {});
+  revoke();
+  return proxy;
+}
 
 function loopedSet(): Set<unknown> {
   const set = new Set<unknown>();

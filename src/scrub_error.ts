@@ -29,9 +29,12 @@ const unreadable = '[not logged: unreadable]';
 
 // What an Error carries as its own, scrubbed one by one; the rest are its fields.
 const errorParts = new Set<PropertyKey>(['name', 'message', 'stack', 'cause']);
+const arrayLength = new Set<PropertyKey>(['length']);
+const none = new Set<PropertyKey>();
 
 export function scrubErrorWith(error: unknown, scrub: ScrubText): unknown {
-  return new ErrorScrubber(scrub).error(error, 0, 0);
+  // Each question to the error is guarded; this is for what nobody foresaw.
+  return attempt(() => new ErrorScrubber(scrub).error(error, 0, 0))?.value ?? unreadable;
 }
 
 /** A read that may run a getter or a proxy's trap; null when it throws. */
@@ -120,30 +123,41 @@ class ErrorScrubber {
   #fields(value: object, depth: number): { fields: Field[]; changed: boolean } {
     const keys = attempt(() => Reflect.ownKeys(value));
     if (keys === null) return { fields: [note('fields', unreadable)], changed: true };
-    const error = isErrorLike(value);
+    // Skipped: what the error's own parts cover, and what an array's entries say.
+    const skipped = isErrorLike(value) ? errorParts : Array.isArray(value) ? arrayLength : none;
     let changed = false;
     const fields: Field[] = [];
     this.#path.add(value);
-    for (const key of keys.value) {
-      if ((error && errorParts.has(key)) || (Array.isArray(value) && key === 'length')) continue;
-      if (--this.#valuesLeft < 0) {
-        fields.push(note('more fields', tooMany));
-        changed = true;
-        break;
+    try {
+      for (const key of keys.value) {
+        if (skipped.has(key)) continue;
+        if (--this.#valuesLeft < 0) {
+          fields.push(note('more fields', tooMany));
+          changed = true;
+          break;
+        }
+        const field = this.#field(value, key, depth);
+        fields.push(field);
+        changed ||= field.changed;
       }
-      const descriptor = attempt(() => Reflect.getOwnPropertyDescriptor(value, key));
-      const read = descriptor?.value === undefined ? null : attempt(() => fieldValue(value, key));
-      const field = read === null ? unreadable : this.#value(read.value, depth + 1);
-      const scrubbedKey = this.#key(key);
-      fields.push({
-        key: scrubbedKey,
-        value: field,
-        enumerable: descriptor?.value?.enumerable ?? true,
-      });
-      changed ||= (field !== read?.value && field !== loop) || scrubbedKey !== key;
+    } finally {
+      this.#path.delete(value);
     }
-    this.#path.delete(value);
     return { fields, changed };
+  }
+
+  /** One own field, read without running anything twice; `changed` when the copy must differ. */
+  #field(value: object, key: PropertyKey, depth: number): Field & { changed: boolean } {
+    const descriptor = attempt(() => Reflect.getOwnPropertyDescriptor(value, key))?.value;
+    const read = descriptor === undefined ? null : attempt(() => fieldValue(value, key));
+    const field = read === null ? unreadable : this.#value(read.value, depth + 1);
+    const scrubbedKey = this.#key(key);
+    return {
+      key: scrubbedKey,
+      value: field,
+      enumerable: descriptor?.enumerable ?? true,
+      changed: (field !== read?.value && field !== loop) || scrubbedKey !== key,
+    };
   }
 
   #key(key: PropertyKey): PropertyKey {
@@ -167,6 +181,12 @@ class ErrorScrubber {
     if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
     if (this.#path.has(value)) return loop;
     if (depth > deepestField) return tooDeep;
+    // A proxy may throw at any question, even whether it is an array.
+    const scrubbed = attempt(() => this.#object(value, depth));
+    return scrubbed === null ? unreadable : scrubbed.value;
+  }
+
+  #object(value: object, depth: number): unknown {
     // An error among the fields: its own cause is one level too many.
     if (isErrorLike(value)) return this.error(value, deepestCause, depth);
     // These keep their text where no field shows it; a dump prints it.
@@ -197,14 +217,18 @@ class ErrorScrubber {
     if (entries === null) return unreadable;
     let changed = false;
     this.#path.add(value);
-    const scrubbed = entries.value.map((entry) => {
-      const parts = entry.map((part) =>
-        --this.#valuesLeft < 0 ? tooMany : this.#value(part, depth + 1),
-      );
-      changed ||= parts.some((part, index) => part !== entry[index] && part !== loop);
-      return parts;
-    });
-    this.#path.delete(value);
+    let scrubbed: unknown[][];
+    try {
+      scrubbed = entries.value.map((entry) => {
+        const parts = entry.map((part) =>
+          --this.#valuesLeft < 0 ? tooMany : this.#value(part, depth + 1),
+        );
+        changed ||= parts.some((part, index) => part !== entry[index] && part !== loop);
+        return parts;
+      });
+    } finally {
+      this.#path.delete(value);
+    }
     const own = this.#fields(value, depth);
     if (!changed && !own.changed) return value;
     const copy =

@@ -4,14 +4,15 @@
  * in their error messages, so an error of anything that carried the login
  * token or the push token may hold it: as it is, escaped for a script or JSON
  * string, percent-encoded (whole or in part, in either letter case, a space
- * as "+"), or percent-encoded after escaping.
+ * as "+"), percent-encoded after escaping, or encoded again by each layer it
+ * passed through ("%2520" is a space encoded twice), up to four times in all.
  *
  * Only whole occurrences are taken out. Where the secret ends in a letter or
  * digit, written as it is, and the text runs on into another letter or digit
  * there, the match is part of a longer word (a one-letter token inside a file
  * name); a secret quoted anywhere stands apart from letters and digits by a
- * quote, a space, "=", "&" or a percent escape ("Bearer%20", "t%3D"), whose
- * hex digits are no word. A side that ends in any other character or in an
+ * quote, a space, "=", "&" or a percent escape ("Bearer%20", "t%3D",
+ * "Bearer%2520"), whose hex digits are no word. A side that ends in any other character or in an
  * escape always counts as whole. Occurrences may overlap ("a-a" twice in
  * "a-a-a"): the text they cover together becomes one label.
  */
