@@ -111,6 +111,9 @@ describe('errors that fight back', () => {
       () =>
         Object.defineProperty(withField('t', token), 'bad', { get: throwing, enumerable: true }),
     ],
+    ['a revoked proxy, beside a secret', () => withField('p', [revoked(), token])],
+    ['a revoked proxy as the error', revoked],
+    ['a proxy whose every trap throws, as the error', () => hostileProxy],
     [
       'a proxy whose every trap throws, beside a secret',
       () => Object.assign(withField('p', hostileProxy), { t: token }),
