@@ -32,6 +32,12 @@ const errorParts = new Set<PropertyKey>(['name', 'message', 'stack', 'cause']);
 const arrayLength = new Set<PropertyKey>(['length']);
 const none = new Set<PropertyKey>();
 
+// These keep their text where no field shows it, and a dump prints it. A
+// runtime may lack URL globals (React Native installs its own, setUpXHR.js).
+const textValued = [globalThis.URL, globalThis.URLSearchParams, RegExp].filter(
+  (kind): kind is NonNullable<typeof kind> => typeof kind === 'function',
+);
+
 export function scrubErrorWith(error: unknown, scrub: ScrubText): unknown {
   // Each question to the error is guarded; this is for what nobody foresaw.
   return attempt(() => new ErrorScrubber(scrub).error(error, 0, 0))?.value ?? unreadable;
@@ -189,9 +195,7 @@ class ErrorScrubber {
   #object(value: object, depth: number): unknown {
     // An error among the fields: its own cause is one level too many.
     if (isErrorLike(value)) return this.error(value, deepestCause, depth);
-    // These keep their text where no field shows it; a dump prints it.
-    if (value instanceof URL || value instanceof URLSearchParams || value instanceof RegExp)
-      return this.#text(value);
+    if (textValued.some((kind) => value instanceof kind)) return this.#text(value);
     if (value instanceof String) return this.#scrub(String(value));
     if (value instanceof Map || value instanceof Set) return this.#collection(value, depth);
     const { fields, changed } = this.#fields(value, depth);
@@ -202,7 +206,7 @@ class ErrorScrubber {
   }
 
   /** A value whose text is all there is to it: the value itself, else its scrubbed text. */
-  #text(value: URL | URLSearchParams | RegExp): unknown {
+  #text(value: object): unknown {
     const text = attempt(() => String(value));
     if (text === null) return unreadable;
     const scrubbed = this.#scrub(text.value);
