@@ -134,9 +134,35 @@ describe('errors that fight back', () => {
     expect(dump(scrubbed)).not.toContain(token);
   });
 
-  it('says what it left out of a wide error', () => {
-    const scrubbed = scrubError(withField('wide', wide(100_000)), [token]) as { wide: object };
-    expect(dump(scrubbed.wide)).toContain('[not logged: too many fields]');
+  it.each<[string, () => Error, string]>([
+    ['fields', () => withField('wide', wide(100_000)), 'too many fields'],
+    [
+      'entries of a Map',
+      () => withField('wide', new Map(Object.entries(wide(100_000)))),
+      'too many fields',
+    ],
+    [
+      'entries of a Set',
+      () => withField('wide', new Set(Object.keys(wide(100_000)))),
+      'too many fields',
+    ],
+    ['levels of Maps', () => withField('deep', deepMaps(50)), 'nested too deep'],
+    ['levels of fields', () => withField('deep', deepFields(100_000)), 'nested too deep'],
+  ])('says where it stopped in a hundred thousand %s', (_, make, note) => {
+    expect(dump(scrubError(make(), [token]))).toContain(`[not logged: ${note}]`);
+  });
+});
+
+describe('a value met twice, in no loop', () => {
+  it('is scrubbed at each place', () => {
+    const map = new Map([['auth', `Bearer ${token}`]]);
+    const object = { auth: `Bearer ${token}` };
+    const scrubbed = scrubError(withField('twice', [map, map, object, object]), [token]) as {
+      twice: unknown[];
+    };
+    const redactedMap = new Map([['auth', 'Bearer [redacted]']]);
+    const redactedObject = { auth: 'Bearer [redacted]' };
+    expect(scrubbed.twice).toEqual([redactedMap, redactedMap, redactedObject, redactedObject]);
   });
 });
 
@@ -156,6 +182,12 @@ function wide(count: number): Record<string, string> {
   const fields: Record<string, string> = {};
   for (let index = 0; index < count; index++) fields[`f${index}`] = 'plain';
   fields.last = token;
+  return fields;
+}
+
+function deepFields(levels: number): Record<string, unknown> {
+  let fields: Record<string, unknown> = { secret: token };
+  for (let level = 0; level < levels; level++) fields = { inner: fields };
   return fields;
 }
 

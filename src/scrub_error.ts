@@ -127,15 +127,15 @@ class ErrorScrubber {
    * for a secret needs its loops cut).
    */
   #fields(value: object, depth: number): { fields: Field[]; changed: boolean } {
-    const keys = attempt(() => Reflect.ownKeys(value));
-    if (keys === null) return { fields: [note('fields', unreadable)], changed: true };
+    // A proxy that cannot list its keys makes its holder unreadable (see #value).
+    const keys = Reflect.ownKeys(value);
     // Skipped: what the error's own parts cover, and what an array's entries say.
     const skipped = isErrorLike(value) ? errorParts : Array.isArray(value) ? arrayLength : none;
     let changed = false;
     const fields: Field[] = [];
     this.#path.add(value);
     try {
-      for (const key of keys.value) {
+      for (const key of keys) {
         if (skipped.has(key)) continue;
         if (--this.#valuesLeft < 0) {
           fields.push(note('more fields', tooMany));
@@ -155,7 +155,7 @@ class ErrorScrubber {
   /** One own field, read without running anything twice; `changed` when the copy must differ. */
   #field(value: object, key: PropertyKey, depth: number): Field & { changed: boolean } {
     const descriptor = attempt(() => Reflect.getOwnPropertyDescriptor(value, key))?.value;
-    const read = descriptor === undefined ? null : attempt(() => fieldValue(value, key));
+    const read = attempt(() => fieldValue(value, key));
     const field = read === null ? unreadable : this.#value(read.value, depth + 1);
     const scrubbedKey = this.#key(key);
     return {
