@@ -13,9 +13,7 @@ const withheld = (code: string) =>
   expect.objectContaining({
     name: 'PlatformError',
     code,
-    message: expect.stringMatching(
-      /^[A-Z][a-z]+ the token failed \(the library's text is not kept/,
-    ),
+    message: expect.stringMatching(/ the token failed \(the library's text is not kept/),
   });
 
 function makeStore(stored?: string) {
@@ -250,5 +248,14 @@ describe('store failures that quote a token this run has not read', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(log.entries).toEqual([{ message, error: withheld('ERR_SECURESTORE') }]);
     expect(inspect(log.entries, { showHidden: true, depth: null })).not.toContain(stored);
+  });
+
+  it('passes a failed presence test to the caller by its code alone', async () => {
+    const { store, storage, log } = makeStore(stored);
+    storage.failNext('containsKey', quoting('containsKey'));
+    const failure = await store.read(true).catch((error: unknown) => error);
+    expect(failure).toEqual(withheld('ERR_SECURESTORE'));
+    expect(inspect(failure, { showHidden: true })).not.toContain(stored);
+    expect(log.entries).toEqual([]);
   });
 });

@@ -33,8 +33,9 @@ export const authenticationRequest: AuthenticationRequest = {
 };
 
 /**
- * A failure of a read or a delete may quote the stored token, which this run
- * may not have read, so the log could not scrub it: its text is withheld.
+ * A failure of the store may quote the stored token, which this run may not
+ * have read, so the log could not scrub it: its text is withheld. A write
+ * quotes at most the token being written, which the log already knows.
  */
 const withheld =
   (what: string) =>
@@ -57,7 +58,8 @@ export class TokenStore {
 
   async read(requireAuth: boolean): Promise<string | null> {
     // A failing presence test is not ours to hide: the caller sees it.
-    if (!(await this.#storage.containsKey(tokenKey, secureStoreOptions))) return null;
+    const present = this.#storage.containsKey(tokenKey, secureStoreOptions);
+    if (!(await present.catch(withheld('Looking for the token')))) return null;
     try {
       if (requireAuth && (await this.#localAuth.authenticate(authenticationRequest)) !== true)
         return null;
