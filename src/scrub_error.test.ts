@@ -50,6 +50,10 @@ describe('a secret wherever an error keeps it, out of the dump of its copy', () 
     ['in a field name', () => withField(`Bearer ${token}`, true)],
     ["in a Symbol's description", () => withField('id', Symbol(token))],
     ["in a Symbol key's description", () => withField(Symbol(token), 1)],
+    [
+      'in a cause that is no error',
+      () => Object.assign(new Error('e', { cause: { auth: token } }), { code: 'E_FAILED' }),
+    ],
   ])('%s', (_, make) => {
     const error = make();
     const scrubbed = scrubError(error, [token]) as Error & { code?: unknown };
@@ -78,6 +82,7 @@ describe('what the copy keeps', () => {
     ['a URL and a RegExp', () => withField('u', [new URL('https://h.example/'), /a+/])],
     ['a Map that holds itself', () => withField('m', loopedMap())],
     ['a getter', () => Object.defineProperty(new Error('e'), 'g', { get: () => 'ok' })],
+    ['a cause that is no error', () => new Error('e', { cause: { status: 401, retry: [1, 2] } })],
   ])('logs an error with %s and no secret as it is', (_, make) => {
     const error = make();
     expect(scrubError(error, [token])).toBe(error);

@@ -99,9 +99,12 @@ class ErrorScrubber {
     const scrubbedStack = typeof stack === 'string' ? this.#scrub(stack) : undefined;
     const scrubbedCause =
       // Stryker disable next-line EqualityOperator: one level more of a chain that loops logs the same loop.
-      cause !== undefined && depth < deepestCause
-        ? this.error(cause, depth + 1, fieldDepth)
-        : undefined;
+      cause === undefined || depth >= deepestCause
+        ? undefined
+        : isErrorLike(cause)
+          ? this.error(cause, depth + 1, fieldDepth)
+          : // A cause of another kind (a client's answer) is scrubbed as a field is.
+            this.#value(cause, fieldDepth + 1);
     const { fields, changed } = this.#fields(error, fieldDepth);
     // An error that holds no secret is logged as it is, with its class and its codes.
     if (
