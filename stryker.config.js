@@ -15,6 +15,8 @@ module.exports = {
     'src/uri.ts',
     'src/token_store.ts',
     'src/scrub_secrets.ts',
+    'src/scrub_error.ts',
+    'src/withheld_error.ts',
     'src/script_string.ts',
     'src/server_address.ts',
     'src/web_host.ts',

@@ -20,6 +20,7 @@ import { table, unmeasured, type Row } from './figures';
 import { benchNativeDownload, nativeDownloadRows } from './native_download';
 import { benchNavigation, navigationRows } from './navigation';
 import { parseBenchArguments, usage, type BenchSelection } from './options';
+import { benchScrubbing, scrubbingRow } from './scrubbing';
 import { benchShellMessages, shellMessageRow } from './shell_messages';
 
 const options: BrowserBenchOptions = {
@@ -38,6 +39,7 @@ const options: BrowserBenchOptions = {
 const exportTrials = 5;
 const shellMessages = { messages: 20_000, trials: 7 };
 const navigationTrials = 7;
+const scrubbingTrials = 7;
 
 const repositoryRoot = resolve(__dirname, '..');
 
@@ -76,6 +78,7 @@ async function main(selection: BenchSelection): Promise<void> {
     const { messages, trials } = shellMessages;
     rows.unshift(shellMessageRow(await benchShellMessages(messages, trials), messages));
     rows.unshift(...navigationRows(await benchNavigation(navigationTrials)));
+    rows.unshift(scrubbingRow(await benchScrubbing(scrubbingTrials)));
     const executablePath = findChromium();
     if (executablePath === null) {
       rows.unshift(

@@ -1,6 +1,15 @@
+import { inspect } from 'node:util';
+
 import { singleQuotedBody } from './script_string';
 import { FakeLog } from '../test/fakes';
-import { ScrubbingLog, scrubError, scrubLabelled, scrubText } from './scrub_secrets';
+import { seededRandom } from '../test/support/seeded_random';
+import {
+  ScrubbingLog,
+  scrubError,
+  scrubLabelled,
+  scrubText,
+  type SecretKind,
+} from './scrub_secrets';
 
 describe('secrets scrubbed from logged errors', () => {
   const token = 'tok"en\nwith\'quotes';
@@ -202,6 +211,43 @@ describe('every percent-encoding of a secret', () => {
   });
 });
 
+describe('a secret percent-encoded again by each layer it passed', () => {
+  const secret = 'tök en/+x';
+  const again = (text: string, times: number): string =>
+    times === 0 ? text : again(encodeURIComponent(text), times - 1);
+
+  it.each<[string, string, string, string]>([
+    ['after a doubly encoded space', 'abc123', 'Bearer%2520abc123', 'Bearer%2520[redacted]'],
+    [
+      'after a space encoded three times',
+      'abc123',
+      'Bearer%252520abc123 x',
+      'Bearer%252520[redacted] x',
+    ],
+    ['after a doubly encoded "="', 'abc123', 't%253Dabc123&x', 't%253D[redacted]&x'],
+    ['encoded twice', secret, `t=${again(secret, 2)}&`, 't=[redacted]&'],
+    ['encoded three times', secret, `t=${again(secret, 3)}&`, 't=[redacted]&'],
+    ['encoded four times', secret, `t=${again(secret, 4)}&`, 't=[redacted]&'],
+    [
+      'encoded twice in lower-case hex',
+      secret,
+      `t=${again(secret, 2).toLowerCase()}`,
+      't=[redacted]',
+    ],
+    [
+      'form-encoded, then encoded again',
+      secret,
+      `t=${encodeURIComponent(new URLSearchParams({ t: secret }).toString().slice(2))}`,
+      't=[redacted]',
+    ],
+    ['its JSON escape encoded twice', 'a"b c', `q=${again('a\\"b c', 2)}`, 'q=[redacted]'],
+    ['after a doubly encoded escape, run on into letters', 'abc', '%2520abcd', '%2520abcd'],
+    ['whose start is the last digit of a doubly encoded escape', 'Fabc', '%252Fabc', '%252Fabc'],
+  ])('%s', (_, value, text, scrubbed) => {
+    expect(scrubText(text, [value])).toBe(scrubbed);
+  });
+});
+
 it('labels each secret in one pass, so a label never takes another secret in', () => {
   const secrets = [
     { value: 'token', label: '[push token]' },
@@ -214,10 +260,10 @@ describe('the scrubbing log', () => {
   it('keeps every secret it was told of out of each line and error, and passes the rest as it is', () => {
     const inner = new FakeLog();
     const log = new ScrubbingLog(inner);
-    log.keepOut('login-77');
-    log.keepOut('push-88');
-    log.keepOut(null);
-    log.keepOut('');
+    log.keepOut('login-77', 'login token');
+    log.keepOut('push-88', 'push token');
+    log.keepOut(null, 'push token');
+    log.keepOut('', 'login token');
     const plain = new Error('connect ECONNREFUSED');
     log.log('Failed to download file', new Error('header Bearer login-77'));
     log.log('Ignored a link to https://h/?p=push-88');
@@ -230,5 +276,69 @@ describe('the scrubbing log', () => {
     ]);
     expect((inner.entries[0]!.error as Error).message).toBe('header Bearer [redacted]');
     expect(inner.entries[2]!.error).toBe(plain);
+  });
+});
+
+describe('what the scrubbing log keeps', () => {
+  type Told = [value: string | null, kind: SecretKind];
+
+  /** The log after being told of each value in turn, and the text it logs for a line and an error. */
+  function loggedAfter(told: readonly Told[], text: string): string {
+    const inner = new FakeLog();
+    const log = new ScrubbingLog(inner);
+    for (const [value, kind] of told) log.keepOut(value, kind);
+    log.log(text, Object.assign(new Error(text), { quoted: [text] }));
+    return inspect(inner.entries, { showHidden: true, depth: null });
+  }
+
+  const logins = (count: number, from = 0): Told[] =>
+    Array.from({ length: count }, (_, index) => [`login-${from + index}-x`, 'login token']);
+  const pushes = (count: number): Told[] =>
+    Array.from({ length: count }, (_, index) => [`push-${index}-y`, 'push token']);
+
+  it.each<[string, Told[], string[]]>([
+    ['the current login token after a thousand', logins(1000), ['login-999-x']],
+    ['the four login tokens before it', logins(1000), ['login-995-x', 'login-998-x']],
+    [
+      'the login token after a thousand push tokens',
+      [...logins(1), ...pushes(1000)],
+      ['login-0-x'],
+    ],
+    ['the push token after a thousand login tokens', [...pushes(1), ...logins(1000)], ['push-0-y']],
+    [
+      'an earlier token told again, after more than four others',
+      [...logins(1), ...logins(8, 1), ['login-0-x', 'login token'], ...logins(4, 20)],
+      ['login-0-x'],
+    ],
+    [
+      'a token after nothing and the empty text',
+      [...logins(1), [null, 'login token'], ['', 'login token']],
+      ['login-0-x'],
+    ],
+  ])('keeps out %s', (_, told, secrets) => {
+    const logged = loggedAfter(told, secrets.map((secret) => `Bearer ${secret}`).join(', '));
+    for (const secret of secrets) expect(logged).not.toContain(secret);
+    expect(logged).toContain('[redacted]');
+  });
+
+  it('keeps out, over random sequences, the current value of each kind and the four before it', () => {
+    for (let seed = 1; seed <= 200; seed++) {
+      const random = seededRandom(seed);
+      const pool = ['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8', null, ''];
+      const kinds: SecretKind[] = ['login token', 'push token'];
+      const told: Told[] = [];
+      const steps = 1 + Math.floor(random() * 30);
+      for (let step = 0; step < steps; step++)
+        told.push([pool[Math.floor(random() * pool.length)]!, kinds[Math.floor(random() * 2)]!]);
+      const needed = kinds.flatMap((kind) => {
+        const newestFirst = told
+          .filter((entry) => entry[1] === kind && entry[0])
+          .map(([value]) => value!)
+          .reverse();
+        return [...new Set(newestFirst)].slice(0, 5);
+      });
+      const logged = loggedAfter(told, needed.map((value) => `t=${value}`).join(' '));
+      expect([seed, needed.filter((value) => logged.includes(`t=${value}`))]).toEqual([seed, []]);
+    }
   });
 });

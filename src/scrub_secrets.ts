@@ -4,18 +4,20 @@
  * in their error messages, so an error of anything that carried the login
  * token or the push token may hold it: as it is, escaped for a script or JSON
  * string, percent-encoded (whole or in part, in either letter case, a space
- * as "+"), or percent-encoded after escaping.
+ * as "+"), percent-encoded after escaping, or encoded again by each layer it
+ * passed through ("%2520" is a space encoded twice), up to four times in all.
  *
  * Only whole occurrences are taken out. Where the secret ends in a letter or
  * digit, written as it is, and the text runs on into another letter or digit
  * there, the match is part of a longer word (a one-letter token inside a file
  * name); a secret quoted anywhere stands apart from letters and digits by a
- * quote, a space, "=", "&" or a percent escape ("Bearer%20", "t%3D"), whose
- * hex digits are no word. A side that ends in any other character or in an
+ * quote, a space, "=", "&" or a percent escape ("Bearer%20", "t%3D",
+ * "Bearer%2520"), whose hex digits are no word. A side that ends in any other character or in an
  * escape always counts as whole. Occurrences may overlap ("a-a" twice in
  * "a-a-a"): the text they cover together becomes one label.
  */
 import type { DeveloperLog } from './platform/log';
+import { scrubErrorWith } from './scrub_error';
 import { singleQuotedBody } from './script_string';
 
 const redacted = '[redacted]';
@@ -29,13 +31,17 @@ export interface LabelledSecret {
 const isWordCharacter = (char: string | undefined): boolean =>
   char !== undefined && /[A-Za-z0-9]/.test(char);
 
-const endsInPercentEscape = /%[0-9A-Fa-f]{2}$/;
+// Each layer that encodes a text again writes its "%" as "%25": "%20", "%2520", "%252520".
+const encodingsAfterTheFirst = 3;
+const repeatedPercent = `%(?:25){0,${encodingsAfterTheFirst}}`;
+const longestEscape = 3 + 2 * encodingsAfterTheFirst;
+const endsInPercentEscape = new RegExp(`${repeatedPercent}[0-9A-Fa-f]{2}$`);
 
 /** Whether the text before `start` ends in a letter or digit of a word, not of a percent escape. */
 function wordBefore(text: string, start: number): boolean {
   return (
     isWordCharacter(text[start - 1]) &&
-    !endsInPercentEscape.test(text.slice(Math.max(0, start - 3), start))
+    !endsInPercentEscape.test(text.slice(Math.max(0, start - longestEscape), start))
   );
 }
 
@@ -63,16 +69,20 @@ const hexDigit = (digit: number): string => {
   return digit < 10 ? upper : `[${upper}${upper.toLowerCase()}]`;
 };
 
-/** One character of a written form: as it is, or percent-encoded in either letter case. */
+const escapeOf = (byte: number): string =>
+  `${repeatedPercent}${hexDigit(byte >> 4)}${hexDigit(byte & 0xf)}`;
+
+// A space as a form writes it, and that "+" encoded again.
+const formSpace = `|\\+|${escapeOf(0x2b)}`;
+
+/** One character of a written form: as it is, or percent-encoded (once or more) in either letter case. */
 function characterPattern(char: string): string {
   const literal = char.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
   const codePoint = char.codePointAt(0)!;
   // A lone surrogate has no UTF-8 form.
   if (codePoint >= 0xd800 && codePoint <= 0xdfff) return literal;
-  const encoded = utf8Bytes(codePoint)
-    .map((byte) => `%${hexDigit(byte >> 4)}${hexDigit(byte & 0xf)}`)
-    .join('');
-  return `(?:${literal}|${encoded}${char === ' ' ? '|\\+' : ''})`;
+  const encoded = utf8Bytes(codePoint).map(escapeOf).join('');
+  return `(?:${literal}|${encoded}${char === ' ' ? formSpace : ''})`;
 }
 
 function writtenForms(secret: string): string[] {
@@ -80,9 +90,33 @@ function writtenForms(secret: string): string[] {
   return [...new Set([secret, json, singleQuotedBody(secret)])].sort((a, b) => b.length - a.length);
 }
 
-function secretPattern(secret: string): RegExp {
-  const forms = writtenForms(secret).map((form) => [...form].map(characterPattern).join(''));
-  return new RegExp(forms.join('|'), 'g');
+/** A secret with its pattern built once: building it costs more than a scan of a line. */
+class SecretPattern {
+  readonly value: string;
+  readonly #label: string;
+  readonly #pattern: RegExp;
+
+  constructor({ value, label }: LabelledSecret) {
+    this.value = value;
+    this.#label = label;
+    const forms = writtenForms(value).map((form) => [...form].map(characterPattern).join(''));
+    this.#pattern = new RegExp(forms.join('|'), 'g');
+  }
+
+  /** Where the text holds the secret whole, in any written form. */
+  hits(text: string): Hit[] {
+    const pattern = this.#pattern;
+    const hits: Hit[] = [];
+    pattern.lastIndex = 0;
+    for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+      const start = match.index;
+      const end = start + match[0].length;
+      if (isWhole(text, start, match[0], this.value)) hits.push({ start, end, label: this.#label });
+      // One character on: another occurrence may start inside this one, or inside a part of a word.
+      pattern.lastIndex = start + 1;
+    }
+    return hits;
+  }
 }
 
 interface Hit {
@@ -91,27 +125,9 @@ interface Hit {
   readonly label: string;
 }
 
-function wholeHits(text: string, { value, label }: LabelledSecret): Hit[] {
-  const pattern = secretPattern(value);
-  const hits: Hit[] = [];
-  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
-    const start = match.index;
-    const end = start + match[0].length;
-    if (isWhole(text, start, match[0], value)) hits.push({ start, end, label });
-    // One character on: another occurrence may start inside this one, or inside a part of a word.
-    pattern.lastIndex = start + 1;
-  }
-  return hits;
-}
-
-/**
- * The text with every whole occurrence of every secret, in any written form,
- * replaced by the secret's label; overlapping occurrences become one label.
- */
-export function scrubLabelled(text: string, secrets: readonly LabelledSecret[]): string {
-  const hits = secrets
-    .filter((secret) => secret.value !== '')
-    .flatMap((secret) => wholeHits(text, secret))
+function scrubWith(text: string, patterns: readonly SecretPattern[]): string {
+  const hits = patterns
+    .flatMap((pattern) => pattern.hits(text))
     .sort((a, b) => a.start - b.start || b.end - a.end);
   let scrubbed = '';
   let done = 0;
@@ -123,147 +139,81 @@ export function scrubLabelled(text: string, secrets: readonly LabelledSecret[]):
   return scrubbed + text.slice(done);
 }
 
+const patternsOf = (secrets: readonly LabelledSecret[]): SecretPattern[] =>
+  secrets.filter((secret) => secret.value !== '').map((secret) => new SecretPattern(secret));
+
+const redactedAll = (secrets: readonly (string | null)[]): LabelledSecret[] =>
+  secrets
+    .filter((secret): secret is string => secret !== null)
+    .map((value) => ({ value, label: redacted }));
+
+/**
+ * The text with every whole occurrence of every secret, in any written form,
+ * replaced by the secret's label; overlapping occurrences become one label.
+ */
+export function scrubLabelled(text: string, secrets: readonly LabelledSecret[]): string {
+  return scrubWith(text, patternsOf(secrets));
+}
+
 /** The text with every whole occurrence of every secret, in any written form, redacted. */
 export function scrubText(text: string, secrets: readonly (string | null)[]): string {
-  return scrubLabelled(
-    text,
-    secrets
-      .filter((secret): secret is string => secret !== null)
-      .map((value) => ({ value, label: redacted })),
-  );
+  return scrubLabelled(text, redactedAll(secrets));
 }
 
 /**
+ * The error as it may be logged: an Error keeps its class's name, and every
+ * text it carries (name, message, stack, cause, fields of any kind, see
+ * scrub_error.ts) is scrubbed; anything else becomes its scrubbed text.
+ */
+export function scrubError(error: unknown, secrets: readonly (string | null)[]): unknown {
+  const patterns = patternsOf(redactedAll(secrets));
+  return scrubErrorWith(error, (text) => scrubWith(text, patterns));
+}
+
+/** The secrets a log is told of, each kind kept apart so that a flood of one evicts none of the other. */
+export type SecretKind = 'login token' | 'push token';
+
+/**
+ * Earlier values kept beside the current one of each kind: a failure that
+ * arrives late (a download begun before a new login) may still quote one,
+ * but a log line must not cost more the longer the screen lives.
+ */
+const earlierKept = 4;
+
+/**
  * The developer log with the app's secrets kept out: each line and each
- * attached error is scrubbed of every secret it has been told of, so no path
- * to the log needs to know which failure might quote one.
+ * attached error is scrubbed of the current login token and push token and
+ * of the few before them, so no path to the log needs to know which failure
+ * might quote one.
  */
 export class ScrubbingLog implements DeveloperLog {
   readonly #inner: DeveloperLog;
-  // Kept for the app's life: a late failure may still quote an earlier token.
-  readonly #secrets = new Set<string>();
+  /** Per kind, the newest first. */
+  readonly #kept = new Map<SecretKind, SecretPattern[]>();
 
   constructor(inner: DeveloperLog) {
     this.#inner = inner;
   }
 
   /** A value that must never reach the log; nothing (null) or an empty text holds no secret. */
-  keepOut(secret: string | null): void {
-    if (secret !== null && secret !== '') this.#secrets.add(secret);
+  keepOut(secret: string | null, kind: SecretKind): void {
+    if (secret === null || secret === '') return;
+    const kept = this.#kept.get(kind) ?? [];
+    const pattern =
+      kept.find((known) => known.value === secret) ??
+      new SecretPattern({ value: secret, label: redacted });
+    const others = kept.filter((known) => known !== pattern);
+    this.#kept.set(kind, [pattern, ...others.slice(0, earlierKept)]);
   }
 
   log(message: string, error?: unknown): void {
-    const secrets = [...this.#secrets];
-    const line = scrubText(message, secrets);
+    const patterns = [...this.#kept.values()].flat();
+    const line = scrubWith(message, patterns);
     if (error === undefined) this.#inner.log(line);
-    else this.#inner.log(line, scrubError(error, secrets));
-  }
-}
-
-/**
- * The error as it may be logged: an Error keeps its class's name, and its
- * name, message, stack and cause are scrubbed, and so are its own enumerable
- * fields (a client's `config.headers`, a list of `errors`), which a log
- * prints beside it; anything else becomes its scrubbed text.
- */
-export function scrubError(error: unknown, secrets: readonly (string | null)[]): unknown {
-  return new ErrorScrubber(secrets).error(error, 0, 0);
-}
-
-// A chain of causes may loop; a few levels say all a log needs.
-const deepestCause = 4;
-// Fields nest deeper than causes (config.headers.Authorization), yet not for ever.
-const deepestField = 8;
-const tooDeep = '[not logged: nested too deep]';
-const loop = '[not logged: a loop]';
-
-/** Errors of another realm (a runtime's own fetch) fail `instanceof Error`; their shape does not. */
-function isErrorLike(value: unknown): value is Error {
-  // A primitive reads as a box without these fields; only null and undefined cannot be read.
-  if (value === null || value === undefined) return false;
-  const { name, message } = value as Partial<Record<'name' | 'message', unknown>>;
-  return typeof name === 'string' && typeof message === 'string';
-}
-
-// What an Error carries as its own, scrubbed one by one; the rest are its fields.
-const errorParts = new Set(['name', 'message', 'stack', 'cause']);
-
-class ErrorScrubber {
-  readonly #secrets: readonly (string | null)[];
-  /** The objects on the way to the one being scrubbed: a loop of fields stops there. */
-  readonly #path = new Set<object>();
-
-  constructor(secrets: readonly (string | null)[]) {
-    this.#secrets = secrets;
-  }
-
-  /** `depth`: causes above this one; `fieldDepth`: fields above it. */
-  error(error: unknown, depth: number, fieldDepth: number): unknown {
-    if (!isErrorLike(error)) return scrubText(String(error), this.#secrets);
-    const text = (value: string) => scrubText(value, this.#secrets);
-    const name = text(error.name);
-    const message = text(error.message);
-    const stack = typeof error.stack === 'string' ? text(error.stack) : undefined;
-    const cause =
-      // Stryker disable next-line EqualityOperator: one level more of a chain that loops logs the same loop.
-      error.cause !== undefined && depth < deepestCause
-        ? this.error(error.cause, depth + 1, fieldDepth)
-        : undefined;
-    const { fields, changed } = this.#fields(error, fieldDepth);
-    // An error that holds no secret is logged as it is, with its class and its codes.
-    if (
-      !changed &&
-      name === error.name &&
-      message === error.message &&
-      stack === error.stack &&
-      cause === error.cause
-    )
-      return error;
-    const scrubbed = new Error(message);
-    Object.assign(scrubbed, fields);
-    scrubbed.name = name;
-    scrubbed.stack = stack;
-    // Stryker disable next-line ConditionalExpression: a cause of undefined logs as no cause.
-    if (cause !== undefined) scrubbed.cause = cause;
-    return scrubbed;
-  }
-
-  /** The object's own enumerable fields, scrubbed, and whether any held a secret. */
-  #fields(value: object, depth: number): { fields: Record<string, unknown>; changed: boolean } {
-    const error = isErrorLike(value);
-    let changed = false;
-    const fields: Record<string, unknown> = {};
-    this.#path.add(value);
-    for (const key of Object.keys(value)) {
-      if (error && errorParts.has(key)) continue;
-      const field = this.#readField(value, key);
-      fields[key] = this.#value(field, depth + 1);
-      // A loop alone changes nothing: only a copy made for a secret needs its loops cut.
-      changed ||= fields[key] !== field && fields[key] !== loop;
-    }
-    this.#path.delete(value);
-    return { fields, changed };
-  }
-
-  #readField(value: object, key: string): unknown {
-    try {
-      return (value as Record<string, unknown>)[key];
-    } catch {
-      return '[not logged: unreadable]';
-    }
-  }
-
-  /** A field's value, scrubbed; the very value when it holds no secret. */
-  #value(value: unknown, depth: number): unknown {
-    if (typeof value === 'string') return scrubText(value, this.#secrets);
-    // Bytes are logged as bytes; walking them index by index would take as long as they are.
-    if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
-    if (this.#path.has(value)) return loop;
-    if (depth > deepestField) return tooDeep;
-    // An error among the fields: its own cause is one level too many.
-    if (isErrorLike(value)) return this.error(value, deepestCause, depth);
-    const { fields, changed } = this.#fields(value, depth);
-    if (!changed) return value;
-    return Array.isArray(value) ? Object.assign([], fields) : fields;
+    else
+      this.#inner.log(
+        line,
+        scrubErrorWith(error, (text) => scrubWith(text, patterns)),
+      );
   }
 }

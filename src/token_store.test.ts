@@ -1,3 +1,5 @@
+import { inspect } from 'node:util';
+
 import { FakeDeviceAuth, FakeLog, FakeSecureStore } from '../test/fakes';
 import { AuthenticationError } from './platform/device_auth';
 import { PlatformError } from './platform/secure_store';
@@ -6,6 +8,14 @@ import { TokenStore } from './token_store';
 
 const token = 'tok-7f3a-very-secret';
 const server = 'https://a.example';
+
+/** A store failure as it is logged: its code, and none of the library's text. */
+const withheld = (code: string) =>
+  expect.objectContaining({
+    name: 'PlatformError',
+    code,
+    message: expect.stringMatching(/ the token failed \(the library's text is not kept/),
+  });
 
 /** A store on `server`, with `stored` under "token" as an earlier version left it (no server beside it). */
 function makeStore(stored?: string) {
@@ -105,12 +115,12 @@ describe('TokenStore.read', () => {
     },
   );
 
-  it('logs a platform error while reading the entry and yields nothing', async () => {
+  it('logs a platform error while reading the entry, by its code, and yields nothing', async () => {
     const { store, log, storage } = makeStore(token);
     const error = new PlatformError('Decrypt', 'bad tag');
     storage.failNext('read', error);
     await expect(store.read(false, server)).resolves.toBeNull();
-    expect(log.entries).toEqual([{ message: 'Failed to read token.', error }]);
+    expect(log.entries).toEqual([{ message: 'Failed to read token.', error: withheld('Decrypt') }]);
   });
 
   it.each<[string, 'containsKey' | 'prompt']>([
@@ -161,7 +171,9 @@ describe('TokenStore.save and delete', () => {
     const error = new PlatformError('Keystore', 'delete failed');
     storage.failNext('delete', error);
     await expect(store.save('new', server)).resolves.toBeUndefined();
-    expect(log.entries).toEqual([{ message: 'Failed to write token.', error }]);
+    expect(log.entries).toEqual([
+      { message: 'Failed to write token.', error: withheld('Keystore') },
+    ]);
     expect(storage.calls.map((call) => call.operation)).toEqual(['delete']);
     expect(storage.entries.get('token')).toBe('old');
     expect(storage.entries.has('tokenServer')).toBe(false);
@@ -359,5 +371,37 @@ describe('a token bound to the server that gave it', () => {
     await expect(store.read(true, server)).resolves.toBeNull();
     await expect(store.read(false, server)).resolves.toBe(token);
     expect(prompt.requests).toEqual([]);
+  });
+});
+
+describe('store failures that quote a token this run has not read', () => {
+  const stored = 'tok-unread-91c4';
+  const quoting = (operation: string) =>
+    new PlatformError('ERR_SECURESTORE', `${operation} failed: Value ${stored} of type String`);
+
+  it.each<[string, 'read' | 'delete', (store: TokenStore) => Promise<unknown>, string]>([
+    ['a read', 'read', (store) => store.read(false, server), 'Failed to read token.'],
+    ['the delete of a logout', 'delete', (store) => store.delete(), 'Failed to delete token.'],
+    [
+      'the delete before a new token',
+      'delete',
+      (store) => store.save('new', server),
+      'Failed to write token.',
+    ],
+  ])('logs %s by its code alone', async (_, operation, act, message) => {
+    const { store, storage, log } = makeStore(stored);
+    storage.failNext(operation, quoting(operation));
+    await act(store);
+    expect(log.entries).toEqual([{ message, error: withheld('ERR_SECURESTORE') }]);
+    expect(inspect(log.entries, { showHidden: true, depth: null })).not.toContain(stored);
+  });
+
+  it('passes a failed presence test to the caller by its code alone', async () => {
+    const { store, storage, log } = makeStore(stored);
+    storage.failNext('containsKey', quoting('containsKey'));
+    const failure = await store.read(true, server).catch((error: unknown) => error);
+    expect(failure).toEqual(withheld('ERR_SECURESTORE'));
+    expect(inspect(failure, { showHidden: true })).not.toContain(stored);
+    expect(log.entries).toEqual([]);
   });
 });

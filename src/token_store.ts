@@ -6,6 +6,7 @@ import {
 } from './platform/device_auth';
 import { PlatformError, type SecureStore, type SecureStoreOptions } from './platform/secure_store';
 import type { ScrubbingLog } from './scrub_secrets';
+import { withholdText } from './withheld_error';
 
 const tokenKey = 'token';
 /** The server base URL the stored token was given by, written and read with it. */
@@ -32,6 +33,17 @@ export const authenticationRequest: AuthenticationRequest = {
   stickyAuth: false,
   useErrorDialogs: false,
 };
+
+/**
+ * A failure of the store may quote the stored token, which this run may not
+ * have read, so the log could not scrub it: its text is withheld. A write
+ * quotes at most the token being written, which the log already knows.
+ */
+const withheld =
+  (what: string) =>
+  (error: unknown): never => {
+    throw withholdText(error, what);
+  };
 
 /**
  * The one login token of the page, bound to the server that gave it and
@@ -77,8 +89,8 @@ export class TokenStore {
    */
   async read(requireAuth: boolean, server: string): Promise<string | null> {
     // A failing presence test is not ours to hide: the caller sees it.
-    if (!(await this.#serially(() => this.#storage.containsKey(tokenKey, secureStoreOptions))))
-      return null;
+    const present = this.#serially(() => this.#storage.containsKey(tokenKey, secureStoreOptions));
+    if (!(await present.catch(withheld('Looking for the token')))) return null;
     try {
       if (!(await this.#serially(() => this.#isUsable(server)))) return null;
       if (requireAuth) {
@@ -88,8 +100,10 @@ export class TokenStore {
       }
       // Read again after the prompt: a save, a logout or a switch may have come in between.
       return await this.#serially(async () => {
-        const token = await this.#storage.read(tokenKey, secureStoreOptions);
-        if (token !== null) this.#log.keepOut(token);
+        const token = await this.#storage
+          .read(tokenKey, secureStoreOptions)
+          .catch(withheld('Reading the token'));
+        if (token !== null) this.#log.keepOut(token, 'login token');
         return (await this.#isUsable(server)) ? token : null;
       });
     } catch (error) {
@@ -101,10 +115,12 @@ export class TokenStore {
 
   /** Replaces the stored token with `token`, given by `server`. */
   save(token: string, server: string): Promise<void> {
-    this.#log.keepOut(token);
+    this.#log.keepOut(token, 'login token');
     return this.#serially(async () => {
       try {
-        await this.#storage.delete(tokenKey, secureStoreOptions);
+        await this.#storage
+          .delete(tokenKey, secureStoreOptions)
+          .catch(withheld('Deleting the token'));
         await this.#storage.write(tokenServerKey, server, secureStoreOptions);
         await this.#storage.write(tokenKey, token, secureStoreOptions);
       } catch (error) {
@@ -146,7 +162,11 @@ export class TokenStore {
 
   /** Whether the stored token may go to `server`; another server's is deleted meanwhile. */
   async #isUsable(server: string): Promise<boolean> {
-    const owner = this.#ownerOf(await this.#storage.read(tokenServerKey, secureStoreOptions));
+    const owner = this.#ownerOf(
+      await this.#storage
+        .read(tokenServerKey, secureStoreOptions)
+        .catch(withheld('Reading the token')),
+    );
     if (owner !== this.#currentServer()) {
       this.#log.log('Deleting a login token of another server than the current one');
       runDetached(
@@ -165,7 +185,9 @@ export class TokenStore {
    */
   async #remove(): Promise<void> {
     try {
-      await this.#storage.delete(tokenKey, secureStoreOptions);
+      await this.#storage
+        .delete(tokenKey, secureStoreOptions)
+        .catch(withheld('Deleting the token'));
     } catch (error) {
       this.#log.log('Failed to delete token.', error);
       await this.#bindUnbound().catch((failure: unknown) =>
@@ -179,7 +201,12 @@ export class TokenStore {
   }
 
   async #bindUnbound(): Promise<void> {
-    if ((await this.#storage.read(tokenServerKey, secureStoreOptions)) !== null) return;
+    if (
+      (await this.#storage
+        .read(tokenServerKey, secureStoreOptions)
+        .catch(withheld('Reading the token'))) !== null
+    )
+      return;
     await this.#storage.write(tokenServerKey, this.#ownerOf(null), secureStoreOptions);
   }
 

@@ -70,7 +70,7 @@ export class BridgeCommands {
         if (parsed.token !== null) await tokenStore.save(parsed.token, server.url);
         try {
           const pushToken = await messaging.getToken();
-          log.keepOut(pushToken);
+          log.keepOut(pushToken, 'push token');
           if (pushToken !== null) page.callPage(updateNotificationTokenCall(pushToken));
         } catch (error) {
           log.log('Failed to get notification token', error);

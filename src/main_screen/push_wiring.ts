@@ -102,7 +102,7 @@ export class PushWiring {
   }
 
   #handleTokenRefresh(token: string): void {
-    this.#facilities.log.keepOut(token);
+    this.#facilities.log.keepOut(token, 'push token');
     this.#facilities.page.callPage(updateNotificationTokenCall(token));
   }
 

@@ -53,8 +53,10 @@ describe.each<['error screen' | 'page']>([['error screen'], ['page']])(
 
     it('still switches when the keystore fails to delete, and logs the failure', async () => {
       const host = await signedInOnOldServer();
-      const error = new PlatformError('Keystore', 'delete failed');
-      host.facilities.secureStore.failNext('delete', error);
+      host.facilities.secureStore.failNext(
+        'delete',
+        new PlatformError('Keystore', 'delete failed'),
+      );
       await switchServer(host, how);
       expect(host.state.serverUrl).toBe(newServer);
       expect(host.facilities.preferences.entries.get('url')).toBe(`${newServer}/`);
@@ -63,7 +65,13 @@ describe.each<['error screen' | 'page']>([['error screen'], ['page']])(
         ...host.controller.loaded.map((r) => r.url),
       ];
       expect(shown).toContain(`${newServer}/`);
-      expect(host.facilities.log.entries).toEqual([{ message: 'Failed to delete token.', error }]);
+      expect(host.facilities.log.entries).toEqual([
+        // By its code: the store's text could quote a token this run has not read.
+        {
+          message: 'Failed to delete token.',
+          error: expect.objectContaining({ name: 'PlatformError', code: 'Keystore' }),
+        },
+      ]);
     });
   },
 );

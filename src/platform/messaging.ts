@@ -97,6 +97,10 @@ export interface PushMessaging {
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /**
+   * A failure holds no text of the library's, which may quote the token
+   * before the app was given it: a PlatformError with a code.
+   */
   getToken(): Promise<string | null>;
   requestPermission(request: NotificationPermissionRequest): Promise<unknown>;
 }

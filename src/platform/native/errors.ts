@@ -1,3 +1,4 @@
+import { withheldMessage } from '../../withheld_error';
 import { PlatformError } from '../secure_store';
 
 /**
@@ -12,4 +13,16 @@ export function toPlatformError(error: unknown, fallbackCode: string): PlatformE
     typeof code === 'string' && code !== '' ? code : fallbackCode,
     error instanceof Error ? error.message : String(error),
   );
+}
+
+/**
+ * As toPlatformError, for a library that holds a secret the app may not
+ * know yet: the code is kept, the library's text is not (withheld_error.ts).
+ */
+export function toWithheldPlatformError(
+  error: unknown,
+  fallbackCode: string,
+  what: string,
+): PlatformError {
+  return new PlatformError(toPlatformError(error, fallbackCode).code, withheldMessage(what));
 }

@@ -11,6 +11,7 @@ import {
 import { requestNotifications } from 'react-native-permissions';
 
 import { HeldStream } from '../held_stream';
+import type { PlatformError } from '../secure_store';
 import type {
   NotificationPermissionRequest,
   PushMessage,
@@ -18,6 +19,7 @@ import type {
   PushNotification,
   Unsubscribe,
 } from '../messaging';
+import { toWithheldPlatformError } from './errors';
 import { inPermissionTurn } from './permission_turns';
 
 /**
@@ -94,6 +96,25 @@ function toNotification(message: RemoteMessage): PushNotification {
   };
 }
 
+// FCM's reasons are code words ("java.io.IOException: SERVICE_NOT_AVAILABLE"),
+// which no push token is: a token mixes cases and holds a ":".
+const reasonWord = /^(?:[\w.$]+: )*([A-Z][A-Z0-9_]{1,63})$/;
+
+/**
+ * The library puts the native exception's message into its error three times
+ * (the message, `nativeErrorMessage` and `userInfo`: `SharedUtils.java`,
+ * `getExceptionMap`; `NativeFirebaseError.ts`), with the code always
+ * "messaging/unknown". A failure about the push token may quote it before the
+ * app was ever given it, so no log could scrub it: the error keeps its code
+ * and, as `reason`, a code word the message is made of, and nothing else.
+ */
+function pushTokenFailure(error: unknown): PlatformError {
+  const failure = toWithheldPlatformError(error, 'messaging/unknown', 'Getting the push token');
+  const native = (error as { nativeErrorMessage?: unknown } | null)?.nativeErrorMessage;
+  const reason = typeof native === 'string' ? reasonWord.exec(native)?.[1] : undefined;
+  return reason === undefined ? failure : Object.assign(failure, { reason });
+}
+
 /**
  * Firebase Cloud Messaging through the library's modular API.
  *
@@ -152,7 +173,11 @@ export class NativePushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
-    return (await getToken(this.#client)) ?? null;
+    try {
+      return (await getToken(this.#client)) ?? null;
+    } catch (error) {
+      throw pushTokenFailure(error);
+    }
   }
 
   /**

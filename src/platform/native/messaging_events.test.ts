@@ -13,7 +13,13 @@
  * - `ReactNativeFirebaseMessagingReceiver.java` sends a foreground message as
  *   "messaging_message_received", `ReactNativeFirebaseMessagingService.java`
  *   a new token as "messaging_token_refresh" with a body `{ token }`.
+ * - `NativeRNFBTurboMessaging.java`: `getToken` rejects with the exception's
+ *   map (`SharedUtils.java`, `getExceptionMap`): code "unknown", its message
+ *   as both `message` and `nativeErrorMessage`; React Native's promise puts
+ *   that map into the error's `userInfo`.
  */
+import { inspect } from 'node:util';
+
 import type { PushMessage } from '../messaging';
 
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;
@@ -26,6 +32,7 @@ const mockAndroid = {
   launchIntentMessage: null as Body | null,
   initialNotification: null as Body | null,
   answeredIntentIds: new Set<string>(),
+  tokenFailure: null as string | null,
   emit: (() => undefined) as (name: string, body: Body) => void,
 
   sendEvent(name: string, body: Body) {
@@ -101,6 +108,17 @@ jest.mock('react-native', () => {
   const messaging = {
     getConstants: () => ({ isAutoInitEnabled: true }),
     getInitialNotification: async () => mockAndroid.getInitialNotification(),
+    getToken: async () => {
+      const message = mockAndroid.tokenFailure;
+      if (message === null) return 'push-token';
+      const userInfo = {
+        code: 'unknown',
+        message,
+        nativeErrorCode: 'unknown',
+        nativeErrorMessage: message,
+      };
+      throw Object.assign(new Error(message), { code: 'unknown', userInfo });
+    },
   };
   const modules: Record<string, unknown> = {
     NativeRNFBTurboApp: app,
@@ -125,6 +143,7 @@ function startProcess() {
     launchIntentMessage: null,
     initialNotification: null,
     answeredIntentIds: new Set(),
+    tokenFailure: null,
   });
   // A fresh module registry each time: the library keeps its subscriptions per process.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -190,5 +209,33 @@ describe('each tapped message reaches the app once', () => {
     mockAndroid.launchIntentMessage = tap('launch');
     expect((await messaging.getInitialMessage())?.messageId).toBe('launch');
     await expect(messaging.getInitialMessage()).resolves.toBeNull();
+  });
+});
+
+describe("the push token's failure", () => {
+  const pushToken = 'fT3x9:APA91bHk2-secret_push';
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['one that quotes the push token', `Token ${pushToken} is not registered`, {}],
+    [
+      'a code word of FCM',
+      'java.io.IOException: SERVICE_NOT_AVAILABLE',
+      { reason: 'SERVICE_NOT_AVAILABLE' },
+    ],
+    ['a code word that is all the message', 'FIS_AUTH_ERROR', { reason: 'FIS_AUTH_ERROR' }],
+  ])('reports %s by its code, with no text of the library', async (_, message, reason) => {
+    const messaging = startProcess();
+    mockAndroid.tokenFailure = message;
+    const failure = await messaging.getToken().catch((error: unknown) => error);
+    expect(failure).toEqual(
+      expect.objectContaining({ name: 'PlatformError', code: 'messaging/unknown', ...reason }),
+    );
+    const dump = inspect(failure, { showHidden: true, getters: true, depth: null });
+    expect(dump).not.toContain(pushToken);
+    expect(dump).not.toContain('is not registered');
+  });
+
+  it('still gives the token when the library has it', async () => {
+    await expect(startProcess().getToken()).resolves.toBe('push-token');
   });
 });

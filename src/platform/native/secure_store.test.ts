@@ -132,3 +132,53 @@ describe('secure store on expo-secure-store', () => {
     log.mockRestore();
   });
 });
+
+describe("the library's failures, which may quote what the entry holds", () => {
+  const stored = 'tok-stored-6d1e';
+  const quoting = (code: string) =>
+    Object.assign(
+      new Error(`Could not parse the encrypted JSON item in SecureStore: Value ${stored} of type`),
+      { code },
+    );
+
+  it.each<[string, () => void, (store: NativeSecureStore) => Promise<unknown>, string]>([
+    [
+      'a write',
+      () => jest.mocked(ExpoSecureStore.setItemAsync).mockRejectedValueOnce(quoting('ERR_ENCRYPT')),
+      (store) => store.write('token', stored, options),
+      'ERR_ENCRYPT',
+    ],
+    [
+      'a delete',
+      () =>
+        jest.mocked(ExpoSecureStore.deleteItemAsync).mockRejectedValueOnce(quoting('ERR_DELETE')),
+      (store) => store.delete('token', options),
+      'ERR_DELETE',
+    ],
+    [
+      'the removal after an unreadable entry',
+      () => {
+        jest.mocked(ExpoSecureStore.getItemAsync).mockRejectedValueOnce(quoting('ERR_DECRYPT'));
+        jest.mocked(ExpoSecureStore.deleteItemAsync).mockRejectedValueOnce(quoting('ERR_DELETE'));
+      },
+      (store) => store.read('token', options),
+      'ERR_DELETE',
+    ],
+    [
+      'one without a code',
+      () => jest.mocked(ExpoSecureStore.deleteItemAsync).mockRejectedValueOnce(new Error(stored)),
+      (store) => store.delete('token', options),
+      'ERR_SECURE_STORE_DELETE',
+    ],
+  ])('reports %s by its code, without the text', async (_, fail, act, code) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    fail();
+    const failure = await act(new NativeSecureStore()).catch((error: unknown) => error);
+    expect(failure).toEqual(expect.objectContaining({ name: 'PlatformError', code }));
+    expect(JSON.stringify([(failure as Error).message, (failure as Error).stack])).not.toContain(
+      stored,
+    );
+    expect(JSON.stringify(log.mock.calls)).not.toContain(stored);
+    log.mockRestore();
+  });
+});

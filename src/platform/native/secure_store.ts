@@ -1,8 +1,8 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import type { SecureStore, SecureStoreOptions } from '../secure_store';
+import type { PlatformError, SecureStore, SecureStoreOptions } from '../secure_store';
 import { consoleLog } from '../log';
-import { toPlatformError } from './errors';
+import { toWithheldPlatformError } from './errors';
 
 /**
  * The secure store on expo-secure-store: values are AES-GCM encrypted with a
@@ -52,8 +52,8 @@ export class NativeSecureStore implements SecureStore {
     try {
       return await ExpoSecureStore.getItemAsync(key, libraryOptions);
     } catch (error) {
-      if (!options.resetOnError) throw toPlatformError(error, 'ERR_SECURE_STORE_READ');
-      // The library's text names the entry only; still, nothing of it is logged.
+      if (!options.resetOnError) throw failure(error, 'read');
+      // Nothing of the library's text is logged (see `failure`).
       consoleLog.log('Removed a secure-store entry that could not be read');
       await ExpoSecureStore.deleteItemAsync(key, libraryOptions).catch(failed('delete'));
       return null;
@@ -67,8 +67,20 @@ export class NativeSecureStore implements SecureStore {
   }
 }
 
+/**
+ * The library's failures quote what it read: an item that is no JSON (a
+ * value of another writer, a damaged file) is quoted whole by org.json's
+ * exception, which `readJSONEncodedItem` (`SecureStoreModule.kt`) puts into
+ * its DecryptException's message; the token that item holds may never have
+ * been read in this run, so no log could scrub it. Only the code is kept.
+ */
+function failure(error: unknown, operation: string): PlatformError {
+  const code = `ERR_SECURE_STORE_${operation.toUpperCase()}`;
+  return toWithheldPlatformError(error, code, `The secure store's ${operation}`);
+}
+
 function failed(operation: string): (error: unknown) => never {
   return (error) => {
-    throw toPlatformError(error, `ERR_SECURE_STORE_${operation.toUpperCase()}`);
+    throw failure(error, operation);
   };
 }

@@ -42,7 +42,7 @@ const token = 'login-token-61';
 const failure = new Error(`the decision failed for Bearer%20${token}`);
 const appLog = new FakeLog();
 const scrubbingLog = new ScrubbingLog(appLog);
-scrubbingLog.keepOut(token);
+scrubbingLog.keepOut(token, 'login token');
 
 const creation = {
   ...webViewCreation(
