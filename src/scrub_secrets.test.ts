@@ -12,7 +12,7 @@ import {
 } from './scrub_secrets';
 
 describe('secrets scrubbed from logged errors', () => {
-  const token = 'tok"en\nwith\'quotes';
+  const token = 'sEcr"et\nwith\'quotes';
 
   it.each([
     ['as it is', `Headers.append: "Bearer ${token}" is an invalid header value.`],
@@ -26,7 +26,7 @@ describe('secrets scrubbed from logged errors', () => {
   ])('finds the token written %s', (_, text) => {
     const scrubbed = scrubText(text, [token, null, '']);
     expect(scrubbed).toContain('[redacted]');
-    expect(scrubbed).not.toContain('tok');
+    expect(scrubbed).not.toContain('sEcr');
   });
 
   it.each([
@@ -64,7 +64,7 @@ describe('secrets scrubbed from logged errors', () => {
         scrubbed.stack,
         (scrubbed.cause as Error | undefined)?.message,
       ]),
-    ).not.toContain('tok');
+    ).not.toContain('sEcr');
   });
 
   it.each<[string, (error: Error) => void]>([
@@ -90,7 +90,7 @@ describe('secrets scrubbed from logged errors', () => {
     place(error);
     const scrubbed = scrubError(error, [token]) as Error & Record<string, unknown>;
     expect(scrubbed).not.toBe(error);
-    expect(JSON.stringify(everythingOf(scrubbed))).not.toContain('tok');
+    expect(JSON.stringify(everythingOf(scrubbed))).not.toContain('sEcr');
     expect(JSON.stringify(everythingOf(scrubbed))).toContain('[redacted]');
     expect(scrubbed.code).toBe('E_FAILED');
   });
@@ -103,7 +103,7 @@ describe('secrets scrubbed from logged errors', () => {
     looped.self = looped;
     const error = Object.assign(new Error('failed'), { deep: outer, looped });
     const scrubbed = scrubError(error, [token]);
-    expect(JSON.stringify(everythingOf(scrubbed))).not.toContain('tok');
+    expect(JSON.stringify(everythingOf(scrubbed))).not.toContain('sEcr');
   });
 
   it('logs an error that holds no secret as it is, with its codes and loops', () => {
