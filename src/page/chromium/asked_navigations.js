@@ -15,21 +15,20 @@ function recordAskedNavigations(name) {
     });
 }
 
-// takeAskedNavigations(name): lets the page run its pending tasks, then answers the URLs it
-// asked for and still wants, and forgets them.
+// takeAskedNavigations(name): lets the page run the tasks it has queued, then answers the URLs
+// it asked for and still wants, and forgets them. Not an idle callback: a headless page that
+// was just pressed may get no idle period for seconds, and what it starts later on its own
+// (a file read, a timer) is for the script's "wait" to meet.
 function takeAskedNavigations(name) {
   return new Promise((resolve) => {
-    const answer = () =>
-      setTimeout(() => {
-        const asked = window[name] || [];
-        resolve(
-          asked
-            .splice(0)
-            .filter((event) => !event.defaultPrevented)
-            .map((event) => event.destination.url),
-        );
-      }, 0);
-    if (window.requestIdleCallback) requestIdleCallback(answer, { timeout: 2000 });
-    else answer();
+    setTimeout(() => {
+      const asked = window[name] || [];
+      resolve(
+        asked
+          .splice(0)
+          .filter((event) => !event.defaultPrevented)
+          .map((event) => event.destination.url),
+      );
+    }, 0);
   });
 }
