@@ -263,6 +263,9 @@ describeChromium('desktop preview', (suite) => {
     await run.line(/^\[server address screen\] Server address/);
     run.send('?');
     await run.line(/^ {2}screenshot {2,}/);
+    // The commands, not the command line's usage.
+    expect(run.lines).toContain('Commands, one per line on standard input:');
+    expect(run.lines.some((line) => line.startsWith('Usage:'))).toBe(false);
     run.send('b');
     expect(await run.line(/^\[app\] left/)).toBe('[app] left (back on the server address screen)');
     expect(await run.exited).toEqual({ code: 0, signal: null });

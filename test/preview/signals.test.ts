@@ -76,7 +76,7 @@ describeChromium('a preview started through npm', () => {
         npm.kill(signal);
         expect(await exited).toBe(0);
         expect(lines.slice(-2)).toEqual([`[app] closing (${signal})`, '[app] closed']);
-        expect([preview, ...browsers].filter(alive)).toEqual([]);
+        expect([preview!, ...browsers].filter(alive)).toEqual([]);
         expect(browsers.length).toBeGreaterThan(0);
       } finally {
         // A failed run leaves nothing behind: the preview's own SIGTERM closes its browser.
