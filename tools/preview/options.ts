@@ -162,8 +162,9 @@ Piped lines run one at a time, each once what the one before set off has
 settled: the load it caused has ended or was kept out of the web view, the
 download has been shared or has failed, the sign-in has come back and its
 page has loaded (a minute at most, said when it is up), and the page's own
-requests and pending tasks have run out; what the page does later on its own
-(a file it reads, then sends) is waited for with "wait". A load that takes
+requests, the tasks it has queued and its camera and location calls are done;
+what the page does later on its own (a file it reads, then sends) is waited
+for with "wait". A load that takes
 more than 5 s says so once, and the lines go on. The end of the input (a
 script's, or Ctrl-D) quits as q does.
 `;
