@@ -9,7 +9,7 @@ import type { ChromiumWebView } from '../chromium/web_view';
 import { describeUrl } from './describe_url';
 import { errorText } from './log';
 import { parsePushLine } from './messaging';
-import { helpText, type PreviewOptions } from './options';
+import { commandsText, type PreviewOptions } from './options';
 import { pressElement } from './press';
 import type { PrintedLines } from './printed_lines';
 import { takeScreenshot } from './screenshot';
@@ -100,7 +100,7 @@ export function commandHandler(
         return shutdown.closeSelf('quit');
       case '?':
       case 'help':
-        for (const helpLine of helpText.trimEnd().split('\n')) print(helpLine);
+        for (const helpLine of commandsText.trimEnd().split('\n')) print(helpLine);
         return true;
       default:
         // No command word: the line may be a push message.

@@ -38,6 +38,9 @@ import { Terminal, type Print } from './terminal';
 import { PreviewWindow, PrintedMessenger } from './view_toolkit';
 
 /** A phone-sized page, so the web application lays itself out as it would on the device. */
+/** Where the preview's phone is: 0° N, 0° E, plainly no place of the user's. */
+export const phonePosition = { latitude: 0, longitude: 0 };
+
 export const phoneViewport = { width: 390, height: 844 };
 
 export interface WiringIo {
@@ -136,7 +139,8 @@ export async function wireApp(
   };
   const state = new MainScreenState(facilities);
   screen = state;
-  const context = await browser.newContext({ viewport: phoneViewport });
+  // The phone has a position to give once location is granted; a desktop browser often has none.
+  const context = await browser.newContext({ viewport: phoneViewport, geolocation: phonePosition });
   await watchPages(context, settling);
   const shown = new PreviewHost(
     context,
