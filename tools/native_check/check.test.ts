@@ -125,6 +125,18 @@ const planted: [fault: string, file: string, kotlin: string, message: RegExp][] 
     /EmptyHierarchyListener.kt:\d+:\d+: error: class '<anonymous>' is not abstract and does not implement abstract members/,
   ],
   [
+    'a view parent implemented without its members',
+    'EmptyViewParent',
+    `val parent = object : android.view.ViewParent {}`,
+    /EmptyViewParent.kt:\d+:\d+: error: class '<anonymous>' is not abstract and does not implement abstract members/,
+  ],
+  [
+    'a platform interface whose lines are not vendored, implemented',
+    'OpaqueListener',
+    `val listener = object : android.view.ViewTreeObserver.OnGlobalFocusChangeListener {}`,
+    /OpaqueListener.kt:\d+:\d+: error: anonymous object cannot extend a sealed interface/,
+  ],
+  [
     'a platform interface implemented without its members',
     'EmptyCallback',
     `val callback = object : android.webkit.ValueCallback<String> {}`,

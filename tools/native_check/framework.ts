@@ -322,11 +322,15 @@ export function generateDeclarations(
     const node = nodeAt(reference.pkg, reference.name);
     const simpleName = node.simpleName;
     const nested = reference.name.includes('.');
-    const keyword = reference.asInterface ? 'interface' : 'class';
+    const params = typeParams(reference.arity);
+    // An interface sealed to one class of its own: Kotlin refuses to implement it,
+    // where an empty one would take `object : X {}` that the device's X rejects.
     node.text = (indent, children) =>
       `${indent}/** Opaque: its lines are not vendored. */\n` +
-      `${indent}public ${nested && !reference.asInterface ? 'static ' : ''}${keyword} ${simpleName}${typeParams(reference.arity)} {\n` +
-      (reference.asInterface ? '' : `${indent}  ${simpleName}() {}\n`) +
+      (reference.asInterface
+        ? `${indent}public sealed interface ${simpleName}${params} permits ${simpleName}.LinesNotVendored {\n` +
+          `${indent}  final class LinesNotVendored${params} implements ${simpleName}${params} { private LinesNotVendored() {} }\n`
+        : `${indent}public ${nested ? 'static ' : ''}class ${simpleName}${params} {\n${indent}  ${simpleName}() {}\n`) +
       `${children}${indent}}\n`;
   }
 
