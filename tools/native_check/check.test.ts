@@ -176,8 +176,16 @@ fun client(): OkHttpClient = OkHttpClient.Builder().build()
 fun request(): Request = Request.Builder().url("https://host.test/").build()
 // The library's wrapper is a FrameLayout.
 fun wrapped(wrapper: RNCWebViewWrapper) = wrapper.webView
-// java.util.logging is on Android too.
+// java.util.logging is on Android too, and so is StackWalker at the compile SDK.
 fun logger() = java.util.logging.Logger.getLogger("reachable")
+fun walker() = StackWalker.getInstance()
+`;
+
+/** JDK classes and members that compile against java.base but that Android's API lacks. */
+const jdkOnly = `package planted
+
+fun processId() = ProcessHandle.current().pid()
+fun pidOf(process: Process) = process.pid()
 `;
 
 const plantedDirs: string[] = [];
@@ -238,6 +246,7 @@ describeWithJava('the Kotlin check', () => {
         planted.map(([, file, kotlin]) => [`${file}.kt`, header + kotlin + '\n']),
       ),
       module('reachable', real!.buildGradle, [['Reachable.kt', reachable]]),
+      module('jdk-only', real!.buildGradle, [['JdkOnly.kt', jdkOnly]]),
     ];
     results = new Map(
       (await checkModules(compiler, path.join(root, 'node_modules'), modules)).map((result) => [
@@ -276,6 +285,19 @@ describeWithJava('the Kotlin check', () => {
 
   it('passes what reaches the module through its artifacts, and an unused import', () => {
     expect(results.get('reachable')).toEqual({ name: 'reachable', ok: true, output: '' });
+  });
+
+  it.each([
+    ['a class', /java\.lang\.ProcessHandle \(used by planted\/JdkOnlyKt\.class\)/],
+    [
+      'a member of a class it has',
+      /java\.lang\.Process\.pid:\(\)J \(used by planted\/JdkOnlyKt\.class\)/,
+    ],
+  ])('fails %s of the JDK that Android lacks, naming it', (_, message) => {
+    const result = results.get('jdk-only')!;
+    expect(result.ok).toBe(false);
+    expect(result.output).toMatch(/uses JDK classes or members that Android's API lines/);
+    expect(result.output).toMatch(message);
   });
 
   it.each(planted)("fails %s with the compiler's message", (...[, , , message]) => {
