@@ -107,6 +107,12 @@ const planted: [fault: string, file: string, kotlin: string, message: RegExp][] 
     /NoSuchConstructor.kt:\d+:\d+: error: cannot access 'constructor\(\): JsResult'/,
   ],
   [
+    'a constructor of a class the platform gives none',
+    'NoClockConstructor',
+    `fun clock() = android.os.SystemClock()`,
+    /NoClockConstructor.kt:\d+:\d+: error: cannot access 'constructor\(\): SystemClock'/,
+  ],
+  [
     'a constructor androidx.webkit does not have',
     'NoCompatConstructor',
     `fun compat() = androidx.webkit.WebViewCompat()`,
