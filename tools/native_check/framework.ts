@@ -76,20 +76,20 @@ function keepNullability(text: string): string {
   return out.replace(/\s+/g, ' ').trim();
 }
 
-/** Splits at the commas outside angle brackets. */
-function splitTop(text: string): string[] {
+/** Splits at a separator (a comma unless told) outside angle brackets, leaving no empty part. */
+export function splitTop(text: string, separator = ','): string[] {
   const parts: string[] = [];
   let depth = 0;
   let start = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = 0; i <= text.length; i++) {
     if (text[i] === '<') depth++;
     else if (text[i] === '>') depth--;
-    else if (text[i] === ',' && depth === 0) {
-      parts.push(text.slice(start, i).trim());
+    else if (i === text.length || (text[i] === separator && depth === 0)) {
+      const part = text.slice(start, i).trim();
+      if (part !== '') parts.push(part);
       start = i + 1;
     }
   }
-  if (text.slice(start).trim() !== '') parts.push(text.slice(start).trim());
   return parts;
 }
 

@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import type { Environment } from './compiler';
-import { parseSignatures } from './framework';
+import { parseSignatures, splitTop } from './framework';
 
 export interface JdkReference {
   /** The class as the class file names it: `java/util/Map$Entry`. */
@@ -104,23 +104,6 @@ const primitive: Record<string, string> = {
   void: 'V',
 };
 
-/** Splits at separators outside angle brackets. */
-function splitOutside(text: string, separator: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    if (text[i] === '<') depth++;
-    else if (text[i] === '>') depth--;
-    else if (text[i] === separator && depth === 0) {
-      parts.push(text.slice(start, i).trim());
-      start = i + 1;
-    }
-  }
-  parts.push(text.slice(start).trim());
-  return parts.filter((part) => part !== '');
-}
-
 const withoutGenerics = (type: string) => {
   let out = '';
   let depth = 0;
@@ -159,10 +142,10 @@ function descriptorOf(type: string, variables: Map<string, string>): string {
 /** The type variables of `<K, V extends X>` with their erasures. */
 function typeVariables(list: string, outer: Map<string, string>): Map<string, string> {
   const variables = new Map(outer);
-  for (const part of splitOutside(list, ',')) {
+  for (const part of splitTop(list, ',')) {
     const [name, bound] = part.split(/\s+extends\s+/);
     variables.set(name!, 'Ljava/lang/Object;');
-    if (bound) variables.set(name!, descriptorOf(splitOutside(bound, '&')[0]!, variables));
+    if (bound) variables.set(name!, descriptorOf(splitTop(bound, '&')[0]!, variables));
   }
   return variables;
 }
@@ -179,19 +162,19 @@ export function platformIndex(apiText: string): Map<string, ApiType> {
     const generic = afterName.startsWith('<') ? afterName.slice(1, afterName.indexOf('> ')) : '';
     const variables = typeVariables(generic, new Map());
     const supers = [...afterName.matchAll(/ (?:extends|implements) (.*?)(?= implements | \{)/g)]
-      .flatMap((match) => splitOutside(match[1]!, ' '))
+      .flatMap((match) => splitTop(match[1]!, ' '))
       .map((name) => internalName(withoutGenerics(name)));
     const members = type.members.map((line): ApiMember => {
       const [, kind, rest] = /^(\w+) (.*?);(?: \/\/.*)?$/.exec(line)!;
       const bare = rest!.replace(/@[\w.]+(\([^)]*\))?\s*/g, '').replace(/ throws .*$/, '');
       const open = bare.indexOf('(');
       const head = open === -1 ? bare.split(' = ')[0]! : bare.slice(0, open);
-      const tokens = splitOutside(head, ' ');
+      const tokens = splitTop(head, ' ');
       const name = tokens[tokens.length - 1]!;
       if (open === -1) return { kind: kind!, name, params: '' };
       const own = tokens.find((token) => token.startsWith('<'));
       const scope = own ? typeVariables(own.slice(1, -1), variables) : variables;
-      const params = splitOutside(bare.slice(open + 1, bare.lastIndexOf(')')), ',')
+      const params = splitTop(bare.slice(open + 1, bare.lastIndexOf(')')), ',')
         .map((param) => descriptorOf(param, scope))
         .join('');
       return { kind: kind!, name: kind === 'ctor' ? '<init>' : name, params };
