@@ -185,6 +185,11 @@ fun wrapped(wrapper: RNCWebViewWrapper) = wrapper.webView
 // java.util.logging is on Android too, and so is StackWalker at the compile SDK.
 fun logger() = java.util.logging.Logger.getLogger("reachable")
 fun walker() = StackWalker.getInstance()
+// A platform interface whose lines are vendored takes an implementation of its members.
+class Parceled : android.os.Parcelable {
+  override fun describeContents() = 0
+  override fun writeToParcel(dest: android.os.Parcel, flags: Int) {}
+}
 `;
 
 /** JDK classes and members that compile against java.base but that Android's API lacks. */
