@@ -89,6 +89,12 @@ const planted: [fault: string, file: string, kotlin: string, message: RegExp][] 
     /NullableReturn.kt:\d+:\d+: error: only safe \(\?\.\) or non-null asserted \(!!\.\) calls are allowed on a nullable receiver of type 'String\?'/,
   ],
   [
+    'a nullable host of a parsed address used as non-null',
+    'NullableHost',
+    `fun hostLength(uri: android.net.Uri) = uri.host.length`,
+    /NullableHost.kt:\d+:\d+: error: only safe \(\?\.\) or non-null asserted \(!!\.\) calls are allowed on a nullable receiver of type 'String\?'/,
+  ],
+  [
     'null where the platform says non-null',
     'NullForNonNull',
     `fun noClient(webView: WebView) = webView.setWebViewClient(null)`,
