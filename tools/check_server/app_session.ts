@@ -1,6 +1,6 @@
 /**
  * One start of the app around the server, in the Chromium binding's phone
- * mode: the real main screen state with the preview's desktop facilities, a
+ * mode: the real main screen state with the desktop facilities, a
  * fresh browser context (no cookies), the login token in memory (stored
  * before the start when a CI run gives one), every device prompt allowed and
  * camera and location granted. Every look into the page and every request
@@ -20,17 +20,17 @@ import type { DownloadProgress, HttpClient } from '../../src/platform/http';
 import type { ExternalLauncher } from '../../src/platform/links';
 import type { PushMessage } from '../../src/platform/messaging';
 import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen';
+import { phoneViewport } from '../chromium/phone_viewport';
 import { ChromiumWebViewHost, type PhoneStartScript } from '../chromium/web_view_host';
-import { DownloadsFolder } from '../preview/files';
-import { NodeHttpClient } from '../preview/http';
-import { PreviewLinkSource } from '../preview/links';
-import { errorText } from '../preview/log';
-import { TerminalMessaging } from '../preview/messaging';
-import { FlagPermissions } from '../preview/permissions';
-import { JsonPreferencesStore } from '../preview/preferences';
-import { Secrets } from '../preview/secrets';
-import { MemorySecureStore } from '../preview/secure_store';
-import { phoneViewport } from '../preview/wiring';
+import { desktopFacilities, type DesktopFacilities } from '../desktop/facilities';
+import { DownloadsFolder } from '../desktop/files';
+import { NodeHttpClient } from '../desktop/http';
+import type { PreviewLinkSource } from '../desktop/links';
+import { errorText } from '../desktop/log';
+import type { TerminalMessaging } from '../desktop/messaging';
+import { JsonPreferencesStore } from '../desktop/preferences';
+import { Secrets } from '../desktop/secrets';
+import type { MemorySecureStore } from '../desktop/secure_store';
 import { forgetFolder, removeAtExit } from '../run_end';
 import { bounded, requestLimits, type Limits } from './limits';
 import { EventRecorder, type Observations } from './observed_events';
@@ -107,6 +107,104 @@ function recordingHttp(inner: HttpClient, records: HttpRecord[]): HttpClient {
   };
 }
 
+function emptyRecords(stepMs: number, touch: () => void): SessionRecords {
+  return {
+    bridge: [],
+    pageCalls: [],
+    navigations: [],
+    onActivity: touch,
+    stepMs,
+    documents: [],
+    pageErrors: [],
+    probe: [],
+    exportLinks: new Set(),
+    http: [],
+    shared: [],
+    messages: [],
+    log: [],
+    pagesSeen: new Set(),
+  };
+}
+
+/**
+ * The desktop facilities as a check runs the app: what they print and what
+ * the app shares or shows is recorded, the device prompt always allowed.
+ */
+function sessionFacilities(
+  options: SessionOptions,
+  folder: string,
+  records: SessionRecords,
+  touch: () => void,
+): DesktopFacilities {
+  const print = (text: string) => records.log.push(text);
+  const secrets = new Secrets();
+  return desktopFacilities(
+    {
+      serverUrl: options.serverUrl,
+      // The address line says what an http server needs of the build; the rest is checked as built so.
+      allowCleartext: true,
+      print,
+      secrets,
+      preferences: new JsonPreferencesStore(join(folder, 'preferences.json'), print),
+      files: new DownloadsFolder(join(folder, 'downloads'), print),
+      launchMessage: null,
+      denyPermissions: false,
+      requestLimits: requestLimits(options.limits),
+    },
+    {
+      deviceAuth: { authenticate: async () => true },
+      launcher: options.launcher,
+      share: {
+        shareFiles: async (files) => {
+          records.shared.push(...files.map((file) => file.path));
+          touch();
+        },
+      },
+      clock: sessionClock,
+      log: {
+        log: (message, error) =>
+          print(error === undefined ? message : `${message} (${errorText(error, secrets)})`),
+      },
+      messenger: {
+        current: {
+          showMessage: (text) => {
+            records.messages.push(text);
+            touch();
+          },
+        },
+      },
+      window: { leaveApp: () => undefined },
+    },
+    { http: (http) => recordingHttp(http, records.http) },
+  );
+}
+
+/** What the pages do beyond the app's own events: the probe's findings, errors, documents. */
+async function observeContext(
+  context: BrowserContext,
+  records: SessionRecords,
+  touch: () => void,
+): Promise<void> {
+  await installProbe(context, (finding) => {
+    records.probe.push(finding);
+    touch();
+  });
+  context.on('weberror', (error) => {
+    const thrown = error.error();
+    records.pageErrors.push({
+      message: thrown.message,
+      location: stackLocation.exec(thrown.stack ?? '')?.[1] ?? null,
+    });
+    touch();
+  });
+  context.on('response', (response) => {
+    const request = response.request();
+    if (!request.isNavigationRequest() || request.frame().parentFrame() !== null) return;
+    records.documents.push({ url: response.url(), status: response.status() });
+    touch();
+  });
+}
+
 export class AppSession {
   readonly records: SessionRecords;
   readonly serverUrl: string;
@@ -147,94 +245,28 @@ export class AppSession {
   }
 
   static async start(options: SessionOptions): Promise<AppSession> {
-    const { serverUrl } = options;
     let session: AppSession | null = null;
     const touch = () => {
       if (session !== null) session.#lastActivity = Date.now();
     };
-    const records: SessionRecords = {
-      bridge: [],
-      pageCalls: [],
-      navigations: [],
-      onActivity: touch,
-      stepMs: options.limits.stepMs,
-      documents: [],
-      pageErrors: [],
-      probe: [],
-      exportLinks: new Set(),
-      http: [],
-      shared: [],
-      messages: [],
-      log: [],
-      pagesSeen: new Set(),
-    };
+    const records = emptyRecords(options.limits.stepMs, touch);
     const folder = await mkdtemp(join(tmpdir(), 'brindlewick-check-'));
     removeAtExit(folder);
-    const print = (text: string) => records.log.push(text);
-    const secrets = new Secrets();
-    const links = new PreviewLinkSource(print);
-    const messaging = new TerminalMessaging(print, secrets, null);
-    const secureStore = new MemorySecureStore(print, secrets);
-    if (options.token !== null) await secureStore.write(tokenKey, options.token);
-    const state = new MainScreenState({
-      defaultServerUrl: serverUrl,
-      // The address line says what an http server needs of the build; the rest is checked as built so.
-      allowCleartext: true,
-      preferences: new JsonPreferencesStore(join(folder, 'preferences.json'), print),
-      secureStore,
-      deviceAuth: { authenticate: async () => true },
-      messaging,
-      permissions: new FlagPermissions(false, print),
-      links,
-      launcher: options.launcher(links),
-      http: recordingHttp(new NodeHttpClient(print, requestLimits(options.limits)), records.http),
-      files: new DownloadsFolder(join(folder, 'downloads'), print),
-      share: {
-        shareFiles: async (files) => {
-          records.shared.push(...files.map((file) => file.path));
-          touch();
-        },
-      },
-      clock: sessionClock,
-      log: {
-        log: (message, error) =>
-          print(error === undefined ? message : `${message} (${errorText(error, secrets)})`),
-      },
-      messenger: {
-        current: {
-          showMessage: (text) => {
-            records.messages.push(text);
-            touch();
-          },
-        },
-      },
-      window: { leaveApp: () => undefined },
-    });
-    const context = await options.browser.newContext({ viewport: phoneViewport });
-    await installProbe(context, (finding) => {
-      records.probe.push(finding);
-      touch();
-    });
-    context.on('weberror', (error) => {
-      const thrown = error.error();
-      records.pageErrors.push({
-        message: thrown.message,
-        location: stackLocation.exec(thrown.stack ?? '')?.[1] ?? null,
-      });
-      touch();
-    });
-    context.on('response', (response) => {
-      const request = response.request();
-      if (!request.isNavigationRequest() || request.frame().parentFrame() !== null) return;
-      records.documents.push({ url: response.url(), status: response.status() });
-      touch();
-    });
-    const recorder = new EventRecorder(records);
-    const host = new ObservedHost(context, recorder, options.startScript);
-    const mounted = mountMainScreen(state, host);
-    session = new AppSession({
+    const { facilities, links, messaging, secureStore } = sessionFacilities(
+      options,
+      folder,
       records,
-      serverUrl,
+      touch,
+    );
+    if (options.token !== null) await secureStore.write(tokenKey, options.token);
+    const state = new MainScreenState(facilities);
+    const context = await options.browser.newContext({ viewport: phoneViewport });
+    await observeContext(context, records, touch);
+    const host = new ObservedHost(context, new EventRecorder(records), options.startScript);
+    const mounted = mountMainScreen(state, host);
+    const started = new AppSession({
+      records,
+      serverUrl: options.serverUrl,
       links,
       context,
       host,
@@ -244,7 +276,7 @@ export class AppSession {
       secureStore,
       limits: options.limits,
     });
-    const started = session;
+    session = started;
     context.on('page', (page) =>
       page.on('load', () => {
         touch();

@@ -10,8 +10,8 @@
 import { rm } from 'node:fs/promises';
 
 import { redirectLimit } from '../../src/main_screen/report_redirects';
-import { describeUrl } from '../preview/describe_url';
-import { errorText } from '../preview/log';
+import { describeUrl } from '../desktop/describe_url';
+import { errorText } from '../desktop/log';
 import type { AppSession, HttpRecord } from './app_session';
 import { fetchAsOutsider, type OutsiderFetch, type OutsiderHop } from './outsider_fetch';
 import { policyAction } from './policy_action';

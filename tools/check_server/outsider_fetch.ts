@@ -8,7 +8,7 @@
  */
 import { firstHop, nextHop, type Hop } from '../../src/main_screen/report_redirects';
 import type { HttpClient } from '../../src/platform/http';
-import { errorText } from '../preview/log';
+import { errorText } from '../desktop/log';
 import type { HttpRecord } from './app_session';
 
 /** Browsers give up after 20 redirects. */

@@ -12,13 +12,13 @@ import type { Browser } from 'playwright-core';
 import { appScheme, appUriOf } from '../../src/main_screen/app_links';
 import type { ExternalLauncher } from '../../src/platform/links';
 import { Uri } from '../../src/uri';
-import { describeUrl } from '../preview/describe_url';
-import { BrowserWindowLauncher, isAppSchemeUrl, isSignInRequest } from '../preview/launcher';
-import type { PreviewLinkSource } from '../preview/links';
+import { describeUrl } from '../desktop/describe_url';
+import { BrowserWindowLauncher, isAppSchemeUrl, isSignInRequest } from '../desktop/launcher';
+import type { PreviewLinkSource } from '../desktop/links';
 import type { AppSession } from './app_session';
+import type { Limits } from './limits';
 import { policyAction } from './policy_action';
 import { probeProvider, type ProviderAnswer } from './provider_probe';
-import type { Limits } from './limits';
 import { line, type CheckLine } from './results';
 
 export interface SignInOptions {

@@ -6,7 +6,7 @@
 import type { IncomingLinkSource, LinkListener, LinkSubscription } from '../../src/platform/links';
 import { Uri } from '../../src/uri';
 import { describeUrl } from './describe_url';
-import type { Print } from './terminal';
+import type { Print } from './print';
 
 export class PreviewLinkSource implements IncomingLinkSource {
   readonly #listeners = new Set<LinkListener>();

@@ -1,7 +1,7 @@
 /** The developer log, one line per entry; an attached error shows its message only. */
 import type { DeveloperLog } from '../../src/platform/log';
+import type { Print } from './print';
 import type { Secrets } from './secrets';
-import type { Print } from './terminal';
 
 // Terminal colour and cursor sequences, as Playwright puts into its messages.
 const escapeSequence = /\u001b\[[0-9;?]*[A-Za-z]/g;

@@ -6,7 +6,7 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
-import type { Print } from './terminal';
+import type { Print } from './print';
 
 export type JsonObject = Record<string, unknown>;
 

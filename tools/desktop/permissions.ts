@@ -4,7 +4,7 @@ import type {
   RuntimePermission,
   RuntimePermissions,
 } from '../../src/platform/permissions';
-import type { Print } from './terminal';
+import type { Print } from './print';
 
 export class FlagPermissions implements RuntimePermissions {
   readonly #status: PermissionStatus;

@@ -1,6 +1,6 @@
 /** A desktop has no store app and no native review flow; the prompt falls back to its dialog. */
 import { StorePageResult, type NativeReview } from '../../src/platform/review';
-import type { Print } from './terminal';
+import type { Print } from './print';
 
 export class DesktopReview implements NativeReview {
   readonly #print: Print;

@@ -1,5 +1,5 @@
 /** What the preview prints of a text that quotes a secret it has seen pass. */
-import { Secrets } from '../../tools/preview/secrets';
+import { Secrets } from '../../tools/desktop/secrets';
 
 describe('the preview labels a secret it has seen, whole occurrences only', () => {
   const secrets = new Secrets();

@@ -3,10 +3,10 @@
  * Entries can be held back for one run, as when the command line names the
  * server: the app then starts without them, and what it stores is still kept.
  */
-import type { CachedPreferences, PreferencesStore } from '../../src/platform/preferences';
 import { cachedPreferences } from '../../src/platform/cached_preferences';
+import type { CachedPreferences, PreferencesStore } from '../../src/platform/preferences';
 import { JsonFile } from './json_file';
-import type { Print } from './terminal';
+import type { Print } from './print';
 
 export class JsonPreferencesStore implements PreferencesStore {
   readonly #file: JsonFile;

@@ -15,8 +15,8 @@ import type {
 } from '../../src/platform/messaging';
 import { HeldStream } from '../../src/platform/held_stream';
 import { errorText } from './log';
+import type { Print } from './print';
 import type { Secrets } from './secrets';
-import type { Print } from './terminal';
 
 export type PushKind = 'tap' | 'foreground';
 

@@ -1,7 +1,7 @@
 /** The rating prompt's counters as a JSON file in the profile, apart from the preferences. */
 import type { CounterStore } from '../../src/platform/preferences';
 import { JsonFile, type JsonObject } from './json_file';
-import type { Print } from './terminal';
+import type { Print } from './print';
 
 export class JsonCounterStore implements CounterStore {
   readonly #file: JsonFile;

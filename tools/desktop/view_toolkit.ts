@@ -1,6 +1,6 @@
 /** The message bar and leaving the app, as the terminal shows them. */
 import type { AppWindow, MessageBarHost, MessengerKey } from '../../src/platform/view_toolkit';
-import type { Print } from './terminal';
+import type { Print } from './print';
 
 export class PrintedMessenger implements MessengerKey {
   readonly current: MessageBarHost;

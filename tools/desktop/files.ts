@@ -4,7 +4,7 @@ import { relative, resolve, isAbsolute } from 'node:path';
 
 import type { AppFiles } from '../../src/platform/files';
 import { ensurePrivateFolder } from './json_file';
-import type { Print } from './terminal';
+import type { Print } from './print';
 
 export class DownloadsFolder implements AppFiles {
   readonly #path: string;

@@ -5,8 +5,8 @@
  * never its value.
  */
 import type { SecureStore } from '../../src/platform/secure_store';
+import type { Print } from './print';
 import type { Secrets } from './secrets';
-import type { Print } from './terminal';
 
 export class MemorySecureStore implements SecureStore {
   readonly #entries = new Map<string, string>();

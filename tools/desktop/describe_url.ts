@@ -1,5 +1,5 @@
 /**
- * URLs as the preview prints them: origin and path, and only the names of the
+ * URLs as the desktop tools print them: origin and path, and only the names of the
  * query parameters, since a returning sign-in link carries a one-time code.
  */
 export function describeUrl(text: string): string {

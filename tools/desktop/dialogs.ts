@@ -4,7 +4,7 @@ import type {
   RatingButtonHandler,
   RatingDialogButton,
 } from '../../src/platform/view_toolkit';
-import type { Terminal } from './terminal';
+import type { Asker } from './asking';
 
 const buttons: Readonly<Record<string, RatingDialogButton>> = {
   r: 'rate',
@@ -18,20 +18,20 @@ const buttons: Readonly<Record<string, RatingDialogButton>> = {
 };
 
 export class TerminalDialogs implements Dialogs {
-  readonly #terminal: Terminal;
+  readonly #asker: Asker;
 
-  constructor(terminal: Terminal) {
-    this.#terminal = terminal;
+  constructor(asker: Asker) {
+    this.#asker = asker;
   }
 
   async showRatingDialog(onButton: RatingButtonHandler): Promise<void> {
-    const print = this.#terminal.print;
+    const print = this.#asker.print;
     print('[rating dialog] Rate this app');
     print(
       '[rating dialog] If you like this app, please take a little bit of your time to review it !',
     );
     print("[rating dialog] It really helps us and it shouldn't take you more than one minute.");
-    const answer = await this.#terminal.ask(
+    const answer = await this.#asker.ask(
       '[rating dialog] [r] Rate  [m] Maybe later  [n] No thanks  (b: back, dismisses it)',
       { answers: Object.keys(buttons) },
     ).answer;

@@ -1,9 +1,9 @@
 /** Downloads through Node's streams, each request printed in one line; it follows no redirect itself. */
-import { scrubError } from '../../src/scrub_secrets';
 import type { DownloadAnswer, DownloadProgress, HttpClient } from '../../src/platform/http';
+import { scrubError } from '../../src/scrub_secrets';
 import { describeUrl } from './describe_url';
+import type { Print } from './print';
 import { phoneRequestLimits, streamToFile, type RequestLimits } from './stream_download';
-import type { Print } from './terminal';
 
 export class NodeHttpClient implements HttpClient {
   readonly #print: Print;

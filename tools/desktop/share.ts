@@ -1,6 +1,6 @@
 /** The share sheet: the desktop "shares" a file by naming it, for the user to open. */
 import type { ShareSheet } from '../../src/platform/share';
-import type { Print } from './terminal';
+import type { Print } from './print';
 
 export class PrintedShareSheet implements ShareSheet {
   readonly #print: Print;

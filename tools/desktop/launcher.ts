@@ -14,10 +14,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { appScheme } from '../../src/main_screen/app_links';
 import type { ExternalLauncher } from '../../src/platform/links';
+import type { End } from './activity';
 import { describeUrl } from './describe_url';
 import { errorText } from './log';
-import type { End } from './settling';
-import type { Print } from './terminal';
+import type { Print } from './print';
 
 export const isAppSchemeUrl = (url: string): boolean =>
   url.toLowerCase().startsWith(`${appScheme}:`);

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { fetchReport } from '../../src/main_screen/report_fetch';
-import { NodeHttpClient } from '../../tools/preview/http';
-import { streamToFile } from '../../tools/preview/stream_download';
+import { NodeHttpClient } from '../../tools/desktop/http';
+import { streamToFile } from '../../tools/desktop/stream_download';
 import { startServer, type TestServer } from '../support/server';
 
 let server: TestServer;
