@@ -52,12 +52,13 @@ module.exports = defineConfig([
   },
   {
     files: ['tools/**/*.js', '*.config.js', 'plugins/**/*.js'],
+    ignores: ['tools/chromium/page/**'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
   },
   {
-    // Scripts that run inside the page (the app's, and the demo server's own
-    // pages'): plain browser JavaScript, no modules.
-    files: ['src/page/**/*.js', 'tools/demo/site/**/*.js'],
+    // Scripts that run inside the page (the app's, the desktop tools' own, and
+    // the demo server's pages'): plain browser JavaScript, no modules.
+    files: ['src/page/**/*.js', 'tools/chromium/page/**/*.js', 'tools/demo/site/**/*.js'],
     languageOptions: {
       sourceType: 'script',
       globals: { ...globals.browser },

@@ -18,7 +18,7 @@ import type {
   UrlRequest,
   UserScript,
 } from '../../src/platform/web_view';
-import { bridgeAdapterScript } from './bridge_adapter';
+import { bridgeAdapterScript } from './bridge_adapter_call';
 import { getRequest, ignore, type PageSlot } from './page_slot';
 import { pageWrapperScript, schemeNavigationGuard, singleWindowScript } from './page_wrappers';
 import {

@@ -6,7 +6,7 @@
  */
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { askedNavigationsScript } from '../../src/page/chromium/scripts';
+import { askedNavigationsScript } from '../chromium/page/scripts';
 import { pageCall, pageCallStatement } from '../chromium/page_call';
 import type { End } from '../desktop/activity';
 import { describeUrl } from '../desktop/describe_url';

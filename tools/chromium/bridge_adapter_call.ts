@@ -2,7 +2,7 @@
  * The page side of the binding: what a phone's web view installs natively in
  * every frame, written as a script that runs at document start.
  */
-import { bridgeAdapterScript as adapterSource } from '../../src/page/chromium/scripts';
+import { bridgeAdapterScript as adapterSource } from './page/scripts';
 import { bridgeObjectName, bridgeReadyEvent, handlerCallName } from '../../src/page_script';
 import { pageCallStatement } from './page_call';
 
@@ -11,7 +11,7 @@ export const handlerBindingName = '__brindlewickCallHandler';
 
 /**
  * Defines the bridge object's handler-call function and dispatches the ready
- * event at DOMContentLoaded (src/page/chromium/bridge_adapter.js).
+ * event at DOMContentLoaded (page/bridge_adapter.js).
  */
 export const bridgeAdapterScript = pageCallStatement(adapterSource, 'installBridgeAdapter', {
   binding: handlerBindingName,
