@@ -8,10 +8,8 @@
 import type { Frame } from 'playwright-core';
 
 import { mainFrameOnly } from '../../src/platform/native/document_start';
-import {
-  documentStartScript,
-  type WebViewCommands,
-} from '../../src/platform/native/web_view_bridge';
+import type { WebViewCommands } from '../../src/platform/native/web_view_controller';
+import { documentStartScript } from '../../src/platform/native/web_view_start_script';
 import type {
   JavaScriptHandler,
   ScriptMessageSender,
