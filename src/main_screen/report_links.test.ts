@@ -22,7 +22,7 @@ import { MainScreenHost, settle } from '../../test/main_screen_host';
 import type { AppFiles } from '../platform/files';
 import type { DownloadAnswer, DownloadProgress, HttpClient } from '../platform/http';
 import { Uri } from '../uri';
-import { isDownloadable, mimeTypeOf } from './downloads';
+import { isDownloadable, mimeTypeOf } from './report_links';
 import type { MainScreenState } from './main_screen_state';
 import { downloadMessages, ReportDownloads, StorageUnavailableError } from './report_downloads';
 

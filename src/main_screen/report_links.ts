@@ -1,4 +1,7 @@
-/** Which server URLs are file downloads, and how their files are named and typed. */
+/**
+ * The rules of report links: which server URLs are file downloads, and how
+ * their files are named and typed.
+ */
 import mime from 'mime';
 
 import type { Uri } from '../uri';
