@@ -15,200 +15,48 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import type { MainScreenView } from '../../src/main_screen/main_screen_view';
-import { systemClock, type Clock } from '../../src/platform/clock';
-import type { DownloadProgress, HttpClient } from '../../src/platform/http';
+import type { HttpClient } from '../../src/platform/http';
 import type { ExternalLauncher } from '../../src/platform/links';
 import type { PushMessage } from '../../src/platform/messaging';
 import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen';
 import { phoneViewport } from '../chromium/phone_viewport';
 import { ChromiumWebViewHost, type PhoneStartScript } from '../chromium/web_view_host';
-import { desktopFacilities, type DesktopFacilities } from '../desktop/facilities';
-import { DownloadsFolder } from '../desktop/files';
 import { NodeHttpClient } from '../desktop/http';
-import type { PreviewLinkSource } from '../desktop/links';
+import type { DesktopLinkSource } from '../desktop/links';
 import { errorText } from '../desktop/log';
 import type { TerminalMessaging } from '../desktop/messaging';
-import { JsonPreferencesStore } from '../desktop/preferences';
-import { Secrets } from '../desktop/secrets';
 import type { MemorySecureStore } from '../desktop/secure_store';
 import { forgetFolder, removeAtExit } from '../run_end';
 import { bounded, requestLimits, type Limits } from './limits';
-import { EventRecorder, type Observations } from './observed_events';
-import { installProbe, type FrameFinding } from './page_probe';
+import { EventRecorder } from './observed_events';
 import { policyAction } from './policy_action';
-
-/** One request of a report download, as the app's HTTP facility made it. */
-export interface HttpRecord {
-  readonly url: string;
-  readonly withToken: boolean;
-  readonly status: number | null;
-  readonly location: string | null;
-  readonly error: string | null;
-}
-
-export interface SessionRecords extends Observations {
-  /** Main-frame documents and the status each was answered with. */
-  readonly documents: { readonly url: string; readonly status: number }[];
-  /** Errors thrown in the pages, with where the page's stack says they were. */
-  readonly pageErrors: { readonly message: string; readonly location: string | null }[];
-  readonly probe: FrameFinding[];
-  /** The server's file links of every page loaded, as the navigation policy tells them. */
-  readonly exportLinks: Set<string>;
-  readonly http: HttpRecord[];
-  readonly shared: string[];
-  readonly messages: string[];
-  readonly log: string[];
-  readonly pagesSeen: Set<string>;
-}
+import { sessionFacilities } from './session_facilities';
+import {
+  emptyRecords,
+  observeContext,
+  recordingHttp,
+  type HttpRecord,
+  type SessionRecords,
+} from './session_records';
 
 export interface SessionOptions {
   readonly browser: Browser;
   readonly serverUrl: string;
   readonly startScript: PhoneStartScript;
   /** Where the app's launches go (sign-in requests, other sites). */
-  readonly launcher: (links: PreviewLinkSource) => ExternalLauncher;
+  readonly launcher: (links: DesktopLinkSource) => ExternalLauncher;
   /** A login token stored before the app starts, as on a phone signed in before. */
   readonly token: string | null;
   readonly limits: Limits;
 }
 
-/**
- * The system clock, but a timer of a session holds nothing open: the app's
- * thirty-second wait for "authenticated" outlives a start that never signs in.
- */
-const sessionClock: Clock = {
-  now: systemClock.now,
-  setTimer(delayMs, callback) {
-    const handle = setTimeout(callback, delayMs);
-    handle.unref();
-    return () => clearTimeout(handle);
-  },
-};
-
 /** The secure store's entry of the login token (src/token_store.ts). */
 const tokenKey = 'token';
-
-const stackLocation = /(https?:\/\/[^\s)]+:\d+:\d+)/;
-
-/** The HTTP facility, with each request recorded (whether the token went, never its value). */
-function recordingHttp(inner: HttpClient, records: HttpRecord[]): HttpClient {
-  return {
-    async download(url, headers, path, onProgress: (progress: DownloadProgress) => void) {
-      const withToken = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
-      try {
-        const answer = await inner.download(url, headers, path, onProgress);
-        records.push({ url, withToken, ...answer, error: null });
-        return answer;
-      } catch (error) {
-        records.push({ url, withToken, status: null, location: null, error: errorText(error) });
-        throw error;
-      }
-    },
-  };
-}
-
-function emptyRecords(stepMs: number, touch: () => void): SessionRecords {
-  return {
-    bridge: [],
-    pageCalls: [],
-    navigations: [],
-    onActivity: touch,
-    stepMs,
-    documents: [],
-    pageErrors: [],
-    probe: [],
-    exportLinks: new Set(),
-    http: [],
-    shared: [],
-    messages: [],
-    log: [],
-    pagesSeen: new Set(),
-  };
-}
-
-/**
- * The desktop facilities as a check runs the app: what they print and what
- * the app shares or shows is recorded, the device prompt always allowed.
- */
-function sessionFacilities(
-  options: SessionOptions,
-  folder: string,
-  records: SessionRecords,
-  touch: () => void,
-): DesktopFacilities {
-  const print = (text: string) => records.log.push(text);
-  const secrets = new Secrets();
-  return desktopFacilities(
-    {
-      serverUrl: options.serverUrl,
-      // The address line says what an http server needs of the build; the rest is checked as built so.
-      allowCleartext: true,
-      print,
-      secrets,
-      preferences: new JsonPreferencesStore(join(folder, 'preferences.json'), print),
-      files: new DownloadsFolder(join(folder, 'downloads'), print),
-      launchMessage: null,
-      denyPermissions: false,
-      requestLimits: requestLimits(options.limits),
-    },
-    {
-      deviceAuth: { authenticate: async () => true },
-      launcher: options.launcher,
-      share: {
-        shareFiles: async (files) => {
-          records.shared.push(...files.map((file) => file.path));
-          touch();
-        },
-      },
-      clock: sessionClock,
-      log: {
-        log: (message, error) =>
-          print(error === undefined ? message : `${message} (${errorText(error, secrets)})`),
-      },
-      messenger: {
-        current: {
-          showMessage: (text) => {
-            records.messages.push(text);
-            touch();
-          },
-        },
-      },
-      window: { leaveApp: () => undefined },
-    },
-    { http: (http) => recordingHttp(http, records.http) },
-  );
-}
-
-/** What the pages do beyond the app's own events: the probe's findings, errors, documents. */
-async function observeContext(
-  context: BrowserContext,
-  records: SessionRecords,
-  touch: () => void,
-): Promise<void> {
-  await installProbe(context, (finding) => {
-    records.probe.push(finding);
-    touch();
-  });
-  context.on('weberror', (error) => {
-    const thrown = error.error();
-    records.pageErrors.push({
-      message: thrown.message,
-      location: stackLocation.exec(thrown.stack ?? '')?.[1] ?? null,
-    });
-    touch();
-  });
-  context.on('response', (response) => {
-    const request = response.request();
-    if (!request.isNavigationRequest() || request.frame().parentFrame() !== null) return;
-    records.documents.push({ url: response.url(), status: response.status() });
-    touch();
-  });
-}
 
 export class AppSession {
   readonly records: SessionRecords;
   readonly serverUrl: string;
-  readonly links: PreviewLinkSource;
+  readonly links: DesktopLinkSource;
   readonly #context: BrowserContext;
   readonly #host: ChromiumWebViewHost;
   readonly #mounted: MountedMainScreen;
@@ -223,7 +71,7 @@ export class AppSession {
   private constructor(parts: {
     records: SessionRecords;
     serverUrl: string;
-    links: PreviewLinkSource;
+    links: DesktopLinkSource;
     context: BrowserContext;
     host: ChromiumWebViewHost;
     mounted: MountedMainScreen;

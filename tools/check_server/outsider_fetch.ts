@@ -9,7 +9,7 @@
 import { firstHop, nextHop, type Hop } from '../../src/main_screen/report_redirects';
 import type { HttpClient } from '../../src/platform/http';
 import { errorText } from '../desktop/log';
-import type { HttpRecord } from './app_session';
+import type { HttpRecord } from './session_records';
 
 /** Browsers give up after 20 redirects. */
 export const outsiderRedirectLimit = 20;

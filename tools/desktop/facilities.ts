@@ -11,7 +11,7 @@ import type { ExternalLauncher } from '../../src/platform/links';
 import type { PushMessage } from '../../src/platform/messaging';
 import type { PreferencesStore } from '../../src/platform/preferences';
 import { NodeHttpClient } from './http';
-import { PreviewLinkSource } from './links';
+import { DesktopLinkSource } from './links';
 import { TerminalMessaging } from './messaging';
 import { FlagPermissions } from './permissions';
 import type { Print } from './print';
@@ -40,7 +40,7 @@ export interface CommandFacilities extends Pick<
   'deviceAuth' | 'share' | 'clock' | 'log' | 'messenger' | 'window'
 > {
   /** Where the app's launches go; a returned link comes back through `links`. */
-  readonly launcher: (links: PreviewLinkSource) => ExternalLauncher;
+  readonly launcher: (links: DesktopLinkSource) => ExternalLauncher;
 }
 
 /** The facilities a command may wrap; the others go to the app as built. */
@@ -62,7 +62,7 @@ export type FacilityWraps = {
 export interface DesktopFacilities {
   readonly facilities: MainScreenFacilities;
   /** The shared bindings as built (unwrapped), for what the command does through them. */
-  readonly links: PreviewLinkSource;
+  readonly links: DesktopLinkSource;
   readonly messaging: TerminalMessaging;
   readonly secureStore: MemorySecureStore;
 }
@@ -75,7 +75,7 @@ export function desktopFacilities(
   const watch = <K extends WatchedFacility>(key: K, facility: MainScreenFacilities[K]) =>
     wraps[key]?.(facility) ?? facility;
   const { print, secrets } = setting;
-  const links = new PreviewLinkSource(print);
+  const links = new DesktopLinkSource(print);
   const messaging = new TerminalMessaging(print, secrets, setting.launchMessage);
   const secureStore = new MemorySecureStore(print, secrets);
   const facilities: MainScreenFacilities = {

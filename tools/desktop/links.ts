@@ -8,7 +8,7 @@ import { Uri } from '../../src/uri';
 import { describeUrl } from './describe_url';
 import type { Print } from './print';
 
-export class PreviewLinkSource implements IncomingLinkSource {
+export class DesktopLinkSource implements IncomingLinkSource {
   readonly #listeners = new Set<LinkListener>();
   readonly #print: Print;
 

@@ -18,7 +18,7 @@ import { TerminalDeviceAuth } from '../desktop/device_auth';
 import { TerminalDialogs } from '../desktop/dialogs';
 import { desktopFacilities } from '../desktop/facilities';
 import { BrowserWindowLauncher } from '../desktop/launcher';
-import type { PreviewLinkSource } from '../desktop/links';
+import type { DesktopLinkSource } from '../desktop/links';
 import { errorText, PrintedLog } from '../desktop/log';
 import type { TerminalMessaging } from '../desktop/messaging';
 import type { Print } from '../desktop/print';
@@ -47,7 +47,7 @@ export interface WiringIo {
 /** The running app's parts that the terminal's commands reach. */
 export interface PreviewApp {
   readonly terminal: Terminal;
-  readonly links: PreviewLinkSource;
+  readonly links: DesktopLinkSource;
   readonly messaging: TerminalMessaging;
   readonly backWatch: BackWatch;
   readonly window: PreviewWindow;
