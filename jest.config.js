@@ -10,6 +10,9 @@ const modulePathIgnorePatterns = ['<rootDir>/.stryker-tmp[^/]*/'];
 module.exports = {
   // Generous for a loaded machine: a view suite's first render can take seconds there.
   testTimeout: 30_000,
+  // A home folder of the temporary folder's for everything the tests run (test/support/temporary_home.js).
+  globalSetup: '<rootDir>/test/support/global_setup.js',
+  globalTeardown: '<rootDir>/test/support/global_teardown.js',
   projects: [
     {
       displayName: 'core',

@@ -289,19 +289,48 @@ async function benchPageCost(hosts: Hosts, options: BrowserBenchOptions): Promis
   }
 }
 
+/** The two start-up rows: the binding's bare page, and the phone's path beside its own bare page. */
+async function benchStartUps(hosts: Hosts, options: BrowserBenchOptions): Promise<Row[]> {
+  const startUp = await benchStartUp(hosts, options.startUpTrials, { app: {}, bare: {} });
+  hosts.check();
+  // The phone's path where its web view has document-start scripts: about:blank loaded, the
+  // script installed once that load's first event was seen, then the server; beside a bare
+  // page of the same mode, which loads the server at once.
+  const phoneStartUp = await benchStartUp(hosts, options.startUpTrials, {
+    app: { mode: 'phone', phoneStartScript: 'document-start' },
+    bare: { mode: 'phone' },
+  });
+  hosts.check();
+  return [
+    pairedRow(
+      'Start-up: state created → first request at the server',
+      startUp,
+      ms,
+      'bare page of the binding',
+    ),
+    pairedRow(
+      'Start-up in the phone mode: about:blank, the start script installed, then the server',
+      phoneStartUp,
+      ms,
+      'bare page of the phone mode',
+    ),
+  ];
+}
+
+/** The start-up rows alone (`--start-up`). */
+export async function startUpRows(browser: Browser, options: BrowserBenchOptions): Promise<Row[]> {
+  const hosts = new Hosts(browser);
+  try {
+    return await benchStartUps(hosts, options);
+  } finally {
+    await hosts.close();
+  }
+}
+
 export async function browserRows(browser: Browser, options: BrowserBenchOptions): Promise<Row[]> {
   const hosts = new Hosts(browser);
   try {
-    const startUp = await benchStartUp(hosts, options.startUpTrials, { app: {}, bare: {} });
-    hosts.check();
-    // The phone's path where its web view has document-start scripts: about:blank loaded, the
-    // script installed once its load was seen, then the server; beside a bare page of the same
-    // mode, which loads the server at once.
-    const phoneStartUp = await benchStartUp(hosts, options.startUpTrials, {
-      app: { mode: 'phone', phoneStartScript: 'document-start' },
-      bare: { mode: 'phone' },
-    });
-    hosts.check();
+    const startUp = await benchStartUps(hosts, options);
     const bridge = await benchBridge(hosts, options);
     hosts.check();
     const page = await benchPageCost(hosts, options);
@@ -315,18 +344,7 @@ export async function browserRows(browser: Browser, options: BrowserBenchOptions
     const messages = options.queuedMessages.toLocaleString('en-US');
     const objectUrls = options.objectUrls.toLocaleString('en-US');
     return [
-      pairedRow(
-        'Start-up: state created → first request at the server',
-        startUp,
-        ms,
-        'bare page of the binding',
-      ),
-      pairedRow(
-        'Start-up in the phone mode: about:blank, the start script installed, then the server',
-        phoneStartUp,
-        ms,
-        'bare page of the phone mode',
-      ),
+      ...startUp,
       pairedRow(
         `Bridge round trip: "authentication" → handleLoginToken (${trips} trips a run)`,
         bridge.trip,

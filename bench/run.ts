@@ -13,7 +13,7 @@ import type { Browser } from 'playwright-core';
 
 import { findChromium } from '../tools/chromium/find_chromium';
 import { launchChromium } from '../tools/chromium/launch';
-import { browserRows, type BrowserBenchOptions } from './browser';
+import { browserRows, startUpRows, type BrowserBenchOptions } from './browser';
 import { bundleRow, measureBundles } from './bundle';
 import { benchExport, exportRows } from './export';
 import { table, unmeasured, type Row } from './figures';
@@ -71,7 +71,7 @@ async function main(selection: BenchSelection): Promise<void> {
     }
   }
 
-  if (selection.browser) {
+  if (selection.browser && !selection.startUpOnly) {
     process.stderr.write('Measuring report exports…\n');
     rows.unshift(...nativeDownloadRows(await benchNativeDownload(exportTrials)));
     rows.unshift(...exportRows(await benchExport(exportTrials)));
@@ -79,6 +79,9 @@ async function main(selection: BenchSelection): Promise<void> {
     rows.unshift(shellMessageRow(await benchShellMessages(messages, trials), messages));
     rows.unshift(...navigationRows(await benchNavigation(navigationTrials)));
     rows.unshift(scrubbingRow(await benchScrubbing(scrubbingTrials)));
+  }
+
+  if (selection.browser) {
     const executablePath = findChromium();
     if (executablePath === null) {
       rows.unshift(
@@ -93,7 +96,9 @@ async function main(selection: BenchSelection): Promise<void> {
       try {
         browser = await launchChromium({ executablePath });
         chromiumVersion = browser.version();
-        rows.unshift(...(await browserRows(browser, options)));
+        rows.unshift(
+          ...(await (selection.startUpOnly ? startUpRows : browserRows)(browser, options)),
+        );
       } finally {
         await browser?.close();
       }

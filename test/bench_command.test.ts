@@ -26,6 +26,7 @@ describe('the bench command', () => {
     [['--frob'], 'Unknown option: --frob'],
     [['--no-bundle', 'extra'], 'Unknown option: extra'],
     [['--no-bundle', '--no-browser'], '--no-bundle and --no-browser leave nothing to measure'],
+    [['--start-up', '--no-browser'], '--start-up and --no-browser leave nothing to measure'],
   ])('refuses %j before measuring anything', async (args, message) => {
     expect(await bench(...args)).toEqual({ code: 2, stdout: '', stderr: `${message}\n\n${usage}` });
   });

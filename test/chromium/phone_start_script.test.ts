@@ -12,6 +12,7 @@ describeChromium('Start script paths of the phone mode', (chromium) => {
   beforeAll(async () => {
     server = await startServer({
       '/': `<!doctype html><script>window.firstSaw = typeof window.appInterface;</script>`,
+      '/next': `<!doctype html><title>next</title>`,
     });
   });
 
@@ -51,4 +52,34 @@ describeChromium('Start script paths of the phone mode', (chromium) => {
       }
     },
   );
+
+  // The blank page stays out of the history however far the page goes: back from the second
+  // page reaches the first, and from there there is nothing to go back to.
+  it('with the document-start path, back never reaches the blank page', async () => {
+    const host = new ChromiumWebViewHost(await chromium.newContext(), {
+      mode: 'phone',
+      phoneStartScript: 'document-start',
+    });
+    try {
+      host.render({
+        kind: 'web',
+        creation: webViewCreation(server.url, webViewEvents(), [pageBridgeUserScript]),
+      });
+      const webView = host.current!;
+      await webView.loaded();
+      await webView.clickLink(`${server.url}/next`);
+      await webView.loaded(2);
+      const afterNext = await webView.canGoBack();
+      await webView.goBack();
+      await webView.loaded(3);
+      expect([afterNext, await webView.canGoBack(), webView.loads]).toEqual([
+        true,
+        false,
+        [`${server.url}/`, `${server.url}/next`, `${server.url}/`],
+      ]);
+      expect(host.errors).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
 });

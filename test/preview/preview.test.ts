@@ -91,11 +91,18 @@ describe('printed lines', () => {
 
 describe('preview without a Chromium', () => {
   it('names a CHROMIUM_PATH that is no browser', async () => {
-    const run = new PreviewRun([], { CHROMIUM_PATH: '/nowhere/chromium' });
-    expect(await run.exited).toEqual({ code: 1, signal: null });
-    expect(run.stderr).toContain(
-      'No Chromium found: CHROMIUM_PATH is "/nowhere/chromium", which is no executable file',
-    );
+    const folder = await mkdtemp(join(tmpdir(), 'preview-'));
+    try {
+      const run = new PreviewRun(['--profile', join(folder, 'profile')], {
+        CHROMIUM_PATH: '/nowhere/chromium',
+      });
+      expect(await run.exited).toEqual({ code: 1, signal: null });
+      expect(run.stderr).toContain(
+        'No Chromium found: CHROMIUM_PATH is "/nowhere/chromium", which is no executable file',
+      );
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it('says how to get one and stops', async () => {
@@ -257,6 +264,9 @@ describeChromium('desktop preview', (suite) => {
     await run.line(/^\[server address screen\] Server address/);
     run.send('?');
     await run.line(/^ {2}screenshot {2,}/);
+    // The commands, not the command line's usage.
+    expect(run.lines).toContain('Commands, one per line on standard input:');
+    expect(run.lines.some((line) => line.startsWith('Usage:'))).toBe(false);
     run.send('b');
     expect(await run.line(/^\[app\] left/)).toBe('[app] left (back on the server address screen)');
     expect(await run.exited).toEqual({ code: 0, signal: null });

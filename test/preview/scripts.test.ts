@@ -107,7 +107,7 @@ describeChromium('piped scripts', () => {
     expect(transcripts[2]).toEqual(first);
     // What the day went through, in its order.
     const order = [
-      '[secure store] no "token" stored (signed out): no device prompt, and the page that asked gets no answer',
+      '[secure store] no "token" stored (signed out): nothing to hand out, no device prompt',
       '[page call] updateNotificationToken',
       '[device prompt] Authentication required: Authenticate to access login token. Allow? [y/n] (b: back, dismisses it)',
       'Unknown command "frobnicate"; type ? for the commands (the open question takes y, yes, n, no)',
@@ -124,6 +124,12 @@ describeChromium('piped scripts', () => {
     expect(order).not.toContain(-1);
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(first?.filter((line) => line.startsWith('[profile] stored "url"'))).toHaveLength(1);
+    // The back key that dismisses the prompt is said like any other.
+    expect(first?.[(first?.indexOf('[device prompt] dismissed: refused') ?? 0) - 1]).toBe(
+      '[key] back',
+    );
+    // Headless, the demo's sign-in page signs in by itself: nobody is told to fill it in.
+    expect(first?.some((line) => line.includes('nobody can fill in'))).toBe(false);
   }, 180_000);
 
   describe('with a server that accepts and never answers', () => {

@@ -107,6 +107,10 @@ export class DesktopMode implements ChromiumMode {
     return desktopPageScripts(this.#view.creation.userScripts);
   }
 
+  blankStage(): null {
+    return null;
+  }
+
   startScriptInstall(): null {
     return null;
   }

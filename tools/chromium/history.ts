@@ -26,7 +26,7 @@ export async function readHistory(
   for (let attempt = 0; ; attempt++) {
     try {
       const history = await slot.cdp.send('Page.getNavigationHistory');
-      const blank = history.entries.findIndex((entry) => entry.id === slot.blankEntryId);
+      const blank = history.entries.findIndex((entry, index) => isBlankEntry(slot, entry, index));
       if (blank === -1) return history;
       return {
         currentIndex: history.currentIndex - (blank < history.currentIndex ? 1 : 0),
@@ -57,7 +57,11 @@ export function wakeNavigationReaders(slot: PageSlot): void {
 /** Whether the history has an entry to go back to other than the new tab's blank page. */
 export function canGoBackIn(slot: PageSlot, history: NavigationHistory): boolean {
   const earlier = history.entries.slice(0, history.currentIndex);
-  return earlier.some((entry) => entry.id !== slot.blankEntryId);
+  return earlier.some((entry, index) => !isBlankEntry(slot, entry, index));
+}
+
+function isBlankEntry(slot: PageSlot, entry: { readonly id: number }, index: number): boolean {
+  return slot.blankEntryId === 'first' ? index === 0 : entry.id === slot.blankEntryId;
 }
 
 /**

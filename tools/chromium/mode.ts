@@ -50,7 +50,16 @@ export interface ChromiumMode extends WebViewController {
   bindings(slot: PageSlot): Promise<unknown>[];
   /** The page's document-start scripts, in order. */
   pageScripts(): string[];
-  /** Before the first load of each page: the document-start path's install; null: none. */
+  /**
+   * The view's own first load, before the shell's, started once the page has
+   * its events and bindings, beside the page scripts' install (the
+   * document-start path's about:blank); null: none.
+   */
+  blankStage(slot: PageSlot, bound: Promise<unknown>): Promise<void> | null;
+  /**
+   * After that stage and the page scripts, before the first load of each
+   * page: the document-start path's install; null: none.
+   */
   startScriptInstall(slot: PageSlot): Promise<void> | null;
   /** Chromium refused a URL the shell loads before any request existed. */
   invalidUrl(url: string): void;

@@ -11,9 +11,15 @@ export interface PageSlot {
   readonly page: Page;
   readonly cdp: CDPSession;
   readonly mainFrameId: string;
-  /** The blank page a new tab starts with, or the phone's about:blank stage: nothing to go back to. */
-  blankEntryId: number | null;
-  /** While the phone's view shows about:blank, which the app never sees. */
+  /**
+   * The blank page a new tab starts with, or the phone's about:blank stage,
+   * which replaced that page's entry and so is the first: nothing to go back to.
+   */
+  blankEntryId: number | 'first' | null;
+  /**
+   * From the phone's about:blank stage until the next document commits: the
+   * app never sees that page, its commit or its load.
+   */
   blankStage: boolean;
   /** Woken by the next main-frame commit or stop, for history reads that came too early. */
   readonly settled: Set<() => void>;

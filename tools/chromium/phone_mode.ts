@@ -154,15 +154,25 @@ export class PhoneMode implements ChromiumMode {
   }
 
   /**
-   * The local module's install: one trip to the web view while the new view
-   * shows about:blank, after which the script runs at true document start of
-   * every main-frame page. A view remounted after a lost renderer installs
-   * it again, as the phone's remount does.
+   * The phone's new view loads about:blank once the library has set it up,
+   * while the app's side goes on. The page scripts are installed beside that
+   * load here: no script of theirs runs in the blank page the app never sees,
+   * and both are done before the first page of the shell.
+   */
+  blankStage(slot: PageSlot, bound: Promise<unknown>): Promise<void> | null {
+    if (!this.#documentStart) return null;
+    return showBlank(slot, bound);
+  }
+
+  /**
+   * The local module's install: one trip to the web view once the blank
+   * load's first event was seen, after which the script runs at true
+   * document start of every main-frame page. A view remounted after a lost
+   * renderer installs it again, as the phone's remount does.
    */
   startScriptInstall(slot: PageSlot): Promise<void> | null {
     if (!this.#documentStart) return null;
     return (async () => {
-      await showBlank(slot);
       await slot.page.addInitScript({
         content: installedStartScript(this.#view.creation.userScripts),
       });
@@ -285,22 +295,27 @@ export class PhoneMode implements ChromiumMode {
 
 /**
  * The phone's new view loads about:blank, and the module is called once
- * its first event reached the app, which hides that page and clears its
- * history entry. Here it is a real load, kept out of the events and out of
- * the history.
+ * that load's first event reached the app (the library's onLoadStart, from
+ * onPageStarted, as the blank document commits), not once it finished; the
+ * app hides that page and clears its history entry. Here it is a real load,
+ * kept out of the events until the next document commits, and out of the
+ * history: it replaces the new tab's own entry, so it is the first one.
+ * Nothing waits for the blank document's load or reads the history here
+ * (Chromium leaves a history read made at that commit unanswered).
  */
-async function showBlank(slot: PageSlot): Promise<void> {
+async function showBlank(slot: PageSlot, bound: Promise<unknown>): Promise<void> {
   slot.blankStage = true;
-  try {
-    const loaded = new Promise<void>((resolve) => {
-      slot.page.once('load', () => resolve());
-      slot.page.once('close', () => resolve());
-    });
-    await slot.cdp.send('Page.navigate', { url: 'about:blank' });
-    await loaded;
-    const history = await slot.cdp.send('Page.getNavigationHistory');
-    slot.blankEntryId = history.entries[history.currentIndex]?.id ?? null;
-  } finally {
-    slot.blankStage = false;
-  }
+  slot.blankEntryId = 'first';
+  const committed = new Promise<void>((resolve) => {
+    const onCommit = (event: { readonly frame: { readonly parentId?: string } }) => {
+      if (event.frame.parentId !== undefined) return;
+      slot.cdp.off('Page.frameNavigated', onCommit);
+      resolve();
+    };
+    slot.cdp.on('Page.frameNavigated', onCommit);
+    slot.page.once('close', () => resolve());
+  });
+  await bound;
+  await slot.cdp.send('Page.navigate', { url: 'about:blank' });
+  await committed;
 }

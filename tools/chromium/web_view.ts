@@ -334,7 +334,7 @@ export class ChromiumWebView implements WebViewController {
     page.on('requestfailed', (request) => this.#onRequestFailed(slot, request));
     page.on('load', () => this.#onLoad(slot));
     page.on('crash', () => this.#onCrash(slot));
-    await Promise.all([
+    const bound = Promise.all([
       cdp.send('Page.enable'),
       cdp.send('Fetch.enable', {
         patterns: [
@@ -351,7 +351,12 @@ export class ChromiumWebView implements WebViewController {
       ),
       ...this.#mode.bindings(slot),
     ]);
-    for (const content of this.#mode.pageScripts()) await page.addInitScript({ content });
+    // After the bindings: Playwright's own scripts define them, and the page scripts use them.
+    const scripts = (async () => {
+      await bound;
+      for (const content of this.#mode.pageScripts()) await page.addInitScript({ content });
+    })();
+    await Promise.all([scripts, this.#mode.blankStage(slot, bound)]);
     if (this.#removed) return null;
     return slot;
   }
@@ -390,7 +395,11 @@ export class ChromiumWebView implements WebViewController {
   // ---- Page events ---------------------------------------------------------------
 
   #onMainFrameCommitted(slot: PageSlot, url: string, unreachableUrl: string | null): void {
-    if (!this.#isLive(slot) || slot.blankStage) return;
+    if (!this.#isLive(slot)) return;
+    if (slot.blankStage) {
+      if (url === 'about:blank') return;
+      slot.blankStage = false;
+    }
     wakeHistoryReaders(slot);
     const errorPage = url.startsWith('chrome-error:');
     if (!errorPage) this.#lastUrl = url;

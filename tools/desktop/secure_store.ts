@@ -20,11 +20,11 @@ export class MemorySecureStore implements SecureStore {
 
   async containsKey(key: string): Promise<boolean> {
     const present = this.#entries.has(key);
-    // The app then asks nothing and the page gets no answer: say why it waits.
+    // The app then asks nothing: say why a page that asked waits, or a download goes without.
+    // The store cannot tell which of the two asked, so the line fits both.
     if (!present)
       this.#print(
-        `[secure store] no "${key}" stored (signed out): no device prompt, and the page that ` +
-          'asked gets no answer',
+        `[secure store] no "${key}" stored (signed out): nothing to hand out, no device prompt`,
       );
     return present;
   }

@@ -12,7 +12,7 @@ import { errorText } from '../desktop/log';
 import { parsePushLine } from '../desktop/messaging';
 import type { Print } from '../desktop/print';
 import type { Secrets } from '../desktop/secrets';
-import { helpText, type PreviewOptions } from './options';
+import { commandsText, type PreviewOptions } from './options';
 import { pressElement } from './press';
 import type { PrintedLines } from './printed_lines';
 import { takeScreenshot } from './screenshot';
@@ -102,7 +102,7 @@ export function commandHandler(
         return shutdown.closeSelf('quit');
       case '?':
       case 'help':
-        for (const helpLine of helpText.trimEnd().split('\n')) print(helpLine);
+        for (const helpLine of commandsText.trimEnd().split('\n')) print(helpLine);
         return true;
       default:
         // No command word: the line may be a push message.

@@ -7,7 +7,7 @@ import { Secrets } from '../desktop/secrets';
 import { OptionsError } from '../options_error';
 import { printable } from '../printable';
 import { helpText, parseOptions } from './options';
-import { startPreview } from './preview';
+import { startPreview, type RunningPreview } from './preview';
 
 // The one way out to the terminal: whatever a line quotes, it stays one line.
 const print = (line: string): void => {
@@ -19,6 +19,40 @@ const secrets = new Secrets();
 // A phone's runtime reports a failure nobody waited for and carries on; so does the preview.
 process.on('unhandledRejection', (reason) => print(`[unhandled] ${errorText(reason, secrets)}`));
 process.on('uncaughtException', (error) => print(`[uncaught] ${errorText(error, secrets)}`));
+
+/**
+ * Ctrl-C, a SIGINT or SIGTERM sent to this process, or through npm's (which
+ * passes them on: see the "preview" script), closes the preview with its
+ * browser and the demo's servers. A terminal's Ctrl-C reaches this process
+ * both from the terminal and through npm, and a signal may come before the
+ * preview has started: each joins the one close.
+ */
+function closeOnSignals(): (preview: RunningPreview) => void {
+  let running: RunningPreview | null = null;
+  let signalled: NodeJS.Signals | null = null;
+  const close = (): void => {
+    if (running === null || signalled === null) return;
+    running.close(signalled).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(
+          `${printable(`The preview did not close cleanly: ${errorText(error, secrets)}`)}\n`,
+        );
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.on(signal, () => {
+      if (signalled !== null) return;
+      signalled = signal;
+      close();
+    });
+  return (preview) => {
+    running = preview;
+    close();
+  };
+}
 
 async function main(): Promise<void> {
   const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
@@ -34,25 +68,16 @@ async function main(): Promise<void> {
     process.stdout.write(helpText);
     return;
   }
-  const preview = await startPreview(options, {
-    print,
-    input: process.stdin,
-    interactive: process.stdin.isTTY === true,
-    onClosed: () => process.exit(0),
-    secrets,
-  });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const)
-    process.once(signal, () => {
-      preview.close(signal).then(
-        () => process.exit(0),
-        (error: unknown) => {
-          process.stderr.write(
-            `${printable(`The preview did not close cleanly: ${errorText(error, secrets)}`)}\n`,
-          );
-          process.exit(1);
-        },
-      );
-    });
+  const started = closeOnSignals();
+  started(
+    await startPreview(options, {
+      print,
+      input: process.stdin,
+      interactive: process.stdin.isTTY === true,
+      onClosed: () => process.exit(0),
+      secrets,
+    }),
+  );
 }
 
 main().catch((error: unknown) => {

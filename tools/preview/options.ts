@@ -122,6 +122,47 @@ function splitOnce(arg: string): [string, string] {
   return [arg.slice(0, at), arg.slice(at + 1)];
 }
 
+/** The terminal's commands: the end of `--help`, and what `?` prints. */
+export const commandsText = `Commands, one per line on standard input:
+  b                    the back key
+  click URL            follow a link as a tap on it in the page would: the
+                       navigation policy decides (downloads with the token,
+                       outside links to the browser window, sign-in)
+  press WHAT           tap an element of the page: the first visible one that the
+                       CSS selector WHAT matches, else the one whose visible text
+                       is WHAT, e.g. press Sign out, press #switch-server
+  link URL             open the app with a link, as the system would (also how a
+                       sign-in finished in your own browser comes back): the
+                       shell loads it itself, past the navigation policy
+  screenshot           a PNG of the web view at phone size (path printed)
+  {"tap": MESSAGE}     the user taps a push notification, e.g.
+                       {"tap": {"data": {"eventId": "42"}}}
+  {"foreground": MESSAGE}
+                       a push message arrives while the app is shown, e.g.
+                       {"foreground": {"notification": {"title": "Alarm", "body": "Overspeed"}}}
+  push-token           the push service replaces the device's push token
+  wait TEXT            hold a script until a line containing TEXT is printed (or
+                       was, since the line before), for what only the page knows
+                       will come, e.g. wait [share]; a minute at most
+  q                    quit (as do Ctrl-C and the end of the input)
+  ? or help            these commands
+
+A dialog (the device prompt, the rating dialog) takes only its answer words
+(y or n; r, m or n); b, the back key, dismisses it, and every other command
+keeps working meanwhile. An unknown command is an error line and nothing else.
+On the server address screen a line that is no command is the address.
+
+Piped lines run one at a time, each once what the one before set off has
+settled: the load it caused has ended or was kept out of the web view, the
+download has been shared or has failed, the sign-in has come back and its
+page has loaded (a minute at most, said when it is up), and the page's own
+requests, the tasks it has queued and its camera and location calls are done;
+what the page does later on its own (a file it reads, then sends) is waited
+for with "wait". A load that takes
+more than 5 s says so once, and the lines go on. The end of the input (a
+script's, or Ctrl-D) quits as q does.
+`;
+
 export const helpText = `Usage: npm run preview -- [options] [server URL]
        npm run preview -- --demo [options]
 
@@ -156,41 +197,4 @@ Options:
                        so for an http server
   --help               this text
 
-Commands, one per line on standard input:
-  b                    the back key
-  click URL            follow a link as a tap on it in the page would: the
-                       navigation policy decides (downloads with the token,
-                       outside links to the browser window, sign-in)
-  press WHAT           tap an element of the page: the first visible one that the
-                       CSS selector WHAT matches, else the one whose visible text
-                       is WHAT, e.g. press Sign out, press #switch-server
-  link URL             open the app with a link, as the system would (also how a
-                       sign-in finished in your own browser comes back): the
-                       shell loads it itself, past the navigation policy
-  screenshot           a PNG of the web view at phone size (path printed)
-  {"tap": MESSAGE}     the user taps a push notification, e.g.
-                       {"tap": {"data": {"eventId": "42"}}}
-  {"foreground": MESSAGE}
-                       a push message arrives while the app is shown, e.g.
-                       {"foreground": {"notification": {"title": "Alarm", "body": "Overspeed"}}}
-  push-token           the push service replaces the device's push token
-  wait TEXT            hold a script until a line containing TEXT is printed (or
-                       was, since the line before), for what only the page knows
-                       will come, e.g. wait [share]; a minute at most
-  q                    quit (as do Ctrl-C and the end of the input)
-  ?                    this text
-
-A dialog (the device prompt, the rating dialog) takes only its answer words
-(y or n; r, m or n); b, the back key, dismisses it, and every other command
-keeps working meanwhile. An unknown command is an error line and nothing else.
-On the server address screen a line that is no command is the address.
-
-Piped lines run one at a time, each once what the one before set off has
-settled: the load it caused has ended or was kept out of the web view, the
-download has been shared or has failed, the sign-in has come back and its
-page has loaded (a minute at most, said when it is up), and the page's own
-requests and pending tasks have run out; what the page does later on its own
-(a file it reads, then sends) is waited for with "wait". A load that takes
-more than 5 s says so once, and the lines go on. The end of the input (a
-script's, or Ctrl-D) quits as q does.
-`;
+${commandsText}`;

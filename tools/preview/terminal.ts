@@ -155,7 +155,10 @@ export class Terminal implements Asker {
     if (question !== undefined && answers !== null) {
       if (answers.includes(line.toLowerCase())) return this.#answer(question, line);
       // The back key goes to the dialog on top, as on the phone.
-      if (line === 'b') return this.#answer(question, null);
+      if (line === 'b') {
+        this.#print('[key] back');
+        return this.#answer(question, null);
+      }
     }
     if (line === '') {
       if (question !== undefined && answers === null) return this.#answer(question, line);

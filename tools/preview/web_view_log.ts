@@ -135,7 +135,7 @@ export class WebViewLog {
         return decision;
       },
       onPermissionRequest: (controller, request) => {
-        print(`[page] asks for ${request.resources.map((resource) => resource.name).join(', ')}`);
+        print(`[page] asks for ${resourceWords(request.resources.map(({ name }) => name))}`);
         return events.onPermissionRequest(observed(controller), request);
       },
       onGeolocationPermissionsShowPrompt: (controller, origin) => {
@@ -154,4 +154,14 @@ export class WebViewLog {
     this.#wrapped.set(events, wrapped);
     return wrapped;
   }
+}
+
+/**
+ * The platform's resource names as words, as the location's line has them:
+ * ["CAMERA", "MICROPHONE"] is "the camera and the microphone".
+ */
+export function resourceWords(names: readonly string[]): string {
+  const words = names.map((name) => `the ${name.toLowerCase().replace(/_/g, ' ')}`);
+  if (words.length <= 1) return words[0] ?? 'nothing it names';
+  return `${words.slice(0, -1).join(', ')} and ${words.at(-1)}`;
 }

@@ -36,6 +36,9 @@ import type { PreviewShutdown } from './shutdown';
 import type { StartedPreview } from './start_up';
 import { Terminal } from './terminal';
 
+/** Where the preview's phone is: 0° N, 0° E, plainly no place of the user's. */
+export const phonePosition = { latitude: 0, longitude: 0 };
+
 export interface WiringIo {
   readonly print: Print;
   readonly input: Readable;
@@ -141,7 +144,8 @@ export async function wireApp(
   );
   const state = new MainScreenState(facilities);
   screen = state;
-  const context = await browser.newContext({ viewport: phoneViewport });
+  // The phone has a position to give once location is granted; a desktop browser often has none.
+  const context = await browser.newContext({ viewport: phoneViewport, geolocation: phonePosition });
   await watchPages(context, settling);
   const shown = new PreviewHost(
     context,
