@@ -38,6 +38,42 @@ function alive(pid: number): boolean {
   }
 }
 
+/**
+ * Those of `pids` still running once they had up to 5 s to end: helper
+ * processes (esbuild's service under tsx) see their parent gone a moment
+ * after it exits, and an orphan's zombie lasts until init reaps it.
+ */
+async function survivors(pids: number[]): Promise<number[]> {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const running = pids.filter(alive);
+    const states = await processStates(running);
+    const live = running.filter((pid) => !(states.get(pid) ?? '').startsWith('Z'));
+    if (live.length === 0 || Date.now() > deadline) return live;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+function processStates(pids: number[]): Promise<Map<number, string>> {
+  if (pids.length === 0) return Promise.resolve(new Map());
+  return new Promise((done) =>
+    execFile('ps', ['-o', 'pid=,stat=', '-p', pids.join(',')], (_, stdout) =>
+      done(
+        new Map(
+          stdout
+            .trim()
+            .split('\n')
+            .filter((line) => line.trim() !== '')
+            .map((line) => {
+              const [pid, stat] = line.trim().split(/\s+/);
+              return [Number(pid), stat ?? ''] as const;
+            }),
+        ),
+      ),
+    ),
+  );
+}
+
 describeChromium('a preview started through npm', () => {
   let server: TestServer;
   let profile: string;
@@ -76,7 +112,7 @@ describeChromium('a preview started through npm', () => {
         npm.kill(signal);
         expect(await exited).toBe(0);
         expect(lines.slice(-2)).toEqual([`[app] closing (${signal})`, '[app] closed']);
-        expect([preview!, ...browsers].filter(alive)).toEqual([]);
+        expect(await survivors([preview!, ...browsers])).toEqual([]);
         expect(browsers.length).toBeGreaterThan(0);
       } finally {
         // A failed run leaves nothing behind: the preview's own SIGTERM closes its browser.
