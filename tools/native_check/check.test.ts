@@ -89,6 +89,12 @@ const planted: [fault: string, file: string, kotlin: string, message: RegExp][] 
     /NullableReturn.kt:\d+:\d+: error: only safe \(\?\.\) or non-null asserted \(!!\.\) calls are allowed on a nullable receiver of type 'String\?'/,
   ],
   [
+    'a nullable host of a parsed address used as non-null',
+    'NullableHost',
+    `fun hostLength(uri: android.net.Uri) = uri.host.length`,
+    /NullableHost.kt:\d+:\d+: error: only safe \(\?\.\) or non-null asserted \(!!\.\) calls are allowed on a nullable receiver of type 'String\?'/,
+  ],
+  [
     'null where the platform says non-null',
     'NullForNonNull',
     `fun noClient(webView: WebView) = webView.setWebViewClient(null)`,
@@ -107,6 +113,12 @@ const planted: [fault: string, file: string, kotlin: string, message: RegExp][] 
     /NoSuchConstructor.kt:\d+:\d+: error: cannot access 'constructor\(\): JsResult'/,
   ],
   [
+    'a constructor of a class the platform gives none',
+    'NoClockConstructor',
+    `fun clock() = android.os.SystemClock()`,
+    /NoClockConstructor.kt:\d+:\d+: error: cannot access 'constructor\(\): SystemClock'/,
+  ],
+  [
     'a constructor androidx.webkit does not have',
     'NoCompatConstructor',
     `fun compat() = androidx.webkit.WebViewCompat()`,
@@ -123,6 +135,18 @@ const planted: [fault: string, file: string, kotlin: string, message: RegExp][] 
     'EmptyHierarchyListener',
     `val listener = object : android.view.ViewGroup.OnHierarchyChangeListener {}`,
     /EmptyHierarchyListener.kt:\d+:\d+: error: class '<anonymous>' is not abstract and does not implement abstract members/,
+  ],
+  [
+    'a view parent implemented without its members',
+    'EmptyViewParent',
+    `val parent = object : android.view.ViewParent {}`,
+    /EmptyViewParent.kt:\d+:\d+: error: class '<anonymous>' is not abstract and does not implement abstract members/,
+  ],
+  [
+    'a platform interface whose lines are not vendored, implemented',
+    'OpaqueListener',
+    `val listener = object : android.view.ViewTreeObserver.OnGlobalFocusChangeListener {}`,
+    /OpaqueListener.kt:\d+:\d+: error: anonymous object cannot extend a sealed interface/,
   ],
   [
     'a platform interface implemented without its members',
@@ -164,8 +188,21 @@ fun client(): OkHttpClient = OkHttpClient.Builder().build()
 fun request(): Request = Request.Builder().url("https://host.test/").build()
 // The library's wrapper is a FrameLayout.
 fun wrapped(wrapper: RNCWebViewWrapper) = wrapper.webView
-// java.util.logging is on Android too.
+// java.util.logging is on Android too, and so is StackWalker at the compile SDK.
 fun logger() = java.util.logging.Logger.getLogger("reachable")
+fun walker() = StackWalker.getInstance()
+// A platform interface whose lines are vendored takes an implementation of its members.
+class Parceled : android.os.Parcelable {
+  override fun describeContents() = 0
+  override fun writeToParcel(dest: android.os.Parcel, flags: Int) {}
+}
+`;
+
+/** JDK classes and members that compile against java.base but that Android's API lacks. */
+const jdkOnly = `package planted
+
+fun processId() = ProcessHandle.current().pid()
+fun pidOf(process: Process) = process.pid()
 `;
 
 const plantedDirs: string[] = [];
@@ -226,6 +263,7 @@ describeWithJava('the Kotlin check', () => {
         planted.map(([, file, kotlin]) => [`${file}.kt`, header + kotlin + '\n']),
       ),
       module('reachable', real!.buildGradle, [['Reachable.kt', reachable]]),
+      module('jdk-only', real!.buildGradle, [['JdkOnly.kt', jdkOnly]]),
     ];
     results = new Map(
       (await checkModules(compiler, path.join(root, 'node_modules'), modules)).map((result) => [
@@ -264,6 +302,19 @@ describeWithJava('the Kotlin check', () => {
 
   it('passes what reaches the module through its artifacts, and an unused import', () => {
     expect(results.get('reachable')).toEqual({ name: 'reachable', ok: true, output: '' });
+  });
+
+  it.each([
+    ['a class', /java\.lang\.ProcessHandle \(used by planted\/JdkOnlyKt\.class\)/],
+    [
+      'a member of a class it has',
+      /java\.lang\.Process\.pid:\(\)J \(used by planted\/JdkOnlyKt\.class\)/,
+    ],
+  ])('fails %s of the JDK that Android lacks, naming it', (_, message) => {
+    const result = results.get('jdk-only')!;
+    expect(result.ok).toBe(false);
+    expect(result.output).toMatch(/uses JDK classes or members that Android's API lines/);
+    expect(result.output).toMatch(message);
   });
 
   it.each(planted)("fails %s with the compiler's message", (...[, , , message]) => {

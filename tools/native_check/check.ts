@@ -37,6 +37,7 @@ import { cacheRoot, type Compiler } from './compiler';
 import { reduceKotlin } from './declarations';
 import { generateDeclarations, signatures40As20 } from './framework';
 import { compile, type CompileRun } from './kotlinc';
+import { jdkReferences, missingFromPlatform } from './platform_references';
 
 export interface ModuleSources {
   name: string;
@@ -286,6 +287,24 @@ function sortByArtifact(out: string, packageOwner: Map<string, string>, root: st
   }
 }
 
+const jdkApi = path.join(__dirname, 'api/android-36-java.txt');
+
+/** A compiled module passes when all it uses of java.* and javax.* is in Android's API. */
+function platformCheck(classes: string): CompileRun {
+  const missing = missingFromPlatform(
+    jdkReferences(filesUnder(classes, ['.class']), classes),
+    readFileSync(jdkApi, 'utf8'),
+  );
+  if (missing.length === 0) return { ok: true, output: '' };
+  return {
+    ok: false,
+    output:
+      `The module uses JDK classes or members that Android's API lines (${jdkApi}) lack: ` +
+      `${missing.join('; ')}. Android has none of them, or their lines are to be vendored ` +
+      `from the platform's API file (api/README.md).`,
+  };
+}
+
 /** Compiles each module against its classpath; the compiler's messages say what fails. */
 export async function checkModules(
   compiler: Compiler,
@@ -320,7 +339,7 @@ export async function checkModules(
         moduleName: module.name,
         jdkHome,
       });
-      results.push({ name: module.name, ...run });
+      results.push({ name: module.name, ...(run.ok ? platformCheck(out) : run) });
     }
     return results;
   } finally {

@@ -84,7 +84,10 @@ describe('framework declarations from the signature files', () => {
 
   it('declares the types the lines mention but do not hold as opaque, never a string literal', () => {
     expect(java('Owner.java')).toMatch(/public class Owner \{\n\s+Owner\(\) \{\}\n\}/);
-    expect(java('Base.java')).toMatch(/public interface Base \{\n\}/);
+    // Sealed to a class of its own, so that no Kotlin code can implement it.
+    expect(java('Base.java')).toMatch(
+      /public sealed interface Base permits Base.LinesNotVendored \{\n\s+final class LinesNotVendored implements Base \{ private LinesNotVendored\(\) \{\} \}\n\}/,
+    );
     expect(() => java('Fake.java')).toThrow();
   });
 

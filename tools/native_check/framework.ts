@@ -76,20 +76,20 @@ function keepNullability(text: string): string {
   return out.replace(/\s+/g, ' ').trim();
 }
 
-/** Splits at the commas outside angle brackets. */
-function splitTop(text: string): string[] {
+/** Splits at a separator (a comma unless told) outside angle brackets, leaving no empty part. */
+export function splitTop(text: string, separator = ','): string[] {
   const parts: string[] = [];
   let depth = 0;
   let start = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = 0; i <= text.length; i++) {
     if (text[i] === '<') depth++;
     else if (text[i] === '>') depth--;
-    else if (text[i] === ',' && depth === 0) {
-      parts.push(text.slice(start, i).trim());
+    else if (i === text.length || (text[i] === separator && depth === 0)) {
+      const part = text.slice(start, i).trim();
+      if (part !== '') parts.push(part);
       start = i + 1;
     }
   }
-  if (text.slice(start).trim() !== '') parts.push(text.slice(start).trim());
   return parts;
 }
 
@@ -322,11 +322,15 @@ export function generateDeclarations(
     const node = nodeAt(reference.pkg, reference.name);
     const simpleName = node.simpleName;
     const nested = reference.name.includes('.');
-    const keyword = reference.asInterface ? 'interface' : 'class';
+    const params = typeParams(reference.arity);
+    // An interface sealed to one class of its own: Kotlin refuses to implement it,
+    // where an empty one would take `object : X {}` that the device's X rejects.
     node.text = (indent, children) =>
       `${indent}/** Opaque: its lines are not vendored. */\n` +
-      `${indent}public ${nested && !reference.asInterface ? 'static ' : ''}${keyword} ${simpleName}${typeParams(reference.arity)} {\n` +
-      (reference.asInterface ? '' : `${indent}  ${simpleName}() {}\n`) +
+      (reference.asInterface
+        ? `${indent}public sealed interface ${simpleName}${params} permits ${simpleName}.LinesNotVendored {\n` +
+          `${indent}  final class LinesNotVendored${params} implements ${simpleName}${params} { private LinesNotVendored() {} }\n`
+        : `${indent}public ${nested ? 'static ' : ''}class ${simpleName}${params} {\n${indent}  ${simpleName}() {}\n`) +
       `${children}${indent}}\n`;
   }
 

@@ -1,4 +1,0 @@
-package android.view;
-
-public class KeyEvent extends android.view.InputEvent {
-}
