@@ -52,17 +52,59 @@ module.exports = defineConfig([
   },
   {
     files: ['tools/**/*.js', '*.config.js', 'plugins/**/*.js'],
+    ignores: ['tools/chromium/page/**'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
   },
   {
-    // Scripts that run inside the page (the app's, and the demo server's own
-    // pages'): plain browser JavaScript, no modules.
-    files: ['src/page/**/*.js', 'tools/demo/site/**/*.js'],
+    // Scripts that run inside the page (the app's, the desktop tools' own, and
+    // the demo server's pages'): plain browser JavaScript, no modules.
+    files: ['src/page/**/*.js', 'tools/chromium/page/**/*.js', 'tools/demo/site/**/*.js'],
     languageOptions: {
       sourceType: 'script',
       globals: { ...globals.browser },
     },
     rules: { 'no-var': 'off', 'prefer-arrow-callback': 'off' },
+  },
+  {
+    // The desktop side's layers. The bindings (tools/desktop, and tools/chromium
+    // for the web view) serve every command and know none; each command (the
+    // preview, the server check, the benches, the demo server) builds on the
+    // bindings and knows no other command.
+    files: ['tools/**/*.{ts,tsx}', 'bench/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./tools/desktop', './tools/chromium'],
+              from: ['./tools/preview', './tools/check_server', './tools/demo', './bench'],
+              message: 'A desktop binding knows no command that uses it.',
+            },
+            {
+              target: './tools/check_server',
+              from: './tools/preview',
+              message: 'The server check shares the bindings (tools/desktop), never the preview.',
+            },
+            {
+              target: './tools/preview',
+              from: './tools/check_server',
+              message: 'The preview knows no check.',
+            },
+            {
+              target: './tools/demo',
+              from: ['./tools/preview', './tools/check_server'],
+              message: 'The demo is a server: it knows no preview and no check.',
+            },
+            {
+              target: './bench',
+              from: ['./tools/preview', './tools/check_server'],
+              message: 'The benches use the bindings (tools/desktop), not a command.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // The core runs under Node and in tests against a real Chromium: only the

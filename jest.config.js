@@ -23,6 +23,7 @@ module.exports = {
         '<rootDir>/test/**/*.test.ts',
         '<rootDir>/modules/**/*.test.ts',
         '<rootDir>/tools/native_check/*.test.ts',
+        '<rootDir>/tools/desktop/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/${esmException}`],

@@ -22,7 +22,7 @@ module.exports = {
     'src/web_host.ts',
     'src/main_screen/*.ts',
     '!src/main_screen/*.test.ts',
-    // The app's page scripts; the desktop tools' own (src/page/chromium/) only the
+    // The app's page scripts; the desktop tools' own (tools/chromium/page/) only the
     // Chromium suites would test, at seconds a mutant.
     'src/page/*.js',
   ],

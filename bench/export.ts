@@ -17,8 +17,8 @@ import { ReportDownloads } from '../src/main_screen/report_downloads';
 import type { WebViewEvents } from '../src/platform/web_view';
 import { createFakeFacilities, FakeWebViewController } from '../test/fakes';
 import { startServer, type RouteHandler, type TestServer } from '../test/support/server';
-import { DownloadsFolder } from '../tools/preview/files';
-import { NodeHttpClient } from '../tools/preview/http';
+import { DownloadsFolder } from '../tools/desktop/files';
+import { NodeHttpClient } from '../tools/desktop/http';
 import { median, ms, pairedRow, pairRatios, runsOf, sideBySide, type Row } from './figures';
 import { mb, peakGrowth } from './heap';
 

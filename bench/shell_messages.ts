@@ -11,7 +11,7 @@ import { MainScreenState } from '../src/main_screen/main_screen_state';
 import {
   BridgedWebViewController,
   type WebViewCommands,
-} from '../src/platform/native/web_view_bridge';
+} from '../src/platform/native/web_view_controller';
 import type { WebViewEvents } from '../src/platform/web_view';
 import { createFakeFacilities, FakeLog } from '../test/fakes';
 import { pairedRow, sideBySide, type Row } from './figures';

@@ -16,7 +16,7 @@ import { createFakeFacilities } from '../test/fakes';
 import { startServer } from '../test/support/server';
 import { mountMainScreen } from '../tools/chromium/main_screen';
 import type { ChromiumWebViewHost } from '../tools/chromium/web_view_host';
-import { DownloadsFolder } from '../tools/preview/files';
+import { DownloadsFolder } from '../tools/desktop/files';
 import { median, ms, pairedRow, runsOf, sideBySide, type Row } from './figures';
 import { mb, peakGrowth } from './heap';
 

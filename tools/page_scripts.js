@@ -1,15 +1,15 @@
 #!/usr/bin/env node
-// The page scripts are plain browser files under src/page/, linted as such;
-// the app and the web view bindings take them as strings from a module that
-// this script writes beside them. Those of src/page/chromium/ run only in the
-// desktop tools' Chromium and get a module of their own, which the app never
-// imports. `--check` fails when a module is stale.
+// The page scripts are plain browser files, linted as such; the app and the
+// web view bindings take them as strings from a module that this script
+// writes beside them: the app's under src/page/, and the desktop tools' own
+// under tools/chromium/page/, which run only in their Chromium and never ship.
+// `--check` fails when a module is stale.
 const fs = require('node:fs');
 const path = require('node:path');
 
 const root = path.join(__dirname, '..');
 /** Each folder of page scripts, whose module is `scripts.ts` inside it. */
-const folders = ['src/page', 'src/page/chromium'];
+const folders = ['src/page', 'tools/chromium/page'];
 
 function camelCase(name) {
   return name.replace(/_([a-z])/g, (_, letter) => letter.toUpperCase());

@@ -1,6 +1,6 @@
 /** Which navigations stay in the web view, and what happens to the others. */
 import { queryHasKeys, Uri } from '../uri';
-import { isDownloadable } from './downloads';
+import { isDownloadable } from './report_links';
 
 const authorizeKeys = ['response_type', 'client_id', 'redirect_uri', 'scope'] as const;
 

@@ -15,7 +15,7 @@ import type { DeveloperLog } from '../platform/log';
 import type { ShareSheet } from '../platform/share';
 import type { MessengerKey } from '../platform/view_toolkit';
 import type { Uri } from '../uri';
-import { downloadFileName, mimeTypeOf } from './downloads';
+import { downloadFileName, mimeTypeOf } from './report_links';
 import { fetchReport, type AnsweredHop } from './report_fetch';
 import { loggableUrl } from './report_redirects';
 

@@ -19,7 +19,8 @@ import { startServer, type TestServer } from '../../test/support/server';
 import { webViewCreation, webViewEvents } from '../../test/support/web_view_events';
 import { answerGeolocationPrompt, answerPermissionRequest } from '../main_screen/page_permissions';
 import { pageBridgeUserScript } from '../main_screen/web_view_config';
-import { BridgedWebViewController, documentStartScript } from './native/web_view_bridge';
+import { BridgedWebViewController } from './native/web_view_controller';
+import { documentStartScript } from './native/web_view_start_script';
 import type { PermissionStatus } from './permissions';
 import type { WebViewEvents } from './web_view';
 

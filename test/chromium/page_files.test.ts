@@ -13,7 +13,7 @@ import { FileTransferError, pieceWaitMs } from '../../src/main_screen/page_file_
 import { fileAckName, fileHandlerName } from '../../src/page_script';
 import { mountMainScreen, type MountedMainScreen } from '../../tools/chromium/main_screen';
 import { ChromiumWebView } from '../../tools/chromium/web_view';
-import { DownloadsFolder } from '../../tools/preview/files';
+import { DownloadsFolder } from '../../tools/desktop/files';
 import { createFakeFacilities, type FakeFacilities } from '../fakes';
 import { recordCalls, restoreRecordedCalls } from '../support/calls';
 import { bothModes, describeChromium } from '../support/chromium';

@@ -17,7 +17,7 @@ import { RatePrompt } from '../../src/rate_prompt';
 import { mountMainScreen, type MountedMainScreen } from '../../tools/chromium/main_screen';
 import type { ChromiumWebView } from '../../tools/chromium/web_view';
 import type { ChromiumWebViewHost } from '../../tools/chromium/web_view_host';
-import { DownloadsFolder } from '../../tools/preview/files';
+import { DownloadsFolder } from '../../tools/desktop/files';
 import {
   FakeClock,
   FakeCounterStore,

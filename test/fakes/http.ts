@@ -1,5 +1,5 @@
 import type { DownloadAnswer, HttpClient } from '../../src/platform/http';
-import { streamToFile } from '../../tools/preview/stream_download';
+import { streamToFile } from '../../tools/desktop/stream_download';
 
 /** Node's own streams: real HTTP into real files, for tests against servers on 127.0.0.1. */
 export const nodeHttpClient: HttpClient = {

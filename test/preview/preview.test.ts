@@ -6,7 +6,8 @@ import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { defaultProfileDir, OptionsError, parseOptions } from '../../tools/preview/options';
+import { OptionsError } from '../../tools/options_error';
+import { defaultProfileDir, parseOptions } from '../../tools/preview/options';
 import { printable } from '../../tools/printable';
 import { DeviceBrowser } from '../oauth/device_browser';
 import { startTrackingServer, type RunningTrackingServer } from '../oauth/tracking_server';

@@ -1,5 +1,5 @@
 /** Page scripts for the phone mode's native camera guard, evaluated in a page or frame. */
-import { permissionAnswerName } from '../../src/platform/native/web_view_bridge';
+import { permissionAnswerName } from '../../src/platform/native/web_view_messages';
 
 /**
  * Asks the app for the camera past the adapter's wrappers and waits for the

@@ -1,6 +1,6 @@
 /**
  * One start of the app around the server, in the Chromium binding's phone
- * mode: the real main screen state with the preview's desktop facilities, a
+ * mode: the real main screen state with the desktop facilities, a
  * fresh browser context (no cookies), the login token in memory (stored
  * before the start when a CI run gives one), every device prompt allowed and
  * camera and location granted. Every look into the page and every request
@@ -15,102 +15,48 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import type { MainScreenView } from '../../src/main_screen/main_screen_view';
-import { systemClock, type Clock } from '../../src/platform/clock';
-import type { DownloadProgress, HttpClient } from '../../src/platform/http';
+import type { HttpClient } from '../../src/platform/http';
 import type { ExternalLauncher } from '../../src/platform/links';
 import type { PushMessage } from '../../src/platform/messaging';
 import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen';
+import { phoneViewport } from '../chromium/phone_viewport';
 import { ChromiumWebViewHost, type PhoneStartScript } from '../chromium/web_view_host';
-import { DownloadsFolder } from '../preview/files';
-import { NodeHttpClient } from '../preview/http';
-import { PreviewLinkSource } from '../preview/links';
-import { errorText } from '../preview/log';
-import { TerminalMessaging } from '../preview/messaging';
-import { FlagPermissions } from '../preview/permissions';
-import { JsonPreferencesStore } from '../preview/preferences';
-import { Secrets } from '../preview/secrets';
-import { MemorySecureStore } from '../preview/secure_store';
-import { phoneViewport } from '../preview/wiring';
+import { NodeHttpClient } from '../desktop/http';
+import type { DesktopLinkSource } from '../desktop/links';
+import { errorText } from '../desktop/log';
+import type { TerminalMessaging } from '../desktop/messaging';
+import type { MemorySecureStore } from '../desktop/secure_store';
 import { forgetFolder, removeAtExit } from '../run_end';
 import { bounded, requestLimits, type Limits } from './limits';
-import { EventRecorder, type Observations } from './observed_events';
-import { installProbe, type FrameFinding } from './page_probe';
+import { EventRecorder } from './observed_events';
 import { policyAction } from './policy_action';
-
-/** One request of a report download, as the app's HTTP facility made it. */
-export interface HttpRecord {
-  readonly url: string;
-  readonly withToken: boolean;
-  readonly status: number | null;
-  readonly location: string | null;
-  readonly error: string | null;
-}
-
-export interface SessionRecords extends Observations {
-  /** Main-frame documents and the status each was answered with. */
-  readonly documents: { readonly url: string; readonly status: number }[];
-  /** Errors thrown in the pages, with where the page's stack says they were. */
-  readonly pageErrors: { readonly message: string; readonly location: string | null }[];
-  readonly probe: FrameFinding[];
-  /** The server's file links of every page loaded, as the navigation policy tells them. */
-  readonly exportLinks: Set<string>;
-  readonly http: HttpRecord[];
-  readonly shared: string[];
-  readonly messages: string[];
-  readonly log: string[];
-  readonly pagesSeen: Set<string>;
-}
+import { sessionFacilities } from './session_facilities';
+import {
+  emptyRecords,
+  observeContext,
+  recordingHttp,
+  type HttpRecord,
+  type SessionRecords,
+} from './session_records';
 
 export interface SessionOptions {
   readonly browser: Browser;
   readonly serverUrl: string;
   readonly startScript: PhoneStartScript;
   /** Where the app's launches go (sign-in requests, other sites). */
-  readonly launcher: (links: PreviewLinkSource) => ExternalLauncher;
+  readonly launcher: (links: DesktopLinkSource) => ExternalLauncher;
   /** A login token stored before the app starts, as on a phone signed in before. */
   readonly token: string | null;
   readonly limits: Limits;
 }
 
-/**
- * The system clock, but a timer of a session holds nothing open: the app's
- * thirty-second wait for "authenticated" outlives a start that never signs in.
- */
-const sessionClock: Clock = {
-  now: systemClock.now,
-  setTimer(delayMs, callback) {
-    const handle = setTimeout(callback, delayMs);
-    handle.unref();
-    return () => clearTimeout(handle);
-  },
-};
-
 /** The secure store's entry of the login token (src/token_store.ts). */
 const tokenKey = 'token';
-
-const stackLocation = /(https?:\/\/[^\s)]+:\d+:\d+)/;
-
-/** The HTTP facility, with each request recorded (whether the token went, never its value). */
-function recordingHttp(inner: HttpClient, records: HttpRecord[]): HttpClient {
-  return {
-    async download(url, headers, path, onProgress: (progress: DownloadProgress) => void) {
-      const withToken = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
-      try {
-        const answer = await inner.download(url, headers, path, onProgress);
-        records.push({ url, withToken, ...answer, error: null });
-        return answer;
-      } catch (error) {
-        records.push({ url, withToken, status: null, location: null, error: errorText(error) });
-        throw error;
-      }
-    },
-  };
-}
 
 export class AppSession {
   readonly records: SessionRecords;
   readonly serverUrl: string;
-  readonly links: PreviewLinkSource;
+  readonly links: DesktopLinkSource;
   readonly #context: BrowserContext;
   readonly #host: ChromiumWebViewHost;
   readonly #mounted: MountedMainScreen;
@@ -125,7 +71,7 @@ export class AppSession {
   private constructor(parts: {
     records: SessionRecords;
     serverUrl: string;
-    links: PreviewLinkSource;
+    links: DesktopLinkSource;
     context: BrowserContext;
     host: ChromiumWebViewHost;
     mounted: MountedMainScreen;
@@ -147,94 +93,28 @@ export class AppSession {
   }
 
   static async start(options: SessionOptions): Promise<AppSession> {
-    const { serverUrl } = options;
     let session: AppSession | null = null;
     const touch = () => {
       if (session !== null) session.#lastActivity = Date.now();
     };
-    const records: SessionRecords = {
-      bridge: [],
-      pageCalls: [],
-      navigations: [],
-      onActivity: touch,
-      stepMs: options.limits.stepMs,
-      documents: [],
-      pageErrors: [],
-      probe: [],
-      exportLinks: new Set(),
-      http: [],
-      shared: [],
-      messages: [],
-      log: [],
-      pagesSeen: new Set(),
-    };
+    const records = emptyRecords(options.limits.stepMs, touch);
     const folder = await mkdtemp(join(tmpdir(), 'brindlewick-check-'));
     removeAtExit(folder);
-    const print = (text: string) => records.log.push(text);
-    const secrets = new Secrets();
-    const links = new PreviewLinkSource(print);
-    const messaging = new TerminalMessaging(print, secrets, null);
-    const secureStore = new MemorySecureStore(print, secrets);
-    if (options.token !== null) await secureStore.write(tokenKey, options.token);
-    const state = new MainScreenState({
-      defaultServerUrl: serverUrl,
-      // The address line says what an http server needs of the build; the rest is checked as built so.
-      allowCleartext: true,
-      preferences: new JsonPreferencesStore(join(folder, 'preferences.json'), print),
-      secureStore,
-      deviceAuth: { authenticate: async () => true },
-      messaging,
-      permissions: new FlagPermissions(false, print),
-      links,
-      launcher: options.launcher(links),
-      http: recordingHttp(new NodeHttpClient(print, requestLimits(options.limits)), records.http),
-      files: new DownloadsFolder(join(folder, 'downloads'), print),
-      share: {
-        shareFiles: async (files) => {
-          records.shared.push(...files.map((file) => file.path));
-          touch();
-        },
-      },
-      clock: sessionClock,
-      log: {
-        log: (message, error) =>
-          print(error === undefined ? message : `${message} (${errorText(error, secrets)})`),
-      },
-      messenger: {
-        current: {
-          showMessage: (text) => {
-            records.messages.push(text);
-            touch();
-          },
-        },
-      },
-      window: { leaveApp: () => undefined },
-    });
-    const context = await options.browser.newContext({ viewport: phoneViewport });
-    await installProbe(context, (finding) => {
-      records.probe.push(finding);
-      touch();
-    });
-    context.on('weberror', (error) => {
-      const thrown = error.error();
-      records.pageErrors.push({
-        message: thrown.message,
-        location: stackLocation.exec(thrown.stack ?? '')?.[1] ?? null,
-      });
-      touch();
-    });
-    context.on('response', (response) => {
-      const request = response.request();
-      if (!request.isNavigationRequest() || request.frame().parentFrame() !== null) return;
-      records.documents.push({ url: response.url(), status: response.status() });
-      touch();
-    });
-    const recorder = new EventRecorder(records);
-    const host = new ObservedHost(context, recorder, options.startScript);
-    const mounted = mountMainScreen(state, host);
-    session = new AppSession({
+    const { facilities, links, messaging, secureStore } = sessionFacilities(
+      options,
+      folder,
       records,
-      serverUrl,
+      touch,
+    );
+    if (options.token !== null) await secureStore.write(tokenKey, options.token);
+    const state = new MainScreenState(facilities);
+    const context = await options.browser.newContext({ viewport: phoneViewport });
+    await observeContext(context, records, touch);
+    const host = new ObservedHost(context, new EventRecorder(records), options.startScript);
+    const mounted = mountMainScreen(state, host);
+    const started = new AppSession({
+      records,
+      serverUrl: options.serverUrl,
       links,
       context,
       host,
@@ -244,7 +124,7 @@ export class AppSession {
       secureStore,
       limits: options.limits,
     });
-    const started = session;
+    session = started;
     context.on('page', (page) =>
       page.on('load', () => {
         touch();

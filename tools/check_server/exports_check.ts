@@ -10,12 +10,13 @@
 import { rm } from 'node:fs/promises';
 
 import { redirectLimit } from '../../src/main_screen/report_redirects';
-import { describeUrl } from '../preview/describe_url';
-import { errorText } from '../preview/log';
-import type { AppSession, HttpRecord } from './app_session';
+import { describeUrl } from '../desktop/describe_url';
+import { errorText } from '../desktop/log';
+import type { AppSession } from './app_session';
 import { fetchAsOutsider, type OutsiderFetch, type OutsiderHop } from './outsider_fetch';
 import { policyAction } from './policy_action';
 import { line, type CheckLine } from './results';
+import type { HttpRecord } from './session_records';
 
 /** A link of the server by its path (and the names of its query), as the operator wrote it. */
 function shortName(url: string, serverUrl: string): string {

@@ -3,8 +3,8 @@
  * evaluation in a page, a close. A step that does not answer in time fails
  * its line with what it was waiting for, never passes it.
  */
-import { within } from '../preview/time_limit';
-import type { RequestLimits } from '../preview/stream_download';
+import type { RequestLimits } from '../desktop/stream_download';
+import { within } from '../desktop/time_limit';
 
 /** Default of --step-timeout, in seconds. */
 export const defaultStepSeconds = 30;

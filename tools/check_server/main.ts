@@ -6,8 +6,8 @@ import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 
 import { startDemo } from '../demo/demo';
-import { errorText } from '../preview/log';
-import { Secrets } from '../preview/secrets';
+import { errorText } from '../desktop/log';
+import { Secrets } from '../desktop/secrets';
 import { printable } from '../printable';
 import { describeEnd, RunEnd, signalExitCodes, untilEnd, type EndReason } from '../run_end';
 import { bounded } from './limits';

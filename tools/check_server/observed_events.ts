@@ -7,8 +7,8 @@
  */
 import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 import type { WebViewController, WebViewEvents } from '../../src/platform/web_view';
+import { bridgeCommandName, calledPageFunction } from '../chromium/call_names';
 import { ChromiumWebView } from '../chromium/web_view';
-import { bridgeCommandName, calledPageFunction } from '../preview/web_view_log';
 import { bounded } from './limits';
 
 export interface BridgeRecord {

@@ -1,5 +1,5 @@
 /** The server check's command line. */
-import { OptionsError } from '../preview/options';
+import { OptionsError } from '../options_error';
 import { defaultRunSeconds, defaultStepSeconds } from './limits';
 
 export { OptionsError };

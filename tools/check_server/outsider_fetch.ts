@@ -8,8 +8,8 @@
  */
 import { firstHop, nextHop, type Hop } from '../../src/main_screen/report_redirects';
 import type { HttpClient } from '../../src/platform/http';
-import { errorText } from '../preview/log';
-import type { HttpRecord } from './app_session';
+import { errorText } from '../desktop/log';
+import type { HttpRecord } from './session_records';
 
 /** Browsers give up after 20 redirects. */
 export const outsiderRedirectLimit = 20;

@@ -9,7 +9,7 @@
  */
 import type { BrowserContext, Frame } from 'playwright-core';
 
-import { checkProbeScript } from '../../src/page/chromium/scripts';
+import { checkProbeScript } from '../chromium/page/scripts';
 import { pageCallStatement } from '../chromium/page_call';
 
 export const probeBindingName = '__brindlewickCheckProbe';

@@ -7,8 +7,8 @@
  */
 import { request, type APIResponse } from 'playwright-core';
 
-import { isAppSchemeUrl } from '../preview/launcher';
-import { errorText } from '../preview/log';
+import { isAppSchemeUrl } from '../desktop/launcher';
+import { errorText } from '../desktop/log';
 import { bounded } from './limits';
 
 export type ProviderAnswer =

@@ -12,13 +12,13 @@ import type { Browser } from 'playwright-core';
 import { appScheme, appUriOf } from '../../src/main_screen/app_links';
 import type { ExternalLauncher } from '../../src/platform/links';
 import { Uri } from '../../src/uri';
-import { describeUrl } from '../preview/describe_url';
-import { BrowserWindowLauncher, isAppSchemeUrl, isSignInRequest } from '../preview/launcher';
-import type { PreviewLinkSource } from '../preview/links';
+import { describeUrl } from '../desktop/describe_url';
+import { BrowserWindowLauncher, isAppSchemeUrl, isSignInRequest } from '../desktop/launcher';
+import type { DesktopLinkSource } from '../desktop/links';
 import type { AppSession } from './app_session';
+import type { Limits } from './limits';
 import { policyAction } from './policy_action';
 import { probeProvider, type ProviderAnswer } from './provider_probe';
-import type { Limits } from './limits';
 import { line, type CheckLine } from './results';
 
 export interface SignInOptions {
@@ -46,7 +46,7 @@ export class SignInCheck {
   }
 
   /** The launcher of the session that signs in; other sites are never opened. */
-  launcher(links: PreviewLinkSource): ExternalLauncher {
+  launcher(links: DesktopLinkSource): ExternalLauncher {
     const { browser, headless } = this.#options;
     const back = (url: string) => this.returnLink(url, links);
     const window = new BrowserWindowLauncher(browser, headless, back, () => undefined, false);
@@ -63,7 +63,7 @@ export class SignInCheck {
   }
 
   /** An address starting with the app scheme, from the browser window or typed by the operator. */
-  returnLink(url: string, links: PreviewLinkSource): void {
+  returnLink(url: string, links: DesktopLinkSource): void {
     this.#returned.push(url);
     links.deliver(url);
   }

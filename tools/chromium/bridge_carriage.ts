@@ -8,17 +8,15 @@
 import type { Frame } from 'playwright-core';
 
 import { mainFrameOnly } from '../../src/platform/native/document_start';
-import {
-  documentStartScript,
-  type WebViewCommands,
-} from '../../src/platform/native/web_view_bridge';
+import type { WebViewCommands } from '../../src/platform/native/web_view_controller';
+import { documentStartScript } from '../../src/platform/native/web_view_start_script';
 import type {
   JavaScriptHandler,
   ScriptMessageSender,
   UrlRequest,
   UserScript,
 } from '../../src/platform/web_view';
-import { bridgeAdapterScript } from './bridge_adapter';
+import { bridgeAdapterScript } from './bridge_adapter_call';
 import { getRequest, ignore, type PageSlot } from './page_slot';
 import { pageWrapperScript, schemeNavigationGuard, singleWindowScript } from './page_wrappers';
 import {

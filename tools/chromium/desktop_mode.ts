@@ -16,7 +16,7 @@ import {
   type WebResourceError,
   type WebResourceRequest,
 } from '../../src/platform/web_view';
-import { handlerBindingName } from './bridge_adapter';
+import { handlerBindingName } from './bridge_adapter_call';
 import { desktopPageScripts, HandlerCalls, senderOf } from './bridge_carriage';
 import { loadErrorOf } from './load_errors';
 import type { ChromiumMode, ModeView } from './mode';

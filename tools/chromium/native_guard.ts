@@ -12,7 +12,7 @@
  * answers the calling frame alone. A random id ties them; a frame can wait
  * only for the verdict of a question it asked itself.
  */
-import type { PermissionQuestion } from '../../src/platform/native/web_view_bridge';
+import type { PermissionQuestion } from '../../src/platform/native/web_view_messages';
 
 type Kind = PermissionQuestion['kind'];
 

@@ -1,5 +1,5 @@
 /**
- * How the desktop tools run their page scripts (src/page/chromium/): each
+ * How the desktop tools run their page scripts (page/): each
  * declares one function, called in a scope of its own with the values the
  * tool fills in, so a value has one source, here on the TypeScript side.
  */

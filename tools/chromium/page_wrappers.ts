@@ -8,7 +8,7 @@ import {
   askOverBindingsScript,
   schemeNavigationGuardScript,
   singleWindowScript as singleWindowSource,
-} from '../../src/page/chromium/scripts';
+} from './page/scripts';
 import { pagePermissionScript } from '../../src/platform/page_permission_script';
 import { pageCall, pageCallStatement } from './page_call';
 
@@ -38,13 +38,13 @@ export const loadableSchemes: readonly string[] = [
  */
 export const pageMadeSchemes: readonly string[] = ['blob:'];
 
-/** The permission wrappers' way to ask the shell (src/page/chromium/ask_over_bindings.js). */
+/** The permission wrappers' way to ask the shell (page/ask_over_bindings.js). */
 const askOverBindings = pageCall(askOverBindingsScript, 'askOverBindings', wrapperBindingNames);
 
 /**
  * Chromium's own link to a scheme it cannot load, or to a document the page
  * made, held back for the shell in the main frame
- * (src/page/chromium/scheme_navigation_guard.js).
+ * (page/scheme_navigation_guard.js).
  */
 export const schemeNavigationGuard = pageCallStatement(
   schemeNavigationGuardScript,
@@ -55,7 +55,7 @@ export const schemeNavigationGuard = pageCallStatement(
 /**
  * The phone's single window: what a page opens in a new window loads in the
  * main frame as a navigation put to the shell
- * (src/page/chromium/single_window.js).
+ * (page/single_window.js).
  */
 export const singleWindowScript = pageCallStatement(
   singleWindowSource,

@@ -1,7 +1,7 @@
 /**
  * The phone mode: react-native-webview 13.16 on Android, through the phone
- * binding's own controller and page adapter (web_view_bridge.ts), with the
- * app's local module. What it plays differently from the desktop mode:
+ * binding's own controller and page adapter (web_view_controller.ts,
+ * web_view_start_script.ts), with the app's local module. What it plays differently from the desktop mode:
  * - start script timing: the page adapter and the user scripts run when
  *   onPageStarted comes round, after the page's first blocking script
  *   (phone_page.ts), or, on the document-start path, at true document start
@@ -30,7 +30,7 @@ import type { DeveloperLog } from '../../src/platform/log';
 import {
   BridgedWebViewController,
   type PermissionEvents,
-} from '../../src/platform/native/web_view_bridge';
+} from '../../src/platform/native/web_view_controller';
 import type {
   JavaScriptHandler,
   NavigationDecision,

@@ -10,7 +10,7 @@ import {
   atPageStartedScript,
   nativeMessageObjectScript as nativeMessageObjectSource,
   nativePermissionGuardScript as nativePermissionGuardSource,
-} from '../../src/page/chromium/scripts';
+} from './page/scripts';
 import { pageCallStatement } from './page_call';
 
 /**
@@ -28,7 +28,7 @@ export const nativePermissionBindingName = '__brindlewickNativePermission';
 /** The function that waits for the guard's verdict on one request; it answers the calling frame. */
 export const nativeVerdictBindingName = '__brindlewickNativeVerdict';
 
-/** The library's message object: one string per message (src/page/chromium/native_message_object.js). */
+/** The library's message object: one string per message (page/native_message_object.js). */
 export const nativeMessageObjectScript = pageCallStatement(
   nativeMessageObjectSource,
   'installNativeMessageObject',
@@ -38,7 +38,7 @@ export const nativeMessageObjectScript = pageCallStatement(
 /**
  * What the local module's guard does on the phone: camera and location
  * requests of any frame go on only when the app approved that kind for that
- * origin a moment before (src/page/chromium/native_permission_guard.js).
+ * origin a moment before (page/native_permission_guard.js).
  */
 export const nativePermissionGuardScript = pageCallStatement(
   nativePermissionGuardSource,
@@ -49,7 +49,7 @@ export const nativePermissionGuardScript = pageCallStatement(
 /**
  * Runs the source in the main frame where onPageStarted's injection lands on
  * a phone, after the page's first blocking script
- * (src/page/chromium/at_page_started.js).
+ * (page/at_page_started.js).
  */
 export function atPageStarted(source: string): string {
   return `(function () {\n${atPageStartedScript}\natPageStarted(function () {\n${source}\n});\n})();\n`;

@@ -13,7 +13,7 @@
  */
 import type { BrowserContext, Frame, Page, Request } from 'playwright-core';
 
-import { clickLinkScript } from '../../src/page/chromium/scripts';
+import { clickLinkScript } from './page/scripts';
 import type { DeveloperLog } from '../../src/platform/log';
 import type {
   UrlRequest,

@@ -5,7 +5,7 @@
  * line must be one that build could have built in.
  */
 import { checkServerAddress, refusesCleartext, type AddressRules } from '../../src/server_address';
-import { OptionsError } from './options';
+import { OptionsError } from '../options_error';
 
 /** Which build the preview plays, when it matters: for a plain http server, or when asked. */
 export function buildLine(allowCleartext: boolean, serverUrl: string): string | null {

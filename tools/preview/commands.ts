@@ -5,18 +5,20 @@
  */
 import { join } from 'node:path';
 
+import { phoneViewport } from '../chromium/phone_viewport';
 import type { ChromiumWebView } from '../chromium/web_view';
-import { describeUrl } from './describe_url';
-import { errorText } from './log';
-import { parsePushLine } from './messaging';
+import { describeUrl } from '../desktop/describe_url';
+import { errorText } from '../desktop/log';
+import { parsePushLine } from '../desktop/messaging';
+import type { Print } from '../desktop/print';
+import type { Secrets } from '../desktop/secrets';
 import { commandsText, type PreviewOptions } from './options';
 import { pressElement } from './press';
 import type { PrintedLines } from './printed_lines';
 import { takeScreenshot } from './screenshot';
-import type { Secrets } from './secrets';
 import type { PreviewShutdown } from './shutdown';
-import type { Handled, Print } from './terminal';
-import { phoneViewport, type PreviewApp } from './wiring';
+import type { Handled } from './terminal';
+import type { PreviewApp } from './wiring';
 
 export function commandHandler(
   app: PreviewApp,

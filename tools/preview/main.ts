@@ -2,11 +2,12 @@
  * `npm run preview -- [options] [server URL]`: the app's main screen on a
  * desktop, around any tracking server. See `--help`.
  */
-import { errorText } from './log';
-import { helpText, OptionsError, parseOptions } from './options';
-import { startPreview, type RunningPreview } from './preview';
+import { errorText } from '../desktop/log';
+import { Secrets } from '../desktop/secrets';
+import { OptionsError } from '../options_error';
 import { printable } from '../printable';
-import { Secrets } from './secrets';
+import { helpText, parseOptions } from './options';
+import { startPreview, type RunningPreview } from './preview';
 
 // The one way out to the terminal: whatever a line quotes, it stays one line.
 const print = (line: string): void => {

@@ -3,7 +3,8 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 
 import type { PushMessage } from '../../src/platform/messaging';
-import { parsePushMessage } from './messaging';
+import { parsePushMessage } from '../desktop/messaging';
+import { OptionsError } from '../options_error';
 
 export const builtInServerUrl = 'https://tracking.example.com';
 
@@ -28,13 +29,6 @@ export interface PreviewOptions {
   /** Runs the demo tracking server and its sign-in provider, and uses that server. */
   readonly demo: boolean;
   readonly help: boolean;
-}
-
-export class OptionsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'OptionsError';
-  }
 }
 
 export const defaultProfileDir = (): string => join(homedir(), '.brindlewick-preview');

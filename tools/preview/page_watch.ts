@@ -6,10 +6,11 @@
  */
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import { askedNavigationsScript } from '../../src/page/chromium/scripts';
+import { askedNavigationsScript } from '../chromium/page/scripts';
 import { pageCall, pageCallStatement } from '../chromium/page_call';
-import { describeUrl } from './describe_url';
-import { slowLoadMs, type End, type Settling } from './settling';
+import type { End } from '../desktop/activity';
+import { describeUrl } from '../desktop/describe_url';
+import { slowLoadMs, type Settling } from './settling';
 
 const askedName = '__previewAskedNavigations';
 

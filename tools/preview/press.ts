@@ -7,8 +7,8 @@
  */
 import type { Locator, Page } from 'playwright-core';
 
-import { errorText } from './log';
-import type { Print } from './terminal';
+import { errorText } from '../desktop/log';
+import type { Print } from '../desktop/print';
 
 /** How long an element may take to become pressable: about what a person would wait. */
 const pressTimeoutMs = 5000;

@@ -9,13 +9,13 @@
 import type { Readable } from 'node:stream';
 
 import { launchChromium } from '../chromium/launch';
+import type { Print } from '../desktop/print';
+import type { Secrets } from '../desktop/secrets';
 import { commandHandler } from './commands';
 import type { PreviewOptions } from './options';
 import { PrintedLines } from './printed_lines';
-import type { Secrets } from './secrets';
 import { PreviewShutdown } from './shutdown';
 import { startUp } from './start_up';
-import type { Print } from './terminal';
 import { wireApp } from './wiring';
 
 export interface PreviewIo {

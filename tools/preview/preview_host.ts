@@ -5,13 +5,13 @@
 import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 import type { ChromiumWebView } from '../chromium/web_view';
 import { ChromiumWebViewHost } from '../chromium/web_view_host';
+import { describeUrl } from '../desktop/describe_url';
+import { errorText } from '../desktop/log';
+import type { Print } from '../desktop/print';
+import type { Secrets } from '../desktop/secrets';
 import type { BackWatch } from './back_watch';
-import { describeUrl } from './describe_url';
-import { errorText } from './log';
 import type { TerminalScreen } from './screen';
-import type { Secrets } from './secrets';
 import type { Settling } from './settling';
-import type { Print } from './terminal';
 import { WebViewLog } from './web_view_log';
 
 /**

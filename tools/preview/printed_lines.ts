@@ -5,8 +5,8 @@
  * the line before it (a command or an answer) was taken, so a line that came
  * early counts too.
  */
-import type { Print } from './terminal';
-import { within } from './time_limit';
+import type { Print } from '../desktop/print';
+import { within } from '../desktop/time_limit';
 
 /** A wait that sees no such line by then gives up and says so. */
 export const waitLimitMs = 60_000;

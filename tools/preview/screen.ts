@@ -10,8 +10,9 @@ import type { Clock } from '../../src/platform/clock';
 import type { DownloadProgress } from '../../src/platform/http';
 import type { MessengerKey } from '../../src/platform/view_toolkit';
 import { addressRefusal, checkServerAddress } from '../../src/server_address';
-import { describeUrl } from './describe_url';
-import type { Question, Terminal } from './terminal';
+import type { Question } from '../desktop/asking';
+import { describeUrl } from '../desktop/describe_url';
+import type { Terminal } from './terminal';
 
 type ErrorView = Extract<MainScreenView, { kind: 'error' }>;
 

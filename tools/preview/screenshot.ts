@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { errors } from 'playwright-core';
 
 import type { ChromiumWebView } from '../chromium/web_view';
-import { ensurePrivateFolder } from './json_file';
+import { ensurePrivateFolder } from '../desktop/json_file';
 
 const screenshotTimeoutMs = 5000;
 

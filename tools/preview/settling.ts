@@ -11,11 +11,11 @@
  * sign-in came back to; other work holds them for a minute at most, and says
  * so.
  */
-import { describeUrl } from './describe_url';
-import type { Print } from './terminal';
-import { within } from './time_limit';
+import { describeUrl } from '../desktop/describe_url';
+import type { Print } from '../desktop/print';
+import { within } from '../desktop/time_limit';
 
-export type End = () => void;
+import type { End } from '../desktop/activity';
 
 /** Waits until the page has run its pending tasks; answers the other documents it asked for meanwhile. */
 export type PageProbe = () => Promise<readonly string[]>;

@@ -7,9 +7,9 @@ import type { Browser } from 'playwright-core';
 
 import type { MountedMainScreen } from '../chromium/main_screen';
 import type { RunningDemo } from '../demo/demo';
-import { errorText } from './log';
-import type { Secrets } from './secrets';
-import type { Print } from './terminal';
+import { errorText } from '../desktop/log';
+import type { Print } from '../desktop/print';
+import type { Secrets } from '../desktop/secrets';
 
 export interface ShutdownParts {
   readonly print: Print;

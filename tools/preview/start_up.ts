@@ -7,12 +7,12 @@ import { join, resolve } from 'node:path';
 
 import type { AddressRules } from '../../src/server_address';
 import { startDemo, type RunningDemo } from '../demo/demo';
+import { DownloadsFolder } from '../desktop/files';
+import { ensurePrivateFolder } from '../desktop/json_file';
+import { JsonPreferencesStore } from '../desktop/preferences';
+import type { Print } from '../desktop/print';
 import { buildLine, checkedServerUrl } from './build_rules';
-import { DownloadsFolder } from './files';
-import { ensurePrivateFolder } from './json_file';
 import { builtInServerUrl, type PreviewOptions } from './options';
-import { JsonPreferencesStore } from './preferences';
-import type { Print } from './terminal';
 
 export interface StartedPreview {
   readonly options: PreviewOptions;

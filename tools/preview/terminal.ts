@@ -13,14 +13,8 @@
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 
-export type Print = (line: string) => void;
-
-export interface Question {
-  /** The answer line, or null when standard input ended or the question was withdrawn. */
-  readonly answer: Promise<string | null>;
-  /** Withdraws the question (the screen that asked it is gone). */
-  withdraw(): void;
-}
+import type { Asker, AskOptions, Question } from '../desktop/asking';
+import type { Print } from '../desktop/print';
 
 export interface ListenOptions {
   /**
@@ -35,15 +29,6 @@ export interface ListenOptions {
   readonly onLine?: () => void;
 }
 
-export interface AskOptions {
-  /**
-   * A dialog's answer words (matched without regard to case); other lines
-   * stay commands, and the back key dismisses the dialog. Absent: a screen's
-   * field, which takes every line that is not a command.
-   */
-  readonly answers?: readonly string[];
-}
-
 /**
  * A command handler's answer: false, not a command; true, done; a promise, a
  * command still at work, which the next piped line waits for.
@@ -56,7 +41,7 @@ interface Pending {
   readonly resolve: (answer: string | null) => void;
 }
 
-export class Terminal {
+export class Terminal implements Asker {
   readonly #print: Print;
   readonly #interactive: boolean;
   readonly #questions: Pending[] = [];

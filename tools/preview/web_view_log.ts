@@ -4,7 +4,6 @@
  * changed; a bridge command is named, never its arguments (a login carries the
  * token).
  */
-import { messageText, parseBridgeMessage } from '../../src/main_screen/bridge_protocol';
 import type { MainScreenView } from '../../src/main_screen/main_screen_view';
 import type {
   JavaScriptHandler,
@@ -12,20 +11,11 @@ import type {
   WebViewController,
   WebViewEvents,
 } from '../../src/platform/web_view';
+import { bridgeCommandName, calledPageFunction } from '../chromium/call_names';
+import { describeUrl } from '../desktop/describe_url';
+import type { Print } from '../desktop/print';
 import type { BackWatch } from './back_watch';
-import { describeUrl } from './describe_url';
 import type { Settling } from './settling';
-import type { Print } from './terminal';
-
-export function bridgeCommandName(args: readonly unknown[]): string {
-  const text = messageText(args);
-  if (text === null) return 'a call without a message';
-  return parseBridgeMessage(text)?.command ?? 'an unknown message';
-}
-
-/** The optional page function a call of the app names, `name?.(…)`: never its arguments, which may carry a token. */
-export const calledPageFunction = (source: string): string | undefined =>
-  /([A-Za-z_$][\w$]*)\?\.\(/.exec(source)?.[1];
 
 /** A web view the host has removed loads nothing: its calls start no navigation to wait for. */
 const isRemoved = (controller: WebViewController): boolean =>

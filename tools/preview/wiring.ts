@@ -10,38 +10,34 @@ import type { Browser } from 'playwright-core';
 
 import { MainScreenState } from '../../src/main_screen/main_screen_state';
 import { systemClock } from '../../src/platform/clock';
-import type { MainScreenFacilities } from '../../src/platform/facilities';
 import { RatePrompt } from '../../src/rate_prompt';
 import { mountMainScreen, type MountedMainScreen } from '../chromium/main_screen';
+import { phoneViewport } from '../chromium/phone_viewport';
+import { JsonCounterStore } from '../desktop/counters';
+import { TerminalDeviceAuth } from '../desktop/device_auth';
+import { TerminalDialogs } from '../desktop/dialogs';
+import { desktopFacilities } from '../desktop/facilities';
+import { BrowserWindowLauncher } from '../desktop/launcher';
+import type { DesktopLinkSource } from '../desktop/links';
+import { errorText, PrintedLog } from '../desktop/log';
+import type { TerminalMessaging } from '../desktop/messaging';
+import type { Print } from '../desktop/print';
+import { DesktopReview } from '../desktop/review';
+import type { Secrets } from '../desktop/secrets';
+import { PrintedShareSheet } from '../desktop/share';
+import { PreviewWindow, PrintedMessenger } from '../desktop/view_toolkit';
 import { BackWatch } from './back_watch';
-import { JsonCounterStore } from './counters';
-import { TerminalDeviceAuth } from './device_auth';
-import { TerminalDialogs } from './dialogs';
-import { NodeHttpClient } from './http';
-import { BrowserWindowLauncher } from './launcher';
 import { leaveReason } from './leave_reason';
-import { PreviewLinkSource } from './links';
-import { errorText, PrintedLog } from './log';
-import { TerminalMessaging } from './messaging';
-import { FlagPermissions } from './permissions';
-import { PreviewHost } from './preview_host';
-import { DesktopReview } from './review';
-import { TerminalScreen } from './screen';
-import type { Secrets } from './secrets';
 import { probePage, watchPages } from './page_watch';
-import { MemorySecureStore } from './secure_store';
+import { PreviewHost } from './preview_host';
+import { TerminalScreen } from './screen';
 import { Settling, tracked } from './settling';
-import { PrintedShareSheet } from './share';
 import type { PreviewShutdown } from './shutdown';
 import type { StartedPreview } from './start_up';
-import { Terminal, type Print } from './terminal';
-import { PreviewWindow, PrintedMessenger } from './view_toolkit';
+import { Terminal } from './terminal';
 
-/** A phone-sized page, so the web application lays itself out as it would on the device. */
 /** Where the preview's phone is: 0° N, 0° E, plainly no place of the user's. */
 export const phonePosition = { latitude: 0, longitude: 0 };
-
-export const phoneViewport = { width: 390, height: 844 };
 
 export interface WiringIo {
   readonly print: Print;
@@ -54,7 +50,7 @@ export interface WiringIo {
 /** The running app's parts that the terminal's commands reach. */
 export interface PreviewApp {
   readonly terminal: Terminal;
-  readonly links: PreviewLinkSource;
+  readonly links: DesktopLinkSource;
   readonly messaging: TerminalMessaging;
   readonly backWatch: BackWatch;
   readonly window: PreviewWindow;
@@ -81,8 +77,6 @@ export async function wireApp(
   const track = <T extends object>(name: string, facility: T): T =>
     tracked(name, facility, settling);
   const messenger = new PrintedMessenger(print);
-  const links = new PreviewLinkSource(print);
-  const messaging = new TerminalMessaging(print, secrets, options.tap);
   const backWatch = new BackWatch();
   const printedLog = new PrintedLog(print, secrets);
   // Assigned below; the window asks only once the app leaves.
@@ -101,42 +95,53 @@ export async function wireApp(
     shutdown.closeSelf('app left').catch(() => undefined);
     backWatch.answered();
   });
-  const facilities: MainScreenFacilities = {
-    defaultServerUrl: builtIn,
-    allowCleartext: rules.allowCleartext,
-    // Every facility's work holds a script's next line back, but a question to the user.
-    preferences: track('preferences', preferences),
-    secureStore: track('secure store', new MemorySecureStore(print, secrets)),
-    deviceAuth: new TerminalDeviceAuth(terminal, options.allowAuth),
-    messaging: track('push', messaging),
-    permissions: track('permissions', new FlagPermissions(options.denyPermissions, print)),
-    links,
-    launcher: track(
-      'launcher',
-      new BrowserWindowLauncher(
-        browser,
-        options.headless,
-        // The app loads a returned link as it arrives: that load is the sign-in's page.
-        (url) => settling.holdingLoads(() => links.deliver(url)),
-        print,
-        options.headless && demo === null,
-        (what) => settling.begin(what),
-      ),
-    ),
-    http: track('http', new NodeHttpClient(print)),
-    files: track('files', downloads),
-    share: track('share sheet', new PrintedShareSheet(print)),
-    clock: systemClock,
-    log: {
-      log: (message, error) => {
-        printedLog.log(message, error);
-        // A back key press that failed is logged, and answered so.
-        backWatch.answered();
-      },
+  const { facilities, links, messaging } = desktopFacilities(
+    {
+      serverUrl: builtIn,
+      allowCleartext: rules.allowCleartext,
+      print,
+      secrets,
+      preferences,
+      files: downloads,
+      launchMessage: options.tap,
+      denyPermissions: options.denyPermissions,
     },
-    messenger,
-    window,
-  };
+    {
+      deviceAuth: new TerminalDeviceAuth(terminal, options.allowAuth),
+      launcher: (incoming) =>
+        new BrowserWindowLauncher(
+          browser,
+          options.headless,
+          // The app loads a returned link as it arrives: that load is the sign-in's page.
+          (url) => settling.holdingLoads(() => incoming.deliver(url)),
+          print,
+          options.headless && demo === null,
+          (what) => settling.begin(what),
+        ),
+      share: new PrintedShareSheet(print),
+      clock: systemClock,
+      log: {
+        log: (message, error) => {
+          printedLog.log(message, error);
+          // A back key press that failed is logged, and answered so.
+          backWatch.answered();
+        },
+      },
+      messenger,
+      window,
+    },
+    // Every facility's work holds a script's next line back, but a question to the user.
+    {
+      preferences: (facility) => track('preferences', facility),
+      secureStore: (facility) => track('secure store', facility),
+      messaging: (facility) => track('push', facility),
+      permissions: (facility) => track('permissions', facility),
+      launcher: (facility) => track('launcher', facility),
+      http: (facility) => track('http', facility),
+      files: (facility) => track('files', facility),
+      share: (facility) => track('share sheet', facility),
+    },
+  );
   const state = new MainScreenState(facilities);
   screen = state;
   // The phone has a position to give once location is granted; a desktop browser often has none.

@@ -16,7 +16,7 @@
  * - Navigation-state events also finish navigations the app cancelled, with
  *   the cancelled URL: the current URL is taken from commits only.
  * - No named script handlers, handler results or ready event: the adapter
- *   (web_view_bridge.ts) defines the page-side handler-call function over the
+ *   (web_view_start_script.ts) defines the page-side handler-call function over the
  *   library's single message channel, answers every call with no value, and
  *   dispatches the ready event itself after the user scripts.
  * - The sender of a message is known by origin only, never by frame: every
@@ -61,7 +61,7 @@
  * - No loadUrl on the library's ref: loads go through the native command of
  *   the same name on the captured native view.
  * - Load starts are reported when a navigation commits; the start that
- *   commits a failed load's error page is swallowed (web_view_bridge.ts).
+ *   commits a failed load's error page is swallowed (navigation_log.ts).
  * - Downloads the web view starts itself go to the navigation decision
  *   (a server report is fetched by the app, anything else is refused and
  *   logged). The library delivers that event on iOS only: on Android its own
@@ -89,7 +89,9 @@ import {
   startScriptPath,
   type StartScriptPath,
 } from './document_start';
-import { BridgedWebViewController, documentStartScript, errorKindOf } from './web_view_bridge';
+import { errorKindOf } from './navigation_log';
+import { BridgedWebViewController } from './web_view_controller';
+import { documentStartScript } from './web_view_start_script';
 
 type NativeView = React.ComponentRef<HostComponent<NativeProps>>;
 
