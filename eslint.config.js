@@ -107,6 +107,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // What ships is src/: outside its tests it reaches none of the desktop
+    // tools, the benches or the test helpers.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: ['./tools', './bench', './test'],
+              message: 'What ships knows no desktop tool, bench or test helper.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The core runs under Node and in tests against a real Chromium: only the
     // native bindings and the views may reach React Native or native libraries.
     files: ['src/**/*.{ts,tsx}'],
