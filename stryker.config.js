@@ -14,6 +14,8 @@ module.exports = {
   mutate: [
     'src/uri.ts',
     'src/token_store.ts',
+    'src/token_origin.ts',
+    'src/browser_url.ts',
     'src/scrub_secrets.ts',
     'src/scrub_error.ts',
     'src/withheld_error.ts',

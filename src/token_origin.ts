@@ -9,20 +9,14 @@
  * as none. User info is no part of it: each caller refuses it on its own.
  */
 
-const webProtocols = new Set(['http:', 'https:']);
+import { browserUrl } from './browser_url';
 
-function parse(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
+const webProtocols = new Set(['http:', 'https:']);
 
 /** Whether a request to `url` may carry the login token of the server at `serverBaseUrl`. */
 export function receivesToken(url: string, serverBaseUrl: string): boolean {
-  const target = parse(url);
-  const server = parse(serverBaseUrl);
+  const target = browserUrl(url);
+  const server = browserUrl(serverBaseUrl);
   if (target === null || server === null) return false;
   if (!webProtocols.has(server.protocol) || !webProtocols.has(target.protocol)) return false;
   if (target.hostname !== server.hostname) return false;

@@ -13,6 +13,7 @@
  * lets it, the first request and every redirect alike, and never again once
  * a hop has gone elsewhere, even to a hop that comes back.
  */
+import { browserUrl } from '../browser_url';
 import { receivesToken } from '../token_origin';
 
 const followedStatuses = new Set([301, 302, 303, 307, 308]);
@@ -44,14 +45,6 @@ export type NextHop =
   /** A redirect the download does not follow: it fails. */
   | { readonly kind: 'refused'; readonly reason: string };
 
-function parse(text: string, base?: string): URL | null {
-  try {
-    return new URL(text, base);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The first request: the server's file link itself, with the token, or none
  * at all. The navigation policy chose the link by the server's host and port,
@@ -70,8 +63,8 @@ export function nextHop(hop: Hop, answer: HopAnswer, serverBaseUrl: string): Nex
     return { kind: 'refused', reason: `more than ${redirectLimit} redirects` };
   if (answer.location === null || answer.location.trim() === '')
     return { kind: 'refused', reason: `a ${answer.status} without a Location` };
-  const from = parse(hop.url);
-  const to = from === null ? null : parse(answer.location, from.href);
+  const from = browserUrl(hop.url);
+  const to = from === null ? null : browserUrl(answer.location, from.href);
   if (from === null || to === null)
     return { kind: 'refused', reason: 'a Location that is not a URL' };
   if (!webProtocols.has(to.protocol))
@@ -89,6 +82,6 @@ export function nextHop(hop: Hop, answer: HopAnswer, serverBaseUrl: string): Nex
  * carries its secret in the query, and a fragment is nobody's business.
  */
 export function loggableUrl(url: string): string {
-  const parsed = parse(url);
+  const parsed = browserUrl(url);
   return parsed === null ? 'a URL that does not parse' : `${parsed.origin}${parsed.pathname}`;
 }
